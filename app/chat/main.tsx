@@ -1,0 +1,4 @@
+import { mountPage } from '../layout';
+import ChatPage from './page';
+
+mountPage(<ChatPage />);

@@ -1,0 +1,4 @@
+import { mountPage } from './layout';
+import RootPage from './page';
+
+mountPage(<RootPage />);

@@ -1,0 +1,4 @@
+import { mountPage } from '../layout';
+import ResourcesPage from './page';
+
+mountPage(<ResourcesPage />);

@@ -1,0 +1,13 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly KORVEX_PUBLIC_API_URL?: string;
+  readonly KORVEX_PUBLIC_WS_URL?: string;
+  readonly KORVEX_PUBLIC_SUPABASE_URL?: string;
+  readonly KORVEX_PUBLIC_SUPABASE_KEY?: string;
+  readonly KORVEX_PUBLIC_SENTRY_DSN?: string;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}

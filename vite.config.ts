@@ -1,0 +1,32 @@
+import { resolve } from 'node:path';
+import tailwindcss from '@tailwindcss/vite';
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+const root = resolve(import.meta.dirname, 'app');
+
+// Every window loads the same static export; `/chat` and `/resources` are extra
+// entry pages so that a plain static file server (or the packaged app) can serve them.
+export default defineConfig({
+  root,
+  base: './',
+  envDir: import.meta.dirname,
+  envPrefix: 'KORVEX_PUBLIC_',
+  publicDir: resolve(import.meta.dirname, 'public'),
+  plugins: [react(), tailwindcss()],
+  resolve: {
+    alias: { '@': import.meta.dirname },
+  },
+  server: { port: 3001, strictPort: true, host: '127.0.0.1' },
+  build: {
+    outDir: resolve(import.meta.dirname, 'out'),
+    emptyOutDir: true,
+    rollupOptions: {
+      input: {
+        index: resolve(root, 'index.html'),
+        chat: resolve(root, 'chat/index.html'),
+        resources: resolve(root, 'resources/index.html'),
+      },
+    },
+  },
+});
