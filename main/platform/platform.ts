@@ -261,6 +261,13 @@ export type BridgeRequestHandler = (invocation: BridgeInvocation) => Promise<unk
 export type BridgeNotificationHandler = (invocation: BridgeInvocation) => void;
 
 export interface PlatformBridge {
+  /**
+   * Source of the bridge script that runs in every page before the page's own
+   * code, on top of the transport the adapter installs under
+   * `PAGE_TRANSPORT_GLOBAL` (see `shared/bridgeTransport`). Windows created
+   * before it is set get no bridge.
+   */
+  setPageScript(source: string): void;
   /** One entry point for every page request; its answer goes back to the page. */
   onRequest(handler: BridgeRequestHandler): Unsubscribe;
   /** One entry point for every page notification (no answer). */
