@@ -91,6 +91,11 @@ export interface PlatformApp {
   /** Preferred system languages, most preferred first (BCP 47 tags). */
   getPreferredSystemLanguages(): readonly string[];
   getLocale(): string;
+  /**
+   * Address of the built pages' `index.html` (from `out/`) as this adapter
+   * serves them; packaged builds load it with `?window=<type>`.
+   */
+  getPagesIndexUrl(): string;
   isReady(): boolean;
   on<E extends keyof AppEvents>(event: E, listener: AppEvents[E]): Unsubscribe;
   /**
