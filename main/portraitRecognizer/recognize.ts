@@ -1,0 +1,194 @@
+import type { DetectionResult, GateStat, HeroCandidate, PixelBox, SlotCandidates, SlotId, SlotResult } from '../../shared/portraitTypes.js';
+import { assignUnique, type AnchorSide } from './assign.js';
+import { REFERENCE_HEIGHT, REFERENCE_WIDTH, SLOT_ORDER, cropBoxFor } from './cropCoords.js';
+import { HIST_SIZE, hsvHistogram, meanBrightness, meanSaturation } from './hsv.js';
+import type { HeroLibrary } from './libraryTypes.js';
+
+const OCCUPIED_BRIGHTNESS_MIN = 75;
+const OCCUPIED_SATURATION_MIN = 64;
+// Mostly grey portraits reach the brightness bar but not the saturation bar; bright empty cells stay below 0.8.
+const RESCUE_SIM_MIN = 0.8;
+const DARK_RESCUE_SATURATION_MIN = 100;
+// Empty dark cells reach a little above 0.8 against some dark heroes, hence the higher dark bar.
+const DARK_RESCUE_SIM_MIN = 0.85;
+// The player-colour bar along each portrait's top edge falls in these rows.
+const TOP_STRIPE_SKIP_FRACTION = 0.15;
+// Room for the assignment to hand a slot a later candidate when another slot takes its first.
+const SHORTLIST_SIZE = 10;
+
+export const INCLUSION_MARGIN_FLOOR = 0.01;
+export const AMBIGUOUS_KEEP_SIM_MIN = 0.78;
+
+export interface ScoreFrameOptions {
+  frameWidth?: number;
+  frameHeight?: number;
+  boxes?: Partial<Record<SlotId, PixelBox>>;
+  gateStats?: GateStat[];
+}
+
+export interface RecognizeOptions extends ScoreFrameOptions {
+  anchorHeroId?: number | null;
+  anchorSide?: AnchorSide | null;
+  /** Milliseconds since the epoch; injected by tests. */
+  now?: () => number;
+}
+
+export function extractSlotRgb(frame: Uint8Array, frameWidth: number, left: number, top: number, width: number, height: number): Uint8Array {
+  const out = new Uint8Array(width * height * 3);
+  const rowBytes = width * 3;
+  for (let y = 0; y < height; y++) {
+    const start = ((top + y) * frameWidth + left) * 3;
+    out.set(frame.subarray(start, start + rowBytes), y * rowBytes);
+  }
+  return out;
+}
+
+interface PreparedRef {
+  values: Float64Array;
+  norm: number;
+}
+
+// Reference histograms are fixed once the library is loaded; their typed copies and
+// norms are computed once per histogram instead of once per slot and frame.
+const prepared = new WeakMap<object, PreparedRef>();
+
+function prepare(hist: ArrayLike<number>): PreparedRef {
+  const key = hist as object;
+  const hit = prepared.get(key);
+  if (hit) return hit;
+  const values = new Float64Array(HIST_SIZE);
+  let sq = 0;
+  for (let i = 0; i < HIST_SIZE; i++) {
+    const v = Number(hist[i] ?? 0);
+    values[i] = Number.isFinite(v) ? v : 0;
+    sq += values[i]! * values[i]!;
+  }
+  const entry = { values, norm: Math.sqrt(sq) };
+  prepared.set(key, entry);
+  return entry;
+}
+
+function norm(values: Float64Array): number {
+  let sq = 0;
+  for (let i = 0; i < values.length; i++) sq += values[i]! * values[i]!;
+  return Math.sqrt(sq);
+}
+
+/**
+ * A box reaching past the frame (a hand-edited profile, or the rounding that
+ * carries a box ending at the content's bottom one row further) is clipped to
+ * the frame rather than read out of bounds; nothing left of it is an empty crop.
+ */
+function clipBox(box: PixelBox, width: number, height: number): PixelBox {
+  const left = Math.max(0, Math.min(width, box.left));
+  const top = Math.max(0, Math.min(height, box.top));
+  const right = Math.max(left, Math.min(width, box.left + box.width));
+  const bottom = Math.max(top, Math.min(height, box.top + box.height));
+  return { left, top, width: right - left, height: bottom - top };
+}
+
+export function scoreFrame(frame: Uint8Array, library: HeroLibrary, options: ScoreFrameOptions = {}): SlotCandidates[] {
+  const width = options.frameWidth ?? REFERENCE_WIDTH;
+  const height = options.frameHeight ?? REFERENCE_HEIGHT;
+  const expected = width * height * 3;
+  if (frame.length !== expected) {
+    throw new Error(`scoreFrame: frame buffer size ${frame.length} does not match ${width}×${height}×3 = ${expected}`);
+  }
+  const heroes = library.heroes;
+  const refs = heroes.map((hero) => prepare(hero.hist));
+  const sims = new Float64Array(heroes.length);
+  const order: number[] = new Array<number>(heroes.length);
+  const out: SlotCandidates[] = [];
+
+  for (const slot of SLOT_ORDER) {
+    const given = options.boxes ? options.boxes[slot] : cropBoxFor(slot);
+    if (!given) continue;
+    const box = clipBox(given, width, height);
+    const crop = extractSlotRgb(frame, width, box.left, box.top, box.width, box.height);
+    const bri = meanBrightness(crop);
+    const sat = meanSaturation(crop);
+    const brightEnough = bri >= OCCUPIED_BRIGHTNESS_MIN;
+    const gateOccupied = brightEnough && sat >= OCCUPIED_SATURATION_MIN;
+    const darkRescueEligible = !brightEnough && sat >= DARK_RESCUE_SATURATION_MIN;
+    if (!brightEnough && !darkRescueEligible) {
+      options.gateStats?.push({ slot, sat, bri, topSim: null, outcome: 'dark-drop' });
+      continue;
+    }
+
+    const hist = hsvHistogram(crop, box.width, box.height);
+    const stripeRows = Math.floor(box.height * TOP_STRIPE_SKIP_FRACTION);
+    const stripped = hsvHistogram(crop.subarray(stripeRows * box.width * 3), box.width, box.height - stripeRows);
+    const histNorm = norm(hist);
+    const strippedNorm = norm(stripped);
+
+    for (let h = 0; h < refs.length; h++) {
+      const ref = refs[h]!;
+      const values = ref.values;
+      let dotFull = 0;
+      let dotStripped = 0;
+      for (let i = 0; i < HIST_SIZE; i++) {
+        const v = values[i]!;
+        dotFull += hist[i]! * v;
+        dotStripped += stripped[i]! * v;
+      }
+      const denFull = histNorm * ref.norm;
+      const denStripped = strippedNorm * ref.norm;
+      const simFull = denFull === 0 ? 0 : dotFull / denFull;
+      const simStripped = denStripped === 0 ? 0 : dotStripped / denStripped;
+      sims[h] = simFull > simStripped ? simFull : simStripped;
+      order[h] = h;
+    }
+    // Array sort is stable: equal similarities keep library order.
+    order.sort((a, b) => sims[b]! - sims[a]!);
+    const keep = Math.min(SHORTLIST_SIZE, heroes.length);
+    const shortlist: HeroCandidate[] = [];
+    for (let k = 0; k < keep; k++) {
+      const hero = heroes[order[k]!]!;
+      shortlist.push({ hero_id: hero.id, localized_name: hero.localized_name, score: sims[order[k]!]! });
+    }
+
+    const best = shortlist.length > 0 ? shortlist[0]!.score : null;
+    const bar = brightEnough ? RESCUE_SIM_MIN : DARK_RESCUE_SIM_MIN;
+    // A gate-passing slot stays listed whatever its similarity, with an empty library too.
+    if (!gateOccupied && (best === null || best < bar)) {
+      options.gateStats?.push({ slot, sat, bri, topSim: best, outcome: 'rescue-fail' });
+      continue;
+    }
+    options.gateStats?.push({ slot, sat, bri, topSim: best, outcome: gateOccupied ? 'occupied' : 'rescued' });
+    out.push({ slot, candidates: shortlist });
+  }
+  return out;
+}
+
+export function assembleSlots(
+  frameScores: readonly SlotCandidates[],
+  anchorHeroId: number | null | undefined,
+  anchorSide: AnchorSide | null | undefined,
+): SlotResult[] {
+  const bySlot = new Map(frameScores.map((entry) => [entry.slot, entry.candidates]));
+  const results: SlotResult[] = [];
+  for (const assigned of assignUnique(frameScores, anchorHeroId, anchorSide)) {
+    // A near-tie with a weak score is the pattern of an empty cell past the gate.
+    if (assigned.margin < INCLUSION_MARGIN_FLOOR && assigned.score < AMBIGUOUS_KEEP_SIM_MIN) continue;
+    const cands = bySlot.get(assigned.slot) ?? [];
+    results.push({
+      slot: assigned.slot,
+      hero_id: assigned.hero_id,
+      localized_name: assigned.localized_name,
+      confidence: assigned.score,
+      gap: cands.length >= 2 ? cands[0]!.score - cands[1]!.score : 1,
+      margin: assigned.margin,
+      top3: cands.slice(0, 5).map((c) => ({ hero_id: c.hero_id, localized_name: c.localized_name, sim: c.score })),
+    });
+  }
+  return results;
+}
+
+export function recognize(frame: Uint8Array, library: HeroLibrary, options: RecognizeOptions = {}): DetectionResult {
+  const now = options.now ?? Date.now;
+  const t0 = now();
+  const scores = scoreFrame(frame, library, options);
+  const slots = assembleSlots(scores, options.anchorHeroId ?? null, options.anchorSide ?? null);
+  const capturedAt = now();
+  return { slots, capturedAt, inferenceMs: capturedAt - t0 };
+}
