@@ -1,0 +1,151 @@
+/**
+ * The loopback HTTP receiver that Dota 2 posts its state to, about ten times
+ * a second during a match. It knows nothing of windows or files: each body is
+ * parsed once and handed to the owner through two callbacks.
+ */
+import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { GsiState } from '../../shared/gsiTypes.js';
+import { LOG_SCOPES, errorMessage, scopedLog } from './log.js';
+import { normalizeGsi, parseGsiJson } from './normalize.js';
+
+const log = scopedLog(LOG_SCOPES.listener);
+
+export const GSI_PORT = 53210;
+export const GSI_HOST = '127.0.0.1';
+/** Real payloads are tens of kilobytes; this bounds what any local client can make the main process buffer. */
+export const MAX_GSI_BODY_BYTES = 1_000_000;
+// After a 413 the rest of an oversize upload is read and dropped up to this
+// much, so the client is still reading when the answer arrives instead of
+// having it cut off by a reset; past it the socket is destroyed.
+const OVERSIZE_DRAIN_BYTES = 256 * 1024;
+
+export interface GsiListenerOptions {
+  port: number;
+  onState: (state: GsiState) => void;
+  /** Every complete body: its parsed value (null when it is not JSON) and its text. */
+  onRaw?: (parsed: unknown, body: string) => void;
+}
+
+export interface GsiListenerHandle {
+  /** The port actually bound (differs from the asked one when that was 0). */
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+const LOCAL_HOST_HEADER = /^(?:127\.0\.0\.1|localhost)(?::\d{1,5})?$/i;
+
+/**
+ * The game sends no `Origin` and addresses 127.0.0.1. A web page in the
+ * user's browser can post to loopback too, but its browser then sends
+ * `Origin`; a DNS-rebinding page reaches loopback under its own name, which
+ * shows in `Host`.
+ */
+export function isTrustedGameRequest(headers: IncomingHttpHeaders): boolean {
+  if (headers.origin !== undefined) return false;
+  const host = headers.host;
+  if (host === undefined) return true;
+  return LOCAL_HOST_HEADER.test(host);
+}
+
+function answer(res: ServerResponse, status: number, headers: Record<string, string> = {}): void {
+  res.writeHead(status, { 'Content-Length': '0', ...headers });
+  res.end();
+}
+
+function runCallback(name: string, call: () => void): void {
+  try {
+    call();
+  } catch (error) {
+    // An owner's fault must not crash the main process or stop later payloads.
+    log.error(`${name} callback failed:`, errorMessage(error));
+  }
+}
+
+function refuseOversize(req: IncomingMessage, res: ServerResponse): void {
+  let drained = 0;
+  req.removeAllListeners('data');
+  req.on('data', (chunk: Buffer) => {
+    drained += chunk.length;
+    if (drained > OVERSIZE_DRAIN_BYTES) req.destroy();
+  });
+  answer(res, 413, { Connection: 'close' });
+}
+
+function handleRequest(req: IncomingMessage, res: ServerResponse, options: GsiListenerOptions): void {
+  // A client that resets mid-body raises an error on the request stream; it
+  // must not reach the process as an unhandled error.
+  req.on('error', () => {});
+  res.on('error', () => {});
+
+  if (!isTrustedGameRequest(req.headers)) {
+    answer(res, 403);
+    req.resume();
+    return;
+  }
+  if (req.method !== 'POST') {
+    answer(res, 405);
+    req.resume();
+    return;
+  }
+
+  const chunks: Buffer[] = [];
+  let received = 0;
+  let refused = false;
+  req.on('data', (chunk: Buffer) => {
+    received += chunk.length;
+    if (received > MAX_GSI_BODY_BYTES) {
+      refused = true;
+      chunks.length = 0;
+      refuseOversize(req, res);
+      return;
+    }
+    chunks.push(chunk);
+  });
+  req.on('end', () => {
+    if (refused) return;
+    // Decoding the joined bytes, never chunk by chunk, keeps a multi-byte
+    // character that straddles two chunks intact.
+    const body = Buffer.concat(chunks, received).toString('utf8');
+    const parsed = parseGsiJson(body);
+    if (options.onRaw) {
+      const onRaw = options.onRaw;
+      runCallback('raw', () => onRaw(parsed, body));
+    }
+    const state = normalizeGsi(parsed);
+    if (state !== null) runCallback('state', () => options.onState(state));
+    answer(res, 200);
+  });
+}
+
+/** Binds 127.0.0.1 only; rejects with the platform's error when the port cannot be bound. */
+export function startGsiListener(options: GsiListenerOptions): Promise<GsiListenerHandle> {
+  // The game's HTTP client is not ours to vouch for, so a request without a
+  // Host header is taken rather than refused with Node's default 400.
+  const server = createServer({ requireHostHeader: false }, (req, res) => handleRequest(req, res, options));
+  server.on('clientError', (_error, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
+  });
+
+  return new Promise((resolve, reject) => {
+    const failStart = (error: Error): void => reject(error);
+    server.once('error', failStart);
+    server.listen(options.port, GSI_HOST, () => {
+      server.off('error', failStart);
+      server.on('error', (error) => log.warn('listener error:', errorMessage(error)));
+      const address = server.address();
+      const port = typeof address === 'object' && address !== null ? (address as AddressInfo).port : options.port;
+      resolve({
+        port,
+        close: () =>
+          new Promise<void>((done) => {
+            server.close(() => done());
+            // Payloads in flight at quit are not worth waiting for, and a
+            // keep-alive connection from the game would hold close open.
+            server.closeAllConnections();
+          }),
+      });
+    });
+  });
+}
