@@ -1,0 +1,69 @@
+/**
+ * Pages may move only among the app's own pages. Anything else a page tries
+ * to open (a link, a redirect, `window.open`) is refused in the window and,
+ * when it is a web address, handed to the system browser instead.
+ */
+
+import type { Logger } from './log.js';
+import type { NavigationGuard, Platform } from './platform/platform.js';
+
+/** Whether `url` is one of the app's own pages, served from `pagesIndexUrl`'s origin (or file). */
+export function isOwnPage(url: string, pagesIndexUrl: string): boolean {
+  const target = tryParse(url);
+  const home = tryParse(pagesIndexUrl);
+  if (!target || !home) return false;
+  if (home.protocol === 'file:') {
+    // file: addresses have no origin to compare; only the built index itself counts.
+    return target.protocol === 'file:' && target.pathname === home.pathname;
+  }
+  return target.origin === home.origin;
+}
+
+/**
+ * Opens a web address in the system browser; any other scheme is refused,
+ * since `file:`, custom schemes and the like would let a page start programs.
+ */
+export function openExternalSafely(platform: Platform, logger: Logger, text: string): boolean {
+  const url = tryParse(text);
+  if (!url) {
+    logger.warn('(open-external)', 'rejected unparseable URL');
+    return false;
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    logger.warn('(open-external)', `rejected non-http(s) scheme: ${url.protocol}`);
+    return false;
+  }
+  platform.shell.openExternal(url.href).catch((err: unknown) => {
+    logger.warn('(open-external)', 'open failed:', err instanceof Error ? err.message : String(err));
+  });
+  return true;
+}
+
+export function createNavigationGuard(
+  platform: Platform,
+  logger: Logger,
+  pagesIndexUrl: () => string,
+  label: string,
+): NavigationGuard {
+  return {
+    willNavigate(url) {
+      if (isOwnPage(url, pagesIndexUrl())) return true;
+      logger.warn('(navigation)', `${label}: refused navigation away from the app`);
+      openExternalSafely(platform, logger, url);
+      return false;
+    },
+    windowOpen(url) {
+      logger.info('(navigation)', `${label}: new window refused`);
+      openExternalSafely(platform, logger, url);
+      return false;
+    },
+  };
+}
+
+function tryParse(text: string): URL | null {
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,440 @@
+/**
+ * The three page windows: the dashboard (hidden instead of closed), the
+ * overlay above the game, and the click-through toast. All load the same page
+ * and differ by `?window=`. Messages for the overlay and the toast that come
+ * before their page has loaded are held and delivered after the load.
+ */
+
+import type { BroadcastName, MessageName } from '../shared/bridge/channels.js';
+import type { WindowType } from '../shared/bridge/records.js';
+import type { EmitAnalytics } from '../shared/usageEvents.js';
+import { DEV_SERVER_ORIGIN } from './appConfig.js';
+import type { Logger } from './log.js';
+import type { Platform, PlatformWindow, WindowOptions } from './platform/platform.js';
+import type { Clock } from './shellContext.js';
+import { createNavigationGuard } from './shellNavigation.js';
+
+export type { WindowType };
+
+/** A transparent window shown on the tick it is created flashes before its first paint. */
+export const OVERLAY_FIRST_SHOW_DELAY_MS = 100;
+
+const OVERLAY_VISIBILITY: BroadcastName = 'overlay:visibility';
+const TOAST_RENDER: BroadcastName = 'toast:render';
+/** The dashboard's hand-off of the conversation the overlay should open. */
+export const CONVERSATION_HANDOFF: MessageName = 'overlay:load-conversation';
+
+export interface WindowsDeps {
+  platform: Platform;
+  clock: Clock;
+  isDev: boolean;
+  logger: Logger;
+  /** The dashboard's window icon, or null for none. */
+  dashboardIcon: string | null;
+  isQuitting(): boolean;
+  /**
+   * Whether a hidden dashboard can be brought back (a tray, or the dock on
+   * macOS). Without that, closing the dashboard quits: a hidden window with
+   * no way back would leave a process the user cannot end.
+   */
+  canHideDashboard(): boolean;
+  requestQuit(): void;
+  emitAnalytics: EmitAnalytics;
+  /** Every finished load of a dashboard page (pending deep links go out here). */
+  onDashboardLoaded(): void;
+  /** Every page the shell creates (crash recovery attaches here). */
+  onPageCreated(window: PlatformWindow, type: WindowType): void;
+}
+
+interface QueuedMessage {
+  name: string;
+  data: unknown;
+}
+
+let deps: WindowsDeps | null = null;
+let dashboard: PlatformWindow | null = null;
+let overlay: PlatformWindow | null = null;
+let toast: PlatformWindow | null = null;
+let overlayReady = false;
+let pendingOverlayMessages: QueuedMessage[] = [];
+/** Set while a failed overlay load tears the window down, so its queue survives for the next one. */
+let keepOverlayQueue = false;
+let toastLoaded = false;
+let pendingToastText: string | null = null;
+
+/** Starts the module afresh; the shell calls it once at load. */
+export function initWindows(next: WindowsDeps): void {
+  deps = next;
+  dashboard = null;
+  overlay = null;
+  toast = null;
+  overlayReady = false;
+  pendingOverlayMessages = [];
+  keepOverlayQueue = false;
+  toastLoaded = false;
+  pendingToastText = null;
+}
+
+function need(): WindowsDeps {
+  if (!deps) throw new Error('windows used before initWindows');
+  return deps;
+}
+
+const alive = (window: PlatformWindow | null): window is PlatformWindow => window !== null && !window.isDestroyed();
+
+export function getDashboard(): PlatformWindow | null {
+  return alive(dashboard) ? dashboard : null;
+}
+export function getOverlay(): PlatformWindow | null {
+  return alive(overlay) ? overlay : null;
+}
+export function getToast(): PlatformWindow | null {
+  return alive(toast) ? toast : null;
+}
+
+/** How logs name a window: its role for ours, `other(<id>)` for anything else. */
+export function windowLabel(window: PlatformWindow | null | undefined): string {
+  if (!window) return 'unknown';
+  if (window === dashboard) return 'dashboard';
+  if (window === overlay) return 'overlay';
+  if (window === toast) return 'toast';
+  return `other(${window.id})`;
+}
+
+/** Which of our windows holds `contents`, for the page's window-type request. */
+export function windowTypeOf(contents: unknown): WindowType | 'unknown' {
+  if (dashboard && dashboard.contents === contents) return 'dashboard';
+  if (overlay && overlay.contents === contents) return 'overlay';
+  if (toast && toast.contents === contents) return 'toast';
+  return 'unknown';
+}
+
+export function pageUrl(type: WindowType): string {
+  const { platform, isDev } = need();
+  if (isDev) return `${DEV_SERVER_ORIGIN}/?window=${type}`;
+  const url = new URL(platform.app.getPagesIndexUrl());
+  url.searchParams.set('window', type);
+  return url.href;
+}
+
+function pagesHome(): string {
+  const { platform, isDev } = need();
+  return isDev ? `${DEV_SERVER_ORIGIN}/` : platform.app.getPagesIndexUrl();
+}
+
+/** Creates a window, guards its navigation and starts its page. */
+function openWindow(type: WindowType, options: WindowOptions): PlatformWindow {
+  const d = need();
+  const window = d.platform.windows.create(options);
+  window.contents.setNavigationGuard(createNavigationGuard(d.platform, d.logger, pagesHome, type));
+  d.onPageCreated(window, type);
+  return window;
+}
+
+function load(window: PlatformWindow, type: WindowType): void {
+  // Failures arrive as did-fail-load, which each window logs; the promise only repeats them.
+  window.contents.loadURL(pageUrl(type)).catch(() => undefined);
+}
+
+function workArea(): { width: number; height: number } {
+  const { workArea: area } = need().platform.screen.getPrimaryDisplay();
+  return { width: area.width, height: area.height };
+}
+
+// ---------------------------------------------------------------------------
+// Dashboard
+
+export function createDashboard(): PlatformWindow {
+  const d = need();
+  const area = workArea();
+  const window = openWindow('dashboard', {
+    role: 'dashboard',
+    width: 1100,
+    height: Math.min(700, area.height - 100),
+    minWidth: 800,
+    minHeight: 500,
+    frame: false,
+    transparent: false,
+    backgroundColor: '#000000',
+    alwaysOnTop: false,
+    visibleOnAllWorkspaces: false,
+    visibleOnFullScreen: false,
+    skipTaskbar: false,
+    resizable: true,
+    movable: true,
+    focusable: true,
+    show: true,
+    ...(d.dashboardIcon ? { icon: d.dashboardIcon } : {}),
+  });
+  dashboard = window;
+
+  window.contents.on('did-fail-load', (failure) => {
+    d.logger.error('(load-fail)', `dashboard failed to load: ${failure.code} ${failure.description}`);
+  });
+  window.contents.on('did-finish-load', () => d.onDashboardLoaded());
+  window.on('close', (event) => {
+    if (d.isQuitting()) return;
+    if (d.canHideDashboard()) {
+      event.preventDefault();
+      window.hide();
+      return;
+    }
+    d.logger.info('(quit)', 'dashboard closed with no tray to return to; quitting');
+    d.requestQuit();
+  });
+  window.on('closed', () => {
+    if (dashboard === window) dashboard = null;
+  });
+
+  load(window, 'dashboard');
+  if (d.isDev) window.contents.openDevTools({ mode: 'detach' });
+  return window;
+}
+
+export function showDashboard(): void {
+  const window = getDashboard();
+  if (!window) {
+    createDashboard();
+    return;
+  }
+  if (window.isMinimized()) window.restore();
+  window.show();
+  window.focus();
+}
+
+// ---------------------------------------------------------------------------
+// Overlay
+
+export function createOverlay(): PlatformWindow {
+  const d = need();
+  const area = workArea();
+  const window = openWindow('overlay', {
+    role: 'overlay',
+    width: 500,
+    height: 450,
+    x: area.width - 520,
+    y: 20,
+    frame: false,
+    transparent: true,
+    backgroundColor: '#00000000',
+    alwaysOnTop: 'screen-saver',
+    visibleOnAllWorkspaces: true,
+    visibleOnFullScreen: true,
+    skipTaskbar: false,
+    resizable: false,
+    movable: true,
+    focusable: true,
+    hasShadow: false,
+    // A non-activating panel takes typing without deactivating the full-screen game.
+    type: d.platform.app.os === 'darwin' ? 'panel' : 'toolbar',
+    show: false,
+  });
+  overlay = window;
+  overlayReady = false;
+
+  window.contents.on('did-start-loading', () => {
+    // A reload (or a crash recovery) replaces the page: hold messages until the new page has loaded.
+    if (overlay === window) overlayReady = false;
+  });
+  window.contents.on('render-process-gone', () => {
+    if (overlay === window) overlayReady = false;
+  });
+  window.contents.on('did-finish-load', () => {
+    if (overlay !== window || overlayReady) return;
+    overlayReady = true;
+    const queued = pendingOverlayMessages;
+    pendingOverlayMessages = [];
+    for (const message of queued) deliverToOverlay(message.name, message.data);
+  });
+  window.contents.on('did-fail-load', (failure) => {
+    d.logger.error('(load-fail)', `overlay failed to load: ${failure.code} ${failure.description}`);
+    if (overlay !== window || overlayReady || window.isDestroyed()) return;
+    // Messages wait for this load; a window that never loads would hold them forever.
+    // Tear it down and let the next request build a fresh one that delivers them.
+    keepOverlayQueue = true;
+    try {
+      window.destroy();
+    } finally {
+      keepOverlayQueue = false;
+    }
+  });
+  window.on('show', () => {
+    sendToDashboard(OVERLAY_VISIBILITY, true);
+    d.logger.info('(focus)', 'overlay shown');
+  });
+  window.on('hide', () => {
+    sendToDashboard(OVERLAY_VISIBILITY, false);
+    d.logger.info('(focus)', 'overlay hidden');
+  });
+  window.on('focus', () => d.logger.info('(focus)', 'overlay FOCUSED (key window)'));
+  window.on('blur', () => d.logger.info('(focus)', 'overlay blurred'));
+  window.on('closed', () => {
+    if (overlay !== window) return;
+    overlay = null;
+    overlayReady = false;
+    if (!keepOverlayQueue) pendingOverlayMessages = [];
+    sendToDashboard(OVERLAY_VISIBILITY, false);
+  });
+
+  load(window, 'overlay');
+  if (d.isDev) window.contents.openDevTools({ mode: 'detach' });
+  return window;
+}
+
+export function showOverlay(): void {
+  if (getOverlay()) {
+    overlayShow();
+    return;
+  }
+  createOverlay();
+  need().clock.setTimeout(overlayShow, OVERLAY_FIRST_SHOW_DELAY_MS);
+}
+
+export function overlayShow(): void {
+  const window = getOverlay();
+  if (!window) return;
+  if (need().platform.app.os === 'darwin') {
+    // Focusing the overlay would take the activation away from the full-screen game.
+    window.showInactive();
+    return;
+  }
+  window.show();
+  window.focus();
+}
+
+/** Answers the visibility the toggle leads to; a cold open becomes visible only after its delay. */
+export function toggleOverlay(): boolean {
+  const window = getOverlay();
+  if (window && window.isVisible()) {
+    window.hide();
+    return false;
+  }
+  showOverlay();
+  return true;
+}
+
+export function hideOverlay(): boolean {
+  const window = getOverlay();
+  if (!window) return false;
+  window.hide();
+  return true;
+}
+
+export function getOverlayVisibility(): boolean {
+  const window = getOverlay();
+  return window !== null && window.isVisible();
+}
+
+export function deliverToOverlay(name: string, data: unknown): void {
+  const window = getOverlay();
+  if (!window) return;
+  window.contents.send(name, data);
+  if (name === CONVERSATION_HANDOFF && !window.isVisible()) overlayShow();
+}
+
+/** A message for the overlay's page; held until the page has loaded. */
+export function sendToOverlay(name: string, data: unknown): void {
+  if (!getOverlay()) createOverlay();
+  if (!overlayReady) {
+    pendingOverlayMessages.push({ name, data });
+    return;
+  }
+  deliverToOverlay(name, data);
+}
+
+function sendToDashboard(channel: string, payload: unknown): void {
+  const window = getDashboard();
+  if (window && !window.contents.isDestroyed()) window.contents.send(channel, payload);
+}
+
+// ---------------------------------------------------------------------------
+// Toast
+
+export function createToast(): PlatformWindow {
+  const d = need();
+  const area = workArea();
+  const window = openWindow('toast', {
+    role: 'toast',
+    width: 440,
+    height: 124,
+    x: Math.round(area.width / 2 - 220),
+    y: 52,
+    frame: false,
+    transparent: true,
+    backgroundColor: '#00000000',
+    alwaysOnTop: 'screen-saver',
+    visibleOnAllWorkspaces: true,
+    visibleOnFullScreen: true,
+    skipTaskbar: true,
+    resizable: false,
+    movable: false,
+    focusable: false,
+    hasShadow: false,
+    type: 'toolbar',
+    show: false,
+    ignoreMouseEvents: true,
+  });
+  toast = window;
+
+  window.contents.on('did-fail-load', (failure) => {
+    d.logger.error('(load-fail)', `toast failed to load: ${failure.code} ${failure.description}`);
+    if (!window.isDestroyed()) window.destroy();
+  });
+  window.on('closed', () => {
+    if (toast !== window) return;
+    toast = null;
+    toastLoaded = false;
+  });
+
+  load(window, 'toast');
+  return window;
+}
+
+export function showToast(text: string): void {
+  pendingToastText = text;
+  const current = getToast();
+  if (!current) {
+    toastLoaded = false;
+    const window = createToast();
+    const stop = window.contents.on('did-finish-load', () => {
+      stop();
+      // A failed load may have destroyed this toast and a later request replaced it.
+      if (toast !== window || window.isDestroyed()) return;
+      toastLoaded = true;
+      if (pendingToastText !== null) {
+        window.contents.send(TOAST_RENDER, pendingToastText);
+        window.showInactive();
+      }
+    });
+    return;
+  }
+  if (!toastLoaded) return;
+  current.contents.send(TOAST_RENDER, text);
+  current.showInactive();
+}
+
+export function hideToast(): void {
+  getToast()?.hide();
+}
+
+export function openOverlayFromToast(): void {
+  const wasVisible = getOverlayVisibility();
+  hideToast();
+  showOverlay();
+  if (!wasVisible) need().emitAnalytics('overlay_toggled', { visible: true, method: 'ui' });
+}
+
+export function setToastInteractive(interactive: boolean): void {
+  const window = getToast();
+  if (!window) return;
+  if (interactive) window.setIgnoreMouseEvents(false);
+  else window.setIgnoreMouseEvents(true, { forward: true });
+}
+
+/** Opens or brings forward the overlay's developer tools (the overlay's own shortcut cannot reach it). */
+export function toggleOverlayDevTools(): void {
+  const window = getOverlay();
+  if (!window) return;
+  if (window.contents.isDevToolsOpened()) window.contents.focusDevTools();
+  else window.contents.openDevTools({ mode: 'detach' });
+}
