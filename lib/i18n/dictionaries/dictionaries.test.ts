@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import type { TranslationTree } from '../types';
+import { en } from './en';
+import { es } from './es';
+
+type Leaf = [key: string, text: unknown];
+
+function leaves(tree: TranslationTree, prefix = ''): Leaf[] {
+  return Object.entries(tree).flatMap(([name, value]): Leaf[] =>
+    typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? leaves(value, `${prefix}${name}.`)
+      : [[`${prefix}${name}`, value]],
+  );
+}
+
+const placeholders = (text: string) => [...new Set(text.match(/\{[A-Za-z0-9_]+\}/g) ?? [])].sort();
+
+const enLeaves = leaves(en);
+const esLeaves = leaves(es);
+const esByKey = new Map(esLeaves);
+
+describe('the English and Spanish dictionaries', () => {
+  it('hold the same keys in the same order', () => {
+    expect(esLeaves.map(([key]) => key)).toEqual(enLeaves.map(([key]) => key));
+  });
+
+  it('hold 476 texts in twelve groups of the agreed sizes', () => {
+    expect(enLeaves).toHaveLength(476);
+    const sizes = Object.fromEntries(Object.keys(en).map((group) => [group, leaves(en[group as keyof typeof en]).length]));
+    expect(sizes).toEqual({
+      settings: 2, dropdown: 86, chat: 54, modals: 99, toast: 3, auth: 78,
+      updates: 14, overlay: 22, controls: 10, dashboard: 50, setup: 48, hints: 10,
+    });
+  });
+
+  it('have only texts as leaves', () => {
+    for (const [key, text] of [...enLeaves, ...esLeaves]) expect(typeof text, key).toBe('string');
+  });
+
+  it('carry the same placeholder set key by key', () => {
+    for (const [key, text] of enLeaves) {
+      expect(placeholders(esByKey.get(key) as string), key).toEqual(placeholders(text as string));
+    }
+    const withPlaceholders = enLeaves.filter(([, text]) => placeholders(text as string).length > 0);
+    expect(withPlaceholders).toHaveLength(40);
+  });
+
+  it('keep the blanks at both ends of fragments, except the Spanish welcome suffix', () => {
+    for (const [key, text] of enLeaves) {
+      if (key === 'auth.login.successWelcomeSuffix') continue;
+      const spanish = esByKey.get(key) as string;
+      const english = text as string;
+      expect([/^\s/.test(spanish), /\s$/.test(spanish)], key).toEqual([/^\s/.test(english), /\s$/.test(english)]);
+    }
+    expect(es.auth.login.successWelcomeSuffix).toBe('');
+    expect(es.hints.overlayBasics.cheatSheetPrefix).toBe('');
+  });
+
+  it('translate every text except names, symbols and the version line', () => {
+    const sameInBoth = enLeaves.filter(([key, text]) => esByKey.get(key) === text).map(([key]) => key);
+    expect(sameInBoth.sort()).toEqual(
+      [
+        'auth.onboarding.gameCardDota2Title',
+        'auth.onboarding.gameCardLeagueTitle',
+        'auth.onboarding.step4Timestamp',
+        'dropdown.help.headingHighlight',
+        'hints.overlayBasics.cheatSheetPrefix',
+        'modals.bugReport.categoryChat',
+        'modals.gameRequest.fieldGameNameRequired',
+        'modals.gameRequest.fieldGenreRequired',
+        'updates.footer.versionDisplay',
+        'updates.footer.versionDisplayNoVersion',
+      ].sort(),
+    );
+  });
+
+  it('quote the word DELETE and the search query in both languages', () => {
+    for (const dictionary of [en, es]) {
+      expect(dictionary.dropdown.account.deleteConfirmPlaceholder).toContain('"DELETE"');
+      expect(dictionary.dropdown.account.errDeleteConfirm).toContain('"DELETE"');
+      expect(dictionary.dashboard.history.noResultsHeading).toContain('"{query}"');
+      expect(dictionary.modals.bugReport.fieldDescriptionPlaceholder).toContain('\n');
+    }
+  });
+});
