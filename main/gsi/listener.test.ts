@@ -43,12 +43,14 @@ function rawExchange(port: number, parts: readonly Buffer[]): Promise<string> {
       }
     });
     socket.on('error', reject);
-    socket.on('connect', async () => {
-      for (const [index, part] of parts.entries()) {
-        // A pause between writes makes the server see them as separate chunks.
-        if (index > 0) await new Promise((wait) => setTimeout(wait, 25));
-        socket.write(part);
-      }
+    socket.on('connect', () => {
+      void (async () => {
+        for (const [index, part] of parts.entries()) {
+          // A pause between writes makes the server see them as separate chunks.
+          if (index > 0) await new Promise((wait) => setTimeout(wait, 25));
+          socket.write(part);
+        }
+      })();
     });
   });
 }
