@@ -1,0 +1,39 @@
+import { create } from 'zustand';
+import type { GsiState } from '../../shared/gsiTypes';
+import { getDesktopBridge } from '../../shared/bridge/desktopBridge';
+import { GsiBridge } from '../gsiBridge';
+
+export interface GsiStoreState {
+  state: GsiState | null;
+}
+
+/** Replaced about ten times a second in a match: read it through narrow selectors. */
+export const useGsiStore = create<GsiStoreState>()(() => ({ state: null }));
+
+let initialised = false;
+
+export function initGsiStore(): void {
+  if (initialised) return;
+  initialised = true;
+  let broadcastSeen = false;
+  GsiBridge.install();
+  GsiBridge.subscribe((payload) => {
+    broadcastSeen = true;
+    useGsiStore.setState({ state: payload ?? null });
+  });
+
+  const gsi = getDesktopBridge()?.gsi;
+  if (!gsi || typeof gsi.getLast !== 'function') return;
+  // The seed is the main process's last payload of this launch; a broadcast
+  // that beats its answer is newer and must not be overwritten by it.
+  gsi.getLast().then(
+    (last) => {
+      if (last && !broadcastSeen && useGsiStore.getState().state === null) useGsiStore.setState({ state: last });
+    },
+    () => {},
+  );
+}
+
+export function getGsiState(): GsiState | null {
+  return useGsiStore.getState().state;
+}
