@@ -16,6 +16,7 @@ import {
 } from './chatProtocol';
 import { pageConfig } from './config';
 import { logger, type PageLogger } from './logger';
+import { getLocale as getPageLocale } from './stores/localeStore';
 
 export type { ChatSendRequest, NudgeRequest } from './chatProtocol';
 export { buildLiveState, toWireLiveState, type LiveState } from './liveState';
@@ -60,17 +61,6 @@ export interface ChatSocketDeps {
   log?: PageLogger;
 }
 
-/** Effective page language until the locale store plugs its own reader in. */
-function storedLocale(): string {
-  try {
-    const value = globalThis.localStorage?.getItem('kx-locale');
-    if (value === 'en' || value === 'es') return value;
-  } catch {
-    // storage unavailable: fall through to English
-  }
-  return 'en';
-}
-
 interface OpenAttempt {
   socket: WebSocketLike;
   answer: Promise<boolean>;
@@ -101,20 +91,15 @@ export class ChatWebSocket {
   private readonly auth: ChatSocketAuth;
   private readonly createSocket: WebSocketFactory;
   private readonly log: PageLogger;
-  private getLocale: () => string;
+  private readonly getLocale: () => string;
 
   constructor(deps: ChatSocketDeps = {}) {
     this.wsUrl = deps.wsUrl ?? pageConfig.wsUrl;
     this.auth = deps.auth ?? authService;
     this.createSocket = deps.createSocket ?? ((url) => new WebSocket(url) as unknown as WebSocketLike);
     this.log = deps.log ?? logger;
-    this.getLocale = deps.getLocale ?? storedLocale;
+    this.getLocale = deps.getLocale ?? getPageLocale;
     if (!this.wsUrl) this.log.error(TAG, 'WebSocket URL not configured: set KORVEX_PUBLIC_WS_URL');
-  }
-
-  /** Lets the locale store supply the effective language of the page. */
-  setLocaleSource(getLocale: () => string): void {
-    this.getLocale = getLocale;
   }
 
   onStart(handler: ChatHandlers['start']): void {
