@@ -4,18 +4,12 @@
  * window have no use for it.
  */
 import type { GsiState } from '../../shared/gsiTypes.js';
+import { isDashboardOrOverlayUrl, sendToPage } from '../bridge/index.js';
 import type { PageContents, PlatformWindows } from '../platform/platform.js';
-
-/** The broadcast's channel until the bridge's channel table names it. */
-export const GSI_STATE_CHANNEL = 'gsi:state';
-
-export function isGameStateSubscriberUrl(url: string): boolean {
-  return url.includes('window=dashboard') || url.includes('window=overlay');
-}
 
 export type SendToPage = (contents: PageContents, state: GsiState) => void;
 
-const defaultSend: SendToPage = (contents, state) => contents.send(GSI_STATE_CHANNEL, state);
+const defaultSend: SendToPage = (contents, state) => sendToPage(contents, 'gsi:state', state);
 
 export function createGameStateBroadcaster(
   windows: Pick<PlatformWindows, 'all'>,
@@ -29,7 +23,7 @@ export function createGameStateBroadcaster(
     if (cached !== undefined) return cached;
     const url = contents.getURL();
     if (url === '') return false;
-    const answer = isGameStateSubscriberUrl(url);
+    const answer = isDashboardOrOverlayUrl(url);
     subscriberCache.set(contents, answer);
     return answer;
   };

@@ -176,6 +176,11 @@ async function start(onFirstPayload: (() => void) | undefined): Promise<void> {
  */
 export function initGsi(onFirstPayload?: () => void): Promise<void> {
   if (handle) return Promise.resolve();
+  if (!config) {
+    listenerError = 'game-state service not configured';
+    log.error('GSI listener failed to start:', listenerError);
+    return Promise.resolve();
+  }
   starting ??= start(onFirstPayload).finally(() => {
     starting = null;
   });
