@@ -202,6 +202,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   let ready = false;
   let exited = false;
   let quitState: 'idle' | 'before-quit' | 'closing' | 'exited' = 'idle';
+  /** While quit closes the windows one by one, a single close must not judge the quit. */
+  let quitLoopRunning = false;
   let displays: Display[] = [...(options.displays ?? [DEFAULT_DISPLAY])];
 
   let requestHandler: BridgeRequestHandler | null = null;
@@ -426,7 +428,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       this.visible = false;
       this.contents.destroyed = true;
       this.events.emit('closed');
-      if (quitState === 'closing') finishQuitIfClosed();
+      if (quitState === 'closing') {
+        if (!quitLoopRunning) finishQuitIfClosed();
+      }
       else if (quitState === 'idle' && liveWindows().length === 0) appEvents.emit('window-all-closed');
     }
   }
@@ -471,8 +475,13 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       return;
     }
     quitState = 'closing';
-    for (const window of liveWindows()) {
-      if (!window.closing) window.close();
+    quitLoopRunning = true;
+    try {
+      for (const window of liveWindows()) {
+        if (!window.closing) window.close();
+      }
+    } finally {
+      quitLoopRunning = false;
     }
     finishQuitIfClosed();
   };

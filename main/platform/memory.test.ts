@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest';
+
+import { createMemoryPlatform } from './memory.js';
+import type { WindowOptions } from './platform.js';
+
+const options = (role: string): WindowOptions => ({
+  role,
+  width: 10,
+  height: 10,
+  frame: false,
+  transparent: false,
+  backgroundColor: '#000000',
+  alwaysOnTop: false,
+  visibleOnAllWorkspaces: false,
+  visibleOnFullScreen: false,
+  skipTaskbar: false,
+  resizable: true,
+  movable: true,
+  focusable: true,
+  show: true,
+});
+
+describe('memory platform quit', () => {
+  it('runs before-quit, closes every window, then will-quit, without window-all-closed', () => {
+    const mem = createMemoryPlatform();
+    const order: string[] = [];
+    const { app, windows } = mem.platform;
+    const a = windows.create(options('a'));
+    const b = windows.create(options('b'));
+    app.on('before-quit', () => order.push('before-quit'));
+    app.on('window-all-closed', () => order.push('window-all-closed'));
+    app.on('will-quit', () => order.push('will-quit'));
+    a.on('closed', () => order.push('closed a'));
+    b.on('closed', () => order.push('closed b'));
+    app.quit();
+    expect(order).toEqual(['before-quit', 'closed a', 'closed b', 'will-quit']);
+    expect(mem.exited).toBe(true);
+  });
+
+  it('a window that keeps itself open cancels the quit, and a later quit can run', () => {
+    const mem = createMemoryPlatform();
+    const { app, windows } = mem.platform;
+    const stubborn = windows.create(options('a'));
+    let keep = true;
+    stubborn.on('close', (event) => {
+      if (keep) event.preventDefault();
+    });
+    app.quit();
+    expect(mem.exited).toBe(false);
+    expect(stubborn.isDestroyed()).toBe(false);
+    keep = false;
+    app.quit();
+    expect(mem.exited).toBe(true);
+  });
+
+  it('a quit asked for from inside a close handler ends after that window has closed', () => {
+    const mem = createMemoryPlatform();
+    const { app, windows } = mem.platform;
+    const order: string[] = [];
+    const main = windows.create(options('main'));
+    windows.create(options('other')).on('closed', () => order.push('closed other'));
+    main.on('close', () => app.quit());
+    main.on('closed', () => order.push('closed main'));
+    app.on('will-quit', () => order.push('will-quit'));
+    mem.userClose(main);
+    expect(order).toEqual(['closed other', 'closed main', 'will-quit']);
+    expect(mem.exited).toBe(true);
+  });
+
+  it('window-all-closed fires when the last window closes outside a quit', () => {
+    const mem = createMemoryPlatform();
+    let fired = 0;
+    mem.platform.app.on('window-all-closed', () => fired++);
+    const a = mem.platform.windows.create(options('a'));
+    const b = mem.platform.windows.create(options('b'));
+    a.close();
+    expect(fired).toBe(0);
+    b.close();
+    expect(fired).toBe(1);
+  });
+});
+
+describe('memory pages', () => {
+  it('refuse sends once destroyed, like the real layer', () => {
+    const mem = createMemoryPlatform();
+    const window = mem.platform.windows.create(options('a'));
+    window.contents.send('x', 1);
+    window.destroy();
+    expect(() => window.contents.send('x', 2)).toThrow(/destroyed/);
+    expect(mem.sentTo(window)).toEqual([{ channel: 'x', payload: 1 }]);
+  });
+
+  it('settle loadURL with the finish or failure a test fires', async () => {
+    const mem = createMemoryPlatform();
+    const window = mem.platform.windows.create(options('a'));
+    const ok = window.contents.loadURL('http://127.0.0.1:3001/?window=a');
+    mem.finishLoad(window);
+    await expect(ok).resolves.toBeUndefined();
+    const failed = window.contents.loadURL('http://127.0.0.1:3001/?window=a');
+    mem.failLoad(window, -105, 'ERR_NAME_NOT_RESOLVED');
+    await expect(failed).rejects.toThrow('-105 ERR_NAME_NOT_RESOLVED');
+  });
+
+  it('carry page requests with their sender and deliver main sends to the page', async () => {
+    const mem = createMemoryPlatform();
+    const window = mem.platform.windows.create(options('a'));
+    void window.contents.loadURL('http://127.0.0.1:3001/?window=dashboard');
+    mem.platform.bridge.onRequest((invocation) =>
+      Promise.resolve({ channel: invocation.channel, args: invocation.args, fromA: invocation.sender === window.contents, url: invocation.senderUrl }),
+    );
+    const transport = mem.pageTransport(window);
+    const received: unknown[] = [];
+    transport.onMessage((channel, payload) => received.push([channel, payload]));
+    await expect(transport.invoke('app:get-window-type', [])).resolves.toEqual({
+      channel: 'app:get-window-type',
+      args: [],
+      fromA: true,
+      url: 'http://127.0.0.1:3001/?window=dashboard',
+    });
+    window.contents.send('toast:render', 'hi');
+    expect(received).toEqual([['toast:render', 'hi']]);
+  });
+
+  it('record calls as readable lines', () => {
+    const mem = createMemoryPlatform();
+    const window = mem.platform.windows.create(options('dash'));
+    window.hide();
+    mem.platform.shortcuts.register('Alt+T', () => undefined);
+    expect(mem.callLog()).toEqual(['windows.create dash', `window#${window.id}(dash).hide`, 'shortcuts.register Alt+T']);
+  });
+});

@@ -1,0 +1,19 @@
+import { describe, expect, it } from 'vitest';
+
+import { isOwnPage } from './shellNavigation.js';
+
+describe('own pages', () => {
+  it.each([
+    ['dev server, other route', 'http://127.0.0.1:3001/chat/?window=overlay', 'http://127.0.0.1:3001/', true],
+    ['dev server, other port', 'http://127.0.0.1:3002/', 'http://127.0.0.1:3001/', false],
+    ['localhost is another origin', 'http://localhost:3001/', 'http://127.0.0.1:3001/', false],
+    ['lookalike host', 'http://127.0.0.1:3001.evil.example/', 'http://127.0.0.1:3001/', false],
+    ['served origin', 'http://korvex.localhost/index.html?window=toast', 'http://korvex.localhost/index.html', true],
+    ['built index as file', 'file:///app/out/index.html?window=toast', 'file:///app/out/index.html', true],
+    ['another file', 'file:///etc/passwd', 'file:///app/out/index.html', false],
+    ['not a URL', 'javascript:alert(1)', 'http://127.0.0.1:3001/', false],
+    ['garbage', '::::', 'http://127.0.0.1:3001/', false],
+  ])('%s', (_name, url, home, own) => {
+    expect(isOwnPage(url, home)).toBe(own);
+  });
+});
