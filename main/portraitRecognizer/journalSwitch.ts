@@ -1,0 +1,184 @@
+/**
+ * Whether screenshots of the user's screen may be kept on disk: the
+ * deep-diagnostics switch (fixed by how the program was started) and the
+ * user's journal switch (a small settings file), with the four `journal`
+ * requests and the directory-size helper they use.
+ */
+import * as nodeFs from 'node:fs';
+import { join } from 'node:path';
+import type { Log } from '../bridge/types.js';
+
+export const JOURNAL_SETTINGS_FILE = 'journal_settings.json';
+export const JOURNAL_DETECTIONS_DIR = 'detections';
+export const JOURNAL_LAST_CAPTURE_FILE = 'portrait_last_capture.png';
+
+export interface JournalSettings {
+  enabled: boolean;
+}
+
+/** The file-system calls the switch makes; tests pass failing or slow ones. */
+export interface JournalFs {
+  readFileSync(path: string, encoding: 'utf8'): string;
+  writeFile(path: string, data: string, encoding: 'utf8'): Promise<void>;
+  rm(path: string, options: { recursive: boolean; force: boolean }): Promise<void>;
+  mkdir(path: string, options: { recursive: boolean }): Promise<unknown>;
+  stat(path: string): Promise<{ size: number }>;
+  readdir(path: string, options: { withFileTypes: true }): Promise<{ name: string; isDirectory(): boolean }[]>;
+}
+
+export const nodeJournalFs: JournalFs = {
+  readFileSync: (path, encoding) => nodeFs.readFileSync(path, encoding),
+  writeFile: (path, data, encoding) => nodeFs.promises.writeFile(path, data, encoding),
+  rm: (path, options) => nodeFs.promises.rm(path, options),
+  mkdir: (path, options) => nodeFs.promises.mkdir(path, options),
+  stat: (path) => nodeFs.promises.stat(path),
+  readdir: (path, options) => nodeFs.promises.readdir(path, options),
+};
+
+export interface JournalSwitchDeps {
+  readonly isDev: boolean;
+  readonly userDataDir: string;
+  /** Read at every call: `KORVEX_JOURNAL`. */
+  readonly env: () => string | undefined;
+  readonly fs: JournalFs;
+  readonly log: Log;
+}
+
+export const journalSettingsPath = (userDataDir: string): string => join(userDataDir, JOURNAL_SETTINGS_FILE);
+export const journalDetectionsDir = (userDataDir: string): string => join(userDataDir, JOURNAL_DETECTIONS_DIR);
+export const journalLastCapturePath = (userDataDir: string): string => join(userDataDir, JOURNAL_LAST_CAPTURE_FILE);
+
+/** Only a parsed value whose `enabled` is the boolean false switches the journal off. */
+export function parseJournalSettings(text: string | null): boolean {
+  if (text === null) return true;
+  try {
+    const value: unknown = JSON.parse(text);
+    return !(typeof value === 'object' && value !== null && (value as { enabled?: unknown }).enabled === false);
+  } catch {
+    return true;
+  }
+}
+
+/** Bytes of every file under a folder at any depth; 0 for a missing folder; files that vanish are left out. */
+export async function dirByteSize(directory: string, fs: JournalFs = nodeJournalFs): Promise<number> {
+  let entries: { name: string; isDirectory(): boolean }[];
+  try {
+    entries = await fs.readdir(directory, { withFileTypes: true });
+  } catch {
+    return 0;
+  }
+  let total = 0;
+  for (const entry of entries) {
+    const path = join(directory, entry.name);
+    if (entry.isDirectory()) {
+      total += await dirByteSize(path, fs);
+      continue;
+    }
+    try {
+      total += (await fs.stat(path)).size;
+    } catch {
+      // deleted by a prune or a clear while we walked
+    }
+  }
+  return total;
+}
+
+export interface JournalSwitch {
+  diagEnabled(): boolean;
+  journalEnabled(): boolean;
+  invalidateJournalEnabledCache(): void;
+  getEnabled(): boolean;
+  setEnabled(enabled: boolean): Promise<boolean>;
+  clear(): Promise<true>;
+  diskUsage(): Promise<number>;
+}
+
+export function createJournalSwitch(deps: JournalSwitchDeps): JournalSwitch {
+  const { fs, log } = deps;
+  const settingsPath = journalSettingsPath(deps.userDataDir);
+  const detectionsDir = journalDetectionsDir(deps.userDataDir);
+  const lastCapturePath = journalLastCapturePath(deps.userDataDir);
+  let cached: boolean | null = null;
+
+  const diagEnabled = (): boolean => deps.isDev || deps.env() === '1';
+
+  function journalEnabled(): boolean {
+    if (diagEnabled()) return true;
+    if (cached !== null) return cached;
+    let text: string | null;
+    try {
+      text = fs.readFileSync(settingsPath, 'utf8');
+    } catch {
+      text = null;
+    }
+    cached = parseJournalSettings(text);
+    return cached;
+  }
+
+  const ignore = (): void => {};
+  const purge = async (): Promise<void> => {
+    await fs.rm(detectionsDir, { recursive: true, force: true }).catch(ignore);
+    await fs.rm(lastCapturePath, { recursive: false, force: true }).catch(ignore);
+  };
+
+  return {
+    diagEnabled,
+    journalEnabled,
+    invalidateJournalEnabledCache() {
+      cached = null;
+    },
+    getEnabled: journalEnabled,
+    async setEnabled(enabled) {
+      const settings: JournalSettings = { enabled: Boolean(enabled) };
+      try {
+        await fs.writeFile(settingsPath, JSON.stringify(settings), 'utf8');
+      } catch (error) {
+        log.warn(
+          `journal.setEnabled: could not write ${JOURNAL_SETTINGS_FILE}: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      }
+      cached = null;
+      if (!settings.enabled) await purge();
+      return journalEnabled();
+    },
+    async clear() {
+      await fs.rm(detectionsDir, { recursive: true, force: true }).catch(ignore);
+      await fs.mkdir(detectionsDir, { recursive: true }).catch(ignore);
+      await fs.rm(lastCapturePath, { recursive: false, force: true }).catch(ignore);
+      return true;
+    },
+    async diskUsage() {
+      const [folder, image] = await Promise.all([
+        dirByteSize(detectionsDir, fs),
+        fs.stat(lastCapturePath).then(
+          (stats) => stats.size,
+          () => 0,
+        ),
+      ]);
+      return folder + image;
+    },
+  };
+}
+
+// The process's one switch, configured by the entry module once the user-data folder is known.
+let current: JournalSwitch | null = null;
+
+export function configureJournalSwitch(deps: JournalSwitchDeps): JournalSwitch {
+  current = createJournalSwitch(deps);
+  return current;
+}
+
+// Before the entry module configured the switch nobody knows where the journal
+// lives, so nothing may be written: the journal reads as off, diagnostics as
+// the environment says.
+export function diagEnabled(): boolean {
+  return current === null ? process.env.KORVEX_JOURNAL === '1' : current.diagEnabled();
+}
+
+export function journalEnabled(): boolean {
+  return current === null ? false : current.journalEnabled();
+}
+
+export function invalidateJournalEnabledCache(): void {
+  current?.invalidateJournalEnabledCache();
+}
