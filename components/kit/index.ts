@@ -1,0 +1,23 @@
+// The visual kit's public surface: tokens, mascot, loaders, markers and icons from one place.
+export { kx } from '../../lib/design/tokens';
+export { KorvexBot } from './KorvexBot';
+export type { KorvexBotProps, Mood } from './KorvexBot';
+export { MOODS } from './korvexBotMotion';
+export { EmberBackground } from './EmberBackground';
+export type { EmberBackgroundProps } from './EmberBackground';
+export { BotSpinner } from './BotSpinner';
+export type { BotSpinnerProps } from './BotSpinner';
+export { ScannerSpinner } from './ScannerSpinner';
+export type { ScannerSpinnerProps } from './ScannerSpinner';
+export { ScanOverlay } from './ScanOverlay';
+export { ProgressDots } from './ProgressDots';
+export { CornerTag } from './CornerTag';
+export type { CornerTagCorner, CornerTagTone } from './CornerTag';
+export { HeroPlaceholder } from './HeroPlaceholder';
+export type { HeroSide } from './HeroPlaceholder';
+export { Keycap } from './Keycap';
+export { Logo } from './Logo';
+export type { LogoSize } from './Logo';
+export { LogoMark } from './LogoMark';
+export { RgbSplitFilter } from './RgbSplitFilter';
+export * from './icons';
