@@ -1,0 +1,86 @@
+/**
+ * The main process's entry (`dist/main/main.js` once built). It picks the
+ * desktop layer by `KORVEX_PLATFORM` ("chromium", the default, or "memory"
+ * for a headless run with no windows on screen) and starts the shell on it.
+ */
+
+import { existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { emitAnalytics } from './analyticsQueue.js';
+import { initGsi, setUpGsi, shutdownGsi } from './gsi/index.js';
+import { createMemoryPlatform } from './platform/memory.js';
+import type { Platform } from './platform/platform.js';
+import { startShell } from './shell.js';
+
+export interface ChromiumLaunchOptions {
+  /** Folder holding `assets/` and the built pages `out/`. */
+  appRoot: string;
+  /** Arguments after the script, as the user gave them (a deep link arrives here). */
+  argv: readonly string[];
+  env: Readonly<Record<string, string | undefined>>;
+  /** Whether this run counts as packaged (built pages, scheme registration, info-level log). */
+  isPackaged: boolean;
+}
+
+interface ChromiumAdapterModule {
+  createChromiumPlatform(options: ChromiumLaunchOptions): Promise<Platform>;
+}
+
+// Resolved at run time, so the entry builds before the adapter's folder is complete.
+const CHROMIUM_ADAPTER = './platform/chromium/index.js';
+
+/** The project root: the nearest folder above this file that holds package.json (works from main/ and dist/main/). */
+function findAppRoot(): string {
+  let dir = dirname(fileURLToPath(import.meta.url));
+  for (let i = 0; i < 5; i++) {
+    if (existsSync(join(dir, 'package.json'))) return dir;
+    dir = dirname(dir);
+  }
+  return process.cwd();
+}
+
+async function createPlatform(kind: string, appRoot: string): Promise<Platform> {
+  const argv = process.argv.slice(2);
+  const isPackaged = process.env.KORVEX_PACKAGED === '1';
+  if (kind === 'memory') {
+    const userData = join(tmpdir(), 'korvex-memory');
+    return createMemoryPlatform({
+      argv,
+      isPackaged,
+      paths: { appRoot, userData, logs: join(userData, 'logs'), temp: tmpdir(), downloads: join(userData, 'downloads') },
+      autoReady: true,
+    }).platform;
+  }
+  if (kind !== 'chromium') throw new Error(`KORVEX_PLATFORM must be "chromium" or "memory", not "${kind}"`);
+  const adapter = (await import(CHROMIUM_ADAPTER)) as ChromiumAdapterModule;
+  return adapter.createChromiumPlatform({ appRoot, argv, env: process.env, isPackaged });
+}
+
+async function main(): Promise<void> {
+  const appRoot = findAppRoot();
+  const kind = process.env.KORVEX_PLATFORM ?? 'chromium';
+  const platform = await createPlatform(kind, appRoot);
+  const shell = await startShell({
+    platform,
+    env: process.env,
+    cwd: process.cwd(),
+    services: {
+      emitAnalytics,
+      initGsi,
+      shutdownGsi,
+      registerBridgeHandlers: (api) => setUpGsi({ platform, isDev: api.isDev }),
+    },
+  });
+  if (kind === 'memory') {
+    // Nothing on screen to quit from: a signal runs the ordinary quit, which frees the listener's port.
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => shell.requestQuit());
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error('Korvex failed to start:', err instanceof Error ? (err.stack ?? err.message) : err);
+  process.exitCode = 1;
+});
