@@ -32,15 +32,13 @@ export function parseEnvFile(text: string): Record<string, string> {
 
 function parseValue(raw: string): string {
   const quote = raw[0];
-  if (quote === '"' || quote === "'") {
-    const end = raw.indexOf(quote, 1);
-    if (quote === '"') {
-      const close = findClosingDoubleQuote(raw);
-      if (close > 0) return unescapeDouble(raw.slice(1, close));
-    } else if (end > 0) {
-      return raw.slice(1, end);
-    }
-    return raw; // unbalanced quote: take the text as written
+  if (quote === '"') {
+    const close = findClosingDoubleQuote(raw);
+    return close > 0 ? unescapeDouble(raw.slice(1, close)) : raw; // unbalanced: the text as written
+  }
+  if (quote === "'") {
+    const close = raw.indexOf("'", 1);
+    return close > 0 ? raw.slice(1, close) : raw;
   }
   const comment = raw.search(/\s#/);
   return (comment >= 0 ? raw.slice(0, comment) : raw).trim();
