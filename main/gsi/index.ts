@@ -6,7 +6,7 @@ import { registerBridgeGroup } from '../bridge/index.js';
 import type { Platform } from '../platform/platform.js';
 import { gsiBridgeHandlers, telemetryBridgeHandlers } from './bridgeHandlers.js';
 import { createGameStateBroadcaster } from './broadcast.js';
-import { defaultDiscoveryEnv } from './cfgDiscovery.js';
+import { defaultDiscoveryEnv, type DiscoveryEnv } from './cfgDiscovery.js';
 import { configureTelemetry } from './dotaProvider.js';
 import { configureGsi } from './orchestrator.js';
 
@@ -15,6 +15,8 @@ export interface GsiSetup {
   readonly isDev: boolean;
   /** Defaults to `GSI_PORT`. */
   readonly port?: number;
+  /** Defaults to the real system's Steam discovery. */
+  readonly discovery?: DiscoveryEnv;
 }
 
 /** Runs at load, before `initGsi`: the listener's settings, the provider, and the `gsi` and `telemetry` bridge groups. */
@@ -26,7 +28,11 @@ export function setUpGsi(setup: GsiSetup): void {
     port: setup.port,
     broadcast: createGameStateBroadcaster(windows),
   });
-  configureTelemetry({ discovery: defaultDiscoveryEnv(app.os), appRoot: app.paths.appRoot, userData: app.paths.userData });
+  configureTelemetry({
+    discovery: setup.discovery ?? defaultDiscoveryEnv(app.os),
+    appRoot: app.paths.appRoot,
+    userData: app.paths.userData,
+  });
   registerBridgeGroup('gsi', gsiBridgeHandlers());
   registerBridgeGroup('telemetry', telemetryBridgeHandlers({ dialogs }));
 }
