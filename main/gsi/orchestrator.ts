@@ -164,7 +164,7 @@ async function start(onFirstPayload: (() => void) | undefined): Promise<void> {
     listenerError = null;
     log.info(`GSI listener on http://127.0.0.1:${started.port}/`);
   } catch (error) {
-    listenerError = errorMessage(error);
+    listenerError = errorMessage(error) || String(error);
     log.error('GSI listener failed to start:', listenerError);
   }
 }
