@@ -1,0 +1,167 @@
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fakeLog } from '../bridge/testing/fakes.js';
+import { createUpdateClient, type UpdateClientEvent } from './client.js';
+import { compareVersions, feedBaseUrl, parseFeed } from './feed.js';
+
+const installer = Buffer.alloc(300_000, 7);
+const sha512 = createHash('sha512').update(installer).digest('base64');
+
+let server: Server;
+let base: string;
+let downloadDir: string;
+let routes: Record<string, { status?: number; body: string | Buffer }>;
+
+beforeEach(async () => {
+  downloadDir = mkdtempSync(join(tmpdir(), 'korvex-update-'));
+  routes = {};
+  server = createServer((request, response) => {
+    const route = routes[request.url ?? ''];
+    if (!route) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(route.status ?? 200, { 'Content-Length': Buffer.byteLength(route.body) });
+    response.end(route.body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/releases/`;
+});
+
+afterEach(async () => {
+  await new Promise((resolve) => server.close(resolve));
+  rmSync(downloadDir, { recursive: true, force: true });
+});
+
+function feed(record: Record<string, unknown>) {
+  routes['/releases/latest-linux-x64.json'] = { body: JSON.stringify(record) };
+}
+
+function client(currentVersion = '1.0.0') {
+  const events: UpdateClientEvent[] = [];
+  const updateClient = createUpdateClient({
+    baseUrl: base,
+    currentVersion,
+    os: 'linux',
+    arch: 'x64',
+    downloadDir,
+    fetch: globalThis.fetch,
+    log: fakeLog(),
+    timeoutMs: 10_000,
+  });
+  updateClient.on((event) => events.push(event));
+  return { updateClient, events, types: () => events.map((event) => event.type) };
+}
+
+describe('update client against a loopback feed', () => {
+  it('downloads a newer release with progress and reports it only after the digest matched', async () => {
+    feed({ version: '1.3.0', path: 'Korvex-1.3.0.AppImage', size: installer.length, sha512 });
+    routes['/releases/Korvex-1.3.0.AppImage'] = { body: installer };
+    const { updateClient, events, types } = client();
+    await updateClient.checkForUpdates();
+    await updateClient.currentDownload();
+    expect(types()[0]).toBe('checking-for-update');
+    expect(events[1]).toEqual({ type: 'update-available', version: '1.3.0' });
+    expect(types().at(-1)).toBe('update-downloaded');
+    const progress = events.flatMap((event) => (event.type === 'download-progress' ? [event.percent] : []));
+    expect(progress.at(-1)).toBe(100);
+    expect(progress).toEqual([...progress].sort((a, b) => a - b));
+    const verified = updateClient.verified();
+    expect(verified?.version).toBe('1.3.0');
+    expect(readFileSync(verified!.path).equals(installer)).toBe(true);
+  });
+
+  it('refuses a download whose digest does not match, keeps nothing on disk and reports an error', async () => {
+    const tampered = Buffer.from(installer);
+    tampered[1000] = 8;
+    feed({ version: '1.3.0', path: 'Korvex-1.3.0.AppImage', size: installer.length, sha512 });
+    routes['/releases/Korvex-1.3.0.AppImage'] = { body: tampered };
+    const { updateClient, events, types } = client();
+    await updateClient.checkForUpdates();
+    await updateClient.currentDownload();
+    expect(types()).not.toContain('update-downloaded');
+    const error = events.find((event) => event.type === 'error');
+    expect(error?.type === 'error' && error.error.message).toMatch(/sha512 checksum mismatch/);
+    expect(updateClient.verified()).toBeNull();
+    expect(readdirSync(downloadDir)).toEqual([]);
+  });
+
+  it('refuses a download longer than the feed says', async () => {
+    feed({ version: '1.3.0', path: 'Korvex-1.3.0.AppImage', size: 1000, sha512 });
+    routes['/releases/Korvex-1.3.0.AppImage'] = { body: installer };
+    const { updateClient, events } = client();
+    await updateClient.checkForUpdates();
+    await updateClient.currentDownload();
+    expect(events.some((event) => event.type === 'error' && /larger than the release feed/.test(event.error.message))).toBe(true);
+    expect(existsSync(join(downloadDir, 'Korvex-1.3.0.AppImage'))).toBe(false);
+  });
+
+  it('reports no update for the running version or an older one', async () => {
+    feed({ version: '1.0.0', path: 'Korvex-1.0.0.AppImage', size: installer.length, sha512 });
+    const { updateClient, types } = client('1.0.0');
+    await updateClient.checkForUpdates();
+    expect(types()).toEqual(['checking-for-update', 'update-not-available']);
+    expect(updateClient.currentDownload()).toBeNull();
+  });
+
+  it('a missing feed rejects the check after an error event', async () => {
+    const { updateClient, types } = client();
+    await expect(updateClient.checkForUpdates()).rejects.toThrow('release feed answered HTTP 404');
+    expect(types()).toEqual(['checking-for-update', 'error']);
+  });
+
+  it('a second check of an already verified release reports it ready without downloading again', async () => {
+    feed({ version: '1.3.0', path: 'Korvex-1.3.0.AppImage', size: installer.length, sha512 });
+    routes['/releases/Korvex-1.3.0.AppImage'] = { body: installer };
+    const { updateClient, types } = client();
+    await updateClient.checkForUpdates();
+    await updateClient.currentDownload();
+    delete routes['/releases/Korvex-1.3.0.AppImage'];
+    await updateClient.checkForUpdates();
+    expect(types().slice(-3)).toEqual(['checking-for-update', 'update-available', 'update-downloaded']);
+    expect(updateClient.currentDownload()).toBeNull();
+  });
+});
+
+describe('release feed', () => {
+  it.each([
+    ['a bucket name', 'korvex-releases', { ok: true, value: 'https://korvex-releases.s3.us-east-1.amazonaws.com/' }],
+    ['a loopback test feed', 'http://127.0.0.1:8080/feed', { ok: true, value: 'http://127.0.0.1:8080/feed/' }],
+    ['an https address', 'https://updates.example.com/korvex/', { ok: true, value: 'https://updates.example.com/korvex/' }],
+    ['plain http off loopback', 'http://updates.example.com/', { ok: false }],
+    ['nothing set', '', { ok: false }],
+    ['a file address', 'file:///tmp/feed/', { ok: false }],
+  ])('base address from %s', (_label, setting, expected) => {
+    expect(feedBaseUrl(setting)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['an address on another host', 'https://evil.example/Korvex.exe'],
+    ['a path that climbs out of the bucket folder', '../other/Korvex.exe'],
+  ])('refuses a feed that points at %s', (_label, path) => {
+    const parsed = parseFeed({ version: '1.3.0', path, size: 10, sha512 }, 'https://korvex.s3.us-east-1.amazonaws.com/releases/');
+    expect(parsed).toEqual({ ok: false, error: 'release feed points outside the release bucket' });
+  });
+
+  it('accepts a hex digest and refuses a missing one', () => {
+    const hex = createHash('sha512').update(installer).digest('hex');
+    const parsed = parseFeed({ version: '1.3.0', path: 'K.exe', size: 10, sha512: hex }, 'https://b.example/');
+    expect(parsed.ok && parsed.value.sha512).toBe(sha512);
+    expect(parseFeed({ version: '1.3.0', path: 'K.exe', size: 10 }, 'https://b.example/').ok).toBe(false);
+  });
+
+  it.each([
+    ['1.2.10', '1.2.9', 1],
+    ['1.2.0', '1.2.0', 0],
+    ['1.2.0', '1.2.0-beta.1', 1],
+    ['2.0.0-beta.2', '2.0.0-beta.1', 1],
+    ['0.9.9', '1.0.0', -1],
+  ])('compareVersions(%s, %s) = %i', (a, b, expected) => {
+    expect(compareVersions(a, b)).toBe(expected);
+  });
+});

@@ -1,0 +1,184 @@
+/**
+ * Our auto-update client: reads the release feed, downloads a newer
+ * installer in the background with progress, and reports it downloaded only
+ * after its size and SHA-512 digest match the feed.
+ */
+import { createHash } from 'node:crypto';
+import * as nodeFs from 'node:fs';
+import { join } from 'node:path';
+import type { Log } from '../bridge/types.js';
+import { compareVersions, feedFileName, parseFeed, type ReleaseFeed } from './feed.js';
+
+export type UpdateClientEvent =
+  | { type: 'checking-for-update' }
+  | { type: 'update-available'; version: string }
+  | { type: 'update-not-available' }
+  | { type: 'download-progress'; percent: number }
+  | { type: 'update-downloaded'; version: string }
+  | { type: 'error'; error: Error };
+
+export interface VerifiedUpdate {
+  version: string;
+  path: string;
+}
+
+export interface UpdateClientDeps {
+  /** The feed's base address (`feedBaseUrl`). */
+  readonly baseUrl: string;
+  readonly currentVersion: string;
+  readonly os: string;
+  readonly arch: string;
+  /** Where installers are downloaded and kept until installed. */
+  readonly downloadDir: string;
+  readonly fetch: typeof globalThis.fetch;
+  readonly log: Log;
+  /** Milliseconds a feed request or a silent download may take before it is given up. */
+  readonly timeoutMs?: number;
+}
+
+export interface UpdateClient {
+  on(listener: (event: UpdateClientEvent) => void): () => void;
+  /** Checks the feed; a newer version starts downloading in the background. Rejects when the check fails. */
+  checkForUpdates(): Promise<void>;
+  /** The download in flight, if any (tests and the shutdown path wait on it). */
+  currentDownload(): Promise<void> | null;
+  verified(): VerifiedUpdate | null;
+}
+
+const DEFAULT_TIMEOUT_MS = 60_000;
+
+export function createUpdateClient(deps: UpdateClientDeps): UpdateClient {
+  const listeners = new Set<(event: UpdateClientEvent) => void>();
+  const timeoutMs = deps.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  let downloading: { version: string; promise: Promise<void> } | null = null;
+  let verified: VerifiedUpdate | null = null;
+
+  const emit = (event: UpdateClientEvent): void => {
+    for (const listener of [...listeners]) {
+      try {
+        listener(event);
+      } catch (error) {
+        deps.log.warn(`(updater) listener failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+  };
+
+  const fail = (error: unknown): Error => {
+    const failure = error instanceof Error ? error : new Error(String(error));
+    emit({ type: 'error', error: failure });
+    return failure;
+  };
+
+  async function readFeed(): Promise<ReleaseFeed> {
+    const url = new URL(feedFileName(deps.os, deps.arch), deps.baseUrl).href;
+    const response = await deps.fetch(url, { signal: AbortSignal.timeout(timeoutMs) });
+    if (!response.ok) throw new Error(`release feed answered HTTP ${response.status}`);
+    let body: unknown;
+    try {
+      body = await response.json();
+    } catch {
+      throw new Error('release feed is not JSON');
+    }
+    const parsed = parseFeed(body, deps.baseUrl);
+    if (!parsed.ok) throw new Error(parsed.error);
+    return parsed.value;
+  }
+
+  async function download(feed: ReleaseFeed): Promise<void> {
+    const finalPath = join(deps.downloadDir, feed.fileName);
+    const partPath = `${finalPath}.part`;
+    await nodeFs.promises.mkdir(deps.downloadDir, { recursive: true });
+    const controller = new AbortController();
+    let stall: ReturnType<typeof setTimeout> | null = null;
+    const armStall = () => {
+      if (stall !== null) clearTimeout(stall);
+      stall = setTimeout(() => controller.abort(new Error('download stalled')), timeoutMs);
+      stall.unref?.();
+    };
+    const file = await nodeFs.promises.open(partPath, 'w');
+    let ok = false;
+    try {
+      armStall();
+      const response = await deps.fetch(feed.url, { signal: controller.signal });
+      if (!response.ok || response.body === null) throw new Error(`download answered HTTP ${response.status}`);
+      const hash = createHash('sha512');
+      const reader = response.body.getReader();
+      let received = 0;
+      let lastPercent = -1;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        armStall();
+        received += value.byteLength;
+        if (received > feed.size) {
+          await reader.cancel().catch(() => {});
+          throw new Error('download is larger than the release feed says');
+        }
+        hash.update(value);
+        await file.write(value);
+        // One progress step per whole percent: a page redraw per network chunk would be thousands.
+        const percent = Math.floor((received / feed.size) * 100);
+        if (percent !== lastPercent) {
+          lastPercent = percent;
+          emit({ type: 'download-progress', percent });
+        }
+      }
+      if (received !== feed.size) throw new Error(`download ended after ${received} of ${feed.size} bytes`);
+      if (hash.digest('base64') !== feed.sha512) {
+        throw new Error('sha512 checksum mismatch: the download is not the published release');
+      }
+      ok = true;
+    } finally {
+      if (stall !== null) clearTimeout(stall);
+      await file.close().catch(() => {});
+      if (!ok) await nodeFs.promises.rm(partPath, { force: true }).catch(() => {});
+    }
+    await nodeFs.promises.rename(partPath, finalPath);
+    verified = { version: feed.version, path: finalPath };
+    deps.log.info(`(updater) ${feed.fileName} verified (sha512), ready to install`);
+    emit({ type: 'update-downloaded', version: feed.version });
+  }
+
+  function startDownload(feed: ReleaseFeed): void {
+    const promise = download(feed).then(
+      () => {},
+      (error: unknown) => {
+        const failure = fail(error);
+        deps.log.warn(`(updater) download failed: ${failure.message}`);
+      },
+    );
+    downloading = { version: feed.version, promise };
+    void promise.finally(() => {
+      if (downloading?.promise === promise) downloading = null;
+    });
+  }
+
+  return {
+    on(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    async checkForUpdates() {
+      emit({ type: 'checking-for-update' });
+      let feed: ReleaseFeed;
+      try {
+        feed = await readFeed();
+      } catch (error) {
+        throw fail(error);
+      }
+      if (compareVersions(feed.version, deps.currentVersion) <= 0) {
+        emit({ type: 'update-not-available' });
+        return;
+      }
+      emit({ type: 'update-available', version: feed.version });
+      if (verified?.version === feed.version) {
+        emit({ type: 'update-downloaded', version: feed.version });
+        return;
+      }
+      if (downloading?.version === feed.version) return;
+      startDownload(feed);
+    },
+    currentDownload: () => downloading?.promise ?? null,
+    verified: () => verified,
+  };
+}
