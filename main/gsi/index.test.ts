@@ -10,7 +10,7 @@ import { resetLog, configureLog } from '../log.js';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory.js';
 import type { PlatformWindow, WindowOptions } from '../platform/platform.js';
 import { GSI_HOST } from './listener.js';
-import { initGsi, setUpGsi, shutdownGsi } from './index.js';
+import { initGsi, listenerPortFor, setUpGsi, shutdownGsi } from './index.js';
 import { getGsiListenerPort, resetGsiForTests } from './orchestrator.js';
 import { configureTelemetry } from './dotaProvider.js';
 
@@ -102,5 +102,19 @@ describe('game state integration wired to the bridge', () => {
     expect(await ask(dashboard, 'telemetry:get-status', 'lol')).toEqual({ ok: true, value: { state: 'unsupported' } });
     expect(await ask(dashboard, 'telemetry:disable', 'lol')).toEqual({ ok: true, value: { ok: true } });
     expect(await ask(dashboard, 'telemetry:enable', 'dota2')).toEqual({ ok: true, value: { state: 'needs-install', needsManualFolder: true } });
+  });
+});
+
+describe('listenerPortFor', () => {
+  it.each<[boolean, Record<string, string | undefined>, number | undefined]>([
+    [false, { KORVEX_GSI_PORT: '0' }, 0],
+    [false, { KORVEX_GSI_PORT: '53999' }, 53999],
+    [false, {}, undefined],
+    [false, { KORVEX_GSI_PORT: '70000' }, undefined],
+    [false, { KORVEX_GSI_PORT: '12ab' }, undefined],
+    [false, { KORVEX_GSI_PORT: '' }, undefined],
+    [true, { KORVEX_GSI_PORT: '0' }, undefined],
+  ])('packaged %s with %j listens on %s', (isPackaged, env, expected) => {
+    expect(listenerPortFor(isPackaged, env)).toBe(expected);
   });
 });

@@ -13,10 +13,24 @@ import { configureGsi } from './orchestrator.js';
 export interface GsiSetup {
   readonly platform: Pick<Platform, 'app' | 'windows' | 'dialogs'>;
   readonly isDev: boolean;
-  /** Defaults to `GSI_PORT`. */
+  /** Defaults to `KORVEX_GSI_PORT` in an unpackaged run, else `GSI_PORT`. */
   readonly port?: number;
+  readonly env?: Readonly<Record<string, string | undefined>>;
   /** Defaults to the real system's Steam discovery. */
   readonly discovery?: DiscoveryEnv;
+}
+
+/**
+ * End-to-end runs start the whole app beside each other and beside a game
+ * that may hold the real port, so an unpackaged run may take another port
+ * (0 for any); a packaged build always listens where the shipped file points.
+ */
+export function listenerPortFor(isPackaged: boolean, env: Readonly<Record<string, string | undefined>>): number | undefined {
+  if (isPackaged) return undefined;
+  const text = env.KORVEX_GSI_PORT;
+  if (text === undefined || !/^\d{1,5}$/.test(text)) return undefined;
+  const port = Number(text);
+  return port < 65536 ? port : undefined;
 }
 
 /** Runs at load, before `initGsi`: the listener's settings, the provider, and the `gsi` and `telemetry` bridge groups. */
@@ -25,7 +39,7 @@ export function setUpGsi(setup: GsiSetup): void {
   configureGsi({
     userData: app.paths.userData,
     isDev: setup.isDev,
-    port: setup.port,
+    port: setup.port ?? listenerPortFor(app.isPackaged, setup.env ?? process.env),
     broadcast: createGameStateBroadcaster(windows),
   });
   configureTelemetry({
