@@ -1,7 +1,14 @@
-import { runInNewContext } from 'node:vm';
 import { describe, expect, it, vi } from 'vitest';
 import type { DesktopBridge } from './desktopBridge.js';
 import { buildPageBridgeScript } from './pageBridgeScript.js';
+
+/**
+ * Runs the injected script text as an adapter would, with `scope` standing in
+ * for the page's global object and `pageConsole` for its console.
+ */
+function runScript(script: string, scope: Record<string, unknown>, pageConsole: unknown = console): void {
+  new Function('globalThis', 'console', script)(scope, pageConsole);
+}
 
 interface FakePage {
   bridge: DesktopBridge;
@@ -12,7 +19,6 @@ interface FakePage {
   warnings: unknown[][];
 }
 
-/** Runs the injected script text, as an adapter would, in a fresh global scope. */
 function loadPage(): FakePage {
   let receive: ((channel: string, payload: unknown) => void) | null = null;
   const warnings: unknown[][] = [];
@@ -30,11 +36,9 @@ function loadPage(): FakePage {
       receive = listener;
     },
   };
-  const context: Record<string, unknown> = {
-    __korvexTransport: transport,
-    console: { warn: (...parts: unknown[]) => warnings.push(parts), error: () => {}, log: () => {} },
-  };
-  runInNewContext(buildPageBridgeScript({ platform: 'linux', arch: 'x64' }), context);
+  const context: Record<string, unknown> = { __korvexTransport: transport };
+  const pageConsole = { warn: (...parts: unknown[]) => warnings.push(parts), error: () => {}, log: () => {} };
+  runScript(buildPageBridgeScript({ platform: 'linux', arch: 'x64' }), context, pageConsole);
   page.bridge = context.DesktopBridge as DesktopBridge;
   page.deliver = (channel, payload) => receive!(channel, payload);
   return page as FakePage;
@@ -158,12 +162,11 @@ describe('page bridge script', () => {
   it('installs once per page load', () => {
     const context: Record<string, unknown> = {
       __korvexTransport: { invoke: () => Promise.resolve(null), notify: () => {}, onMessage: () => {} },
-      console,
     };
     const script = buildPageBridgeScript({ platform: 'linux', arch: 'x64' });
-    runInNewContext(script, context);
+    runScript(script, context);
     const first = context.DesktopBridge;
-    runInNewContext(script, context);
+    runScript(script, context);
     expect(context.DesktopBridge).toBe(first);
   });
 });
