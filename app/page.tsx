@@ -1,12 +1,161 @@
+import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { ErrorBoundary } from '../components/ErrorBoundary';
+import { DashboardPlaceholder } from '../components/views/DashboardPlaceholder';
+import { LoadingScreen } from '../components/views/LoadingScreen';
+import { OverlayPlaceholder } from '../components/views/OverlayPlaceholder';
+import { SignInPlaceholder } from '../components/views/SignInPlaceholder';
+import { ToastPlaceholder } from '../components/views/ToastPlaceholder';
+import type { PageUser } from '../components/views/types';
+import { pickSupportedLocale } from '../lib/i18n/config';
+import { LocaleProvider, useT } from '../lib/i18n/LocaleProvider';
+import { getDesktopBridge } from '../shared/bridge/desktopBridge';
+import { recordSessionStart } from '../services/analytics';
+import { authService, type SupabaseSessionRecord } from '../services/authService';
+import { chatSocket } from '../services/chatSocket';
+import { installGlobalErrorHandlers } from '../services/errorReporting';
+import { logger } from '../services/logger';
+import { useLocaleStore } from '../services/stores/localeStore';
+import { getSupabase } from '../services/supabaseClient';
 import { readWindowType } from './windowType';
 
-// The window views land with the page-foundation work; until then each window
-// shows which role it loaded in, so the shell's three windows load real pages.
-export default function RootPage() {
-  const windowType = readWindowType(window.location.search);
+const TAG = 'App';
+
+type SessionEvent = 'SIGNED_IN' | 'SIGNED_OUT' | 'TOKEN_REFRESHED' | string;
+
+export function App() {
+  const { t } = useT();
+  const [windowType] = useState(() => readWindowType(window.location.search));
+  const [user, setUser] = useState<PageUser | null>(null);
+  const [loading, setLoading] = useState(true);
+  const alive = useRef(true);
+  // Moves on every sign-out: a user answer that was asked for before it belongs to the old session.
+  const signOutEpoch = useRef(0);
+
+  const signedIn = useCallback((next: PageUser) => {
+    setUser(next);
+    void recordSessionStart();
+  }, []);
+
+  useEffect(() => {
+    alive.current = true;
+
+    async function checkStoredSession() {
+      if (!authService.isAuthenticated()) {
+        setLoading(false);
+        return;
+      }
+      const epoch = signOutEpoch.current;
+      try {
+        const answer = await authService.getMe();
+        if (!alive.current || epoch !== signOutEpoch.current) return;
+        if (answer.success && answer.data?.user) signedIn(answer.data.user);
+        else setUser(null);
+      } catch (error) {
+        logger.error(TAG, 'Error checking session:', error);
+        if (alive.current) setUser(null);
+      } finally {
+        if (alive.current) setLoading(false);
+      }
+    }
+
+    async function adoptSession(session: SupabaseSessionRecord) {
+      // The hosted client reports SIGNED_IN again whenever the window regains
+      // focus. Closing the socket then would cut a streamed answer for nothing:
+      // only a new access token makes the open socket stale.
+      if (session.access_token !== authService.getAccessToken()) chatSocket.disconnect();
+      authService.syncSupabaseSession(session);
+      const epoch = signOutEpoch.current;
+      try {
+        const answer = await authService.getMe();
+        if (alive.current && epoch === signOutEpoch.current && answer.success && answer.data?.user) {
+          signedIn(answer.data.user);
+        }
+      } catch (error) {
+        logger.error(TAG, 'Error fetching user after OAuth:', error);
+      } finally {
+        if (alive.current) setLoading(false);
+      }
+    }
+
+    function onSessionEvent(event: SessionEvent, session: SupabaseSessionRecord | null) {
+      if (!alive.current) return;
+      if (event === 'SIGNED_OUT') {
+        signOutEpoch.current += 1;
+        chatSocket.disconnect();
+        setUser(null);
+        setLoading(false);
+      } else if ((event === 'SIGNED_IN' || event === 'TOKEN_REFRESHED') && session) {
+        void adoptSession(session);
+      }
+    }
+
+    void checkStoredSession();
+
+    // The hosted client holds its lock while it runs this callback; calling back
+    // into it from there can deadlock, so the work runs right after it returns.
+    const subscription = getSupabase()?.auth.onAuthStateChange((event, session) => {
+      setTimeout(() => onSessionEvent(event, session), 0);
+    }).data.subscription;
+
+    return () => {
+      alive.current = false;
+      subscription?.unsubscribe();
+    };
+  }, [signedIn]);
+
+  const onLogout = useCallback(async () => {
+    chatSocket.disconnect();
+    signOutEpoch.current += 1;
+    try {
+      await authService.signout();
+    } catch (error) {
+      // The tokens are cleared whatever the backend answered.
+      logger.warn(TAG, 'Sign-out request failed:', error);
+    } finally {
+      if (alive.current) setUser(null);
+    }
+  }, []);
+
+  if (windowType === 'toast') return <ToastPlaceholder />;
+  if (loading) return <LoadingScreen text={t('dashboard.loading')} />;
+  if (!user) return <SignInPlaceholder onLogin={signedIn} />;
+  if (windowType === 'overlay') return <OverlayPlaceholder user={user} />;
+  return <DashboardPlaceholder user={user} onLogout={onLogout} />;
+}
+
+/** Asks the main process for the OS languages once and seeds the locale store. */
+function useSystemLocaleSeed() {
+  useEffect(() => {
+    let removed = false;
+    const locale = getDesktopBridge()?.locale;
+    let answer: Promise<unknown>;
+    try {
+      answer = typeof locale?.getSystem === 'function' ? locale.getSystem() : Promise.resolve([]);
+    } catch (error) {
+      answer = Promise.reject(error);
+    }
+    answer.then(
+      (tags) => {
+        if (!removed) useLocaleStore.getState().setSystemLocale(pickSupportedLocale(Array.isArray(tags) ? tags : []));
+      },
+      () => {},
+    );
+    return () => {
+      removed = true;
+    };
+  }, []);
+}
+
+export default function Page() {
+  useEffect(() => installGlobalErrorHandlers(), []);
+  useSystemLocaleSeed();
   return (
-    <main data-window={windowType} className="flex h-full items-center justify-center bg-black text-white">
-      <h1 className="text-xl">Korvex {windowType} window</h1>
-    </main>
+    <ErrorBoundary name="app-root">
+      <LocaleProvider>
+        <Suspense fallback={null}>
+          <App />
+        </Suspense>
+      </LocaleProvider>
+    </ErrorBoundary>
   );
 }

@@ -1,4 +1,12 @@
+import { ErrorReportingInit } from '../../components/SentryInit';
+import { UpdaterBridge } from '../../services/stores/UpdaterBridge';
 import { mountPage } from '../layout';
-import ChatPage from './page';
+import ChatRedirectPage from './page';
 
-mountPage(<ChatPage />);
+mountPage(
+  <>
+    <ErrorReportingInit />
+    <UpdaterBridge />
+    <ChatRedirectPage />
+  </>,
+);

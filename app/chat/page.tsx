@@ -1,10 +1,11 @@
 import { useEffect } from 'react';
+import { LoadingScreen } from '../../components/views/LoadingScreen';
+import { chatRedirectTarget } from './redirect';
 
 /** Old links to `/chat` open the dashboard view, keeping their query and fragment. */
-export default function ChatPage() {
+export default function ChatRedirectPage() {
   useEffect(() => {
-    const { search, hash } = window.location;
-    window.location.replace(`../${search}${hash}`);
+    window.location.replace(chatRedirectTarget(window.location.href));
   }, []);
-  return null;
+  return <LoadingScreen text="Redirecting..." />;
 }

@@ -1,0 +1,201 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+type Listener = (event: string, session: unknown) => void;
+
+const h = vi.hoisted(() => {
+  const state = { token: null as string | null, listeners: [] as Array<(event: string, session: unknown) => void> };
+  const auth = {
+    isAuthenticated: vi.fn(() => state.token !== null),
+    getAccessToken: vi.fn(() => state.token),
+    getMe: vi.fn(),
+    syncSupabaseSession: vi.fn((session: { access_token: string }) => {
+      state.token = session.access_token;
+    }),
+    signout: vi.fn(async () => {
+      state.token = null;
+      return { success: true };
+    }),
+    signin: vi.fn(),
+  };
+  return {
+    state,
+    auth,
+    disconnect: vi.fn(),
+    recordSessionStart: vi.fn(async () => {}),
+  };
+});
+
+vi.mock('../services/authService', () => ({ authService: h.auth }));
+vi.mock('../services/chatSocket', () => ({ chatSocket: { disconnect: h.disconnect } }));
+vi.mock('../services/analytics', () => ({ recordSessionStart: h.recordSessionStart }));
+vi.mock('../services/analyticsBridge', () => ({ AnalyticsBridge: () => null }));
+vi.mock('../services/supabaseClient', () => ({
+  getSupabase: () => ({
+    auth: {
+      onAuthStateChange: (listener: Listener) => {
+        h.state.listeners.push(listener);
+        return { data: { subscription: { unsubscribe: () => h.state.listeners.splice(h.state.listeners.indexOf(listener), 1) } } };
+      },
+    },
+  }),
+}));
+
+import Page from './page';
+import { useLocaleStore } from '../services/stores/localeStore';
+
+const alice = { id: 'u-1', username: 'alice', email: 'alice@example.test', is_admin: false };
+const meAnswer = { success: true, data: { user: alice } };
+
+function openAt(search: string) {
+  window.history.replaceState(null, '', `/${search}`);
+  return render(<Page />);
+}
+
+function emit(event: string, session: unknown) {
+  act(() => {
+    for (const listener of [...h.state.listeners]) listener(event, session);
+  });
+}
+
+const view = () => document.querySelector('[data-view]')?.getAttribute('data-view');
+
+beforeEach(() => {
+  h.state.token = null;
+  h.state.listeners.length = 0;
+  h.auth.getMe.mockReset().mockResolvedValue(meAnswer);
+  h.disconnect.mockClear();
+  h.auth.syncSupabaseSession.mockClear();
+  h.auth.signout.mockClear();
+  h.recordSessionStart.mockClear();
+  localStorage.clear();
+  useLocaleStore.setState({ manualLocale: null, systemLocale: null });
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => {
+  cleanup();
+  delete (globalThis as Record<string, unknown>).DesktopBridge;
+  vi.restoreAllMocks();
+});
+
+describe('the page root', () => {
+  it('shows the toast view at once in the toast window, without a session', () => {
+    openAt('?window=toast');
+    expect(view()).toBe('toast-placeholder');
+  });
+
+  it.each(['', '?window=capture', '?window=dashboard'])('without a stored token shows the sign-in view for %j', async (search) => {
+    openAt(search);
+    await waitFor(() => expect(view()).toBe('sign-in-placeholder'));
+    expect(h.auth.getMe).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['?window=dashboard', 'dashboard-placeholder'],
+    ['?window=nonsense', 'dashboard-placeholder'],
+    ['?window=overlay', 'overlay-placeholder'],
+  ])('with a verified session %s shows %s and records a session start', async (search, expected) => {
+    h.state.token = 'token-a';
+    openAt(search);
+    expect(view()).toBe('loading');
+    await waitFor(() => expect(view()).toBe(expected));
+    expect(h.recordSessionStart).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['rejects', () => h.auth.getMe.mockRejectedValue(new Error('401'))],
+    ['answers no user', () => h.auth.getMe.mockResolvedValue({ success: false })],
+  ])('shows the sign-in view when getMe %s for a stored token', async (_label, arrange) => {
+    arrange();
+    h.state.token = 'rejected-token';
+    openAt('?window=dashboard');
+    await waitFor(() => expect(view()).toBe('sign-in-placeholder'));
+    expect(h.recordSessionStart).not.toHaveBeenCalled();
+  });
+
+  it('keeps the chat socket open when a sign-in event repeats the current token', async () => {
+    h.state.token = 'token-a';
+    openAt('?window=overlay');
+    await waitFor(() => expect(view()).toBe('overlay-placeholder'));
+    emit('SIGNED_IN', { access_token: 'token-a', refresh_token: 'r' });
+    await waitFor(() => expect(h.auth.syncSupabaseSession).toHaveBeenCalled());
+    expect(h.disconnect).not.toHaveBeenCalled();
+    expect(view()).toBe('overlay-placeholder');
+  });
+
+  it.each(['SIGNED_IN', 'TOKEN_REFRESHED'])('closes the chat socket and adopts the tokens when %s brings a new token', async (event) => {
+    h.state.token = 'token-a';
+    openAt('?window=dashboard');
+    await waitFor(() => expect(view()).toBe('dashboard-placeholder'));
+    emit(event, { access_token: 'token-b', refresh_token: 'r2' });
+    await waitFor(() => expect(h.disconnect).toHaveBeenCalledTimes(1));
+    expect(h.state.token).toBe('token-b');
+    await waitFor(() => expect(h.auth.getMe).toHaveBeenCalledTimes(2));
+    expect(view()).toBe('dashboard-placeholder');
+  });
+
+  it('signs a Google sign-in into the dashboard from the sign-in view', async () => {
+    openAt('?window=dashboard');
+    await waitFor(() => expect(view()).toBe('sign-in-placeholder'));
+    emit('SIGNED_IN', { access_token: 'google-token', refresh_token: 'r' });
+    await waitFor(() => expect(view()).toBe('dashboard-placeholder'));
+    expect(h.recordSessionStart).toHaveBeenCalledTimes(1);
+  });
+
+  it('ignores session events without a session and unknown events', async () => {
+    h.state.token = 'token-a';
+    openAt('?window=dashboard');
+    await waitFor(() => expect(view()).toBe('dashboard-placeholder'));
+    emit('SIGNED_IN', null);
+    emit('USER_UPDATED', { access_token: 'token-z', refresh_token: 'r' });
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(h.auth.syncSupabaseSession).not.toHaveBeenCalled();
+    expect(h.disconnect).not.toHaveBeenCalled();
+  });
+
+  it('returns to the sign-in view and closes the socket on a sign-out event', async () => {
+    h.state.token = 'token-a';
+    openAt('?window=dashboard');
+    await waitFor(() => expect(view()).toBe('dashboard-placeholder'));
+    emit('SIGNED_OUT', null);
+    await waitFor(() => expect(view()).toBe('sign-in-placeholder'));
+    expect(h.disconnect).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['succeeds', () => {}],
+    ['fails', () => h.auth.signout.mockRejectedValueOnce(new Error('offline'))],
+  ])('signs out from the dashboard when the request %s', async (_label, arrange) => {
+    arrange();
+    h.state.token = 'token-a';
+    openAt('?window=dashboard');
+    await waitFor(() => expect(view()).toBe('dashboard-placeholder'));
+    fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+    await waitFor(() => expect(view()).toBe('sign-in-placeholder'));
+    expect(h.disconnect).toHaveBeenCalled();
+    expect(h.auth.signout).toHaveBeenCalled();
+  });
+
+  it('does not bring back the old user when a sign-out overtakes a pending getMe', async () => {
+    let answer!: (value: unknown) => void;
+    h.auth.getMe.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    h.state.token = 'token-a';
+    openAt('?window=dashboard');
+    emit('SIGNED_OUT', null);
+    await waitFor(() => expect(view()).toBe('sign-in-placeholder'));
+    await act(async () => answer(meAnswer));
+    expect(view()).toBe('sign-in-placeholder');
+  });
+
+  it('seeds the system language from the main process', async () => {
+    (globalThis as Record<string, unknown>).DesktopBridge = {
+      locale: { getSystem: vi.fn(async () => ['fr-FR', 'es-419']) },
+    };
+    h.state.token = 'token-a';
+    h.auth.getMe.mockReturnValue(new Promise(() => {}));
+    openAt('?window=dashboard');
+    await waitFor(() => expect(screen.getByText('Cargando Korvex...')).toBeTruthy());
+    expect(useLocaleStore.getState().systemLocale).toBe('es');
+  });
+});
