@@ -1,0 +1,116 @@
+/**
+ * What tests can script and read: how the chat socket treats its next
+ * connections and messages, the public match records, and a log of the
+ * requests the stand-in received (secrets left out).
+ */
+
+export type SocketBehaviour =
+  | { kind: 'accept' }
+  /** Answer the upgrade with this HTTP status instead of switching protocols. */
+  | { kind: 'reject'; status?: number }
+  /** Keep the handshake unanswered until released or the client gives up. */
+  | { kind: 'hold' }
+  /** Open, then close with this code and reason. */
+  | { kind: 'close-after-open'; code: number; reason?: string }
+  /** Open, then cut the connection without a close frame (the client sees 1006). */
+  | { kind: 'drop-after-open' };
+
+export interface RecordedRequest {
+  at: string;
+  kind: 'http' | 'ws-upgrade' | 'ws-frame';
+  method: string;
+  /** Path and query, with any token in the query replaced. */
+  path: string;
+  authorized: boolean;
+  body?: unknown;
+}
+
+const SECRET_KEYS = new Set(['password', 'access_token', 'refresh_token', 'token', 'new_password']);
+const MAX_RECORDED = 1000;
+
+export function redact(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(redact);
+  if (typeof value !== 'object' || value === null) return value;
+  const out: Record<string, unknown> = {};
+  for (const [key, inner] of Object.entries(value)) out[key] = SECRET_KEYS.has(key) ? '[redacted]' : redact(inner);
+  return out;
+}
+
+export function redactPath(pathWithQuery: string): string {
+  const q = pathWithQuery.indexOf('?');
+  if (q < 0) return pathWithQuery;
+  const params = new URLSearchParams(pathWithQuery.slice(q + 1));
+  for (const key of [...params.keys()]) if (SECRET_KEYS.has(key)) params.set(key, '[redacted]');
+  const query = params.toString();
+  return pathWithQuery.slice(0, q) + (query ? `?${query}` : '');
+}
+
+export function createControl() {
+  const queue: SocketBehaviour[] = [];
+  let standing: SocketBehaviour | null = null;
+  const failNextMessages: Array<{ message?: string; code?: string }> = [];
+  const held = new Set<() => void>();
+  const requests: RecordedRequest[] = [];
+  const matches = new Map<string, unknown | null>();
+
+  return {
+    socket: {
+      /** Behaviours for the next connections, one each, in order. */
+      next(...behaviours: SocketBehaviour[]): void {
+        queue.push(...behaviours);
+      },
+      /** A behaviour for every connection once the queue is empty; null restores plain accepting. */
+      always(behaviour: SocketBehaviour | null): void {
+        standing = behaviour;
+      },
+      /** The next chat message gets this error frame instead of a reply. */
+      failNextMessage(frame: { message?: string; code?: string } = {}): void {
+        failNextMessages.push(frame);
+      },
+      /** Lets every held handshake go on to open. */
+      releaseHeld(): void {
+        for (const release of [...held]) release();
+        held.clear();
+      },
+      reset(): void {
+        queue.length = 0;
+        standing = null;
+        failNextMessages.length = 0;
+      },
+    },
+    matches: {
+      /** A record to serve for this id, or null to answer 404 as for a match not parsed yet. */
+      set(matchId: string, record: unknown | null): void {
+        matches.set(matchId, record);
+      },
+    },
+    requests(): RecordedRequest[] {
+      return requests.map((r) => ({ ...r }));
+    },
+    clearRequests(): void {
+      requests.length = 0;
+    },
+    /** Internal: used by the server. */
+    internal: {
+      takeSocketBehaviour(): SocketBehaviour {
+        return queue.shift() ?? standing ?? { kind: 'accept' };
+      },
+      takeMessageFailure(): { message?: string; code?: string } | undefined {
+        return failNextMessages.shift();
+      },
+      hold(release: () => void): () => void {
+        held.add(release);
+        return () => held.delete(release);
+      },
+      record(entry: Omit<RecordedRequest, 'at'>): void {
+        requests.push({ at: new Date().toISOString(), ...entry, path: redactPath(entry.path), body: entry.body === undefined ? undefined : redact(entry.body) });
+        if (requests.length > MAX_RECORDED) requests.splice(0, requests.length - MAX_RECORDED);
+      },
+      match(matchId: string): { known: boolean; record: unknown | null } {
+        return matches.has(matchId) ? { known: true, record: matches.get(matchId) ?? null } : { known: false, record: null };
+      },
+    },
+  };
+}
+
+export type StandinControl = ReturnType<typeof createControl>;
