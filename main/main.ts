@@ -10,6 +10,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { emitAnalytics } from './analyticsQueue.js';
+import { createBridgeServices } from './bridge/shellWiring.js';
 import { initGsi, setUpGsi, shutdownGsi } from './gsi/index.js';
 import { createMemoryPlatform } from './platform/memory.js';
 import type { Platform } from './platform/platform.js';
@@ -68,10 +69,10 @@ async function main(): Promise<void> {
     env: process.env,
     cwd: process.cwd(),
     services: {
+      ...createBridgeServices({ env: process.env, registerMore: (api) => setUpGsi({ platform, isDev: api.isDev }) }),
       emitAnalytics,
       initGsi,
       shutdownGsi,
-      registerBridgeHandlers: (api) => setUpGsi({ platform, isDev: api.isDev }),
     },
   });
   if (kind === 'memory') {

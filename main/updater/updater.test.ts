@@ -141,6 +141,24 @@ describe('updater', () => {
     expect(installs).toEqual(['/tmp/Korvex-1.3.0.AppImage']);
   });
 
+  it('hands the file over once when setting the quitting flag runs the quit itself', async () => {
+    const installs: string[] = [];
+    const client = scriptedClient(() => [{ type: 'update-downloaded', version: '1.3.0' }]).client;
+    const updater = createUpdater({
+      isDev: false,
+      client,
+      broadcast: () => {},
+      clock: { setInterval: (callback, ms) => setInterval(callback, ms) },
+      app: { quitAndInstall: (path) => installs.push(path) },
+      setQuitting: () => updater.installOnQuit(),
+      log: fakeLog(),
+    });
+    updater.setupAutoUpdater();
+    await vi.advanceTimersByTimeAsync(0);
+    updater.install();
+    expect(installs).toEqual(['/tmp/Korvex-1.3.0.AppImage']);
+  });
+
   it('a verified update is installed when the app quits', async () => {
     const { updater, installs, quitting } = setup({ script: () => [{ type: 'update-downloaded', version: '1.3.0' }] });
     updater.installOnQuit();

@@ -105,7 +105,8 @@ export function createUpdater(deps: UpdaterDeps): Updater {
       }
       if (installing) return;
       deps.setQuitting();
-      handOver(ready.path);
+      // Setting the flag may itself run the quit, whose will-quit already handed the file over.
+      if (!installing) handOver(ready.path);
     },
     installOnQuit() {
       const ready = deps.client?.verified() ?? null;
