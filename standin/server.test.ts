@@ -1,0 +1,360 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- answers are read field by field; a wrong shape fails the expectation that reads it */
+import { request } from 'node:http';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { allowedRedirect } from './hostedRoutes.js';
+import { startStandin, STANDIN_PUBLISHABLE_KEY, type StandinHandle } from './server.js';
+import { signAccessToken } from './tokens.js';
+
+let now = Date.UTC(2026, 0, 10, 12, 0, 0);
+let standin: StandinHandle;
+
+beforeEach(async () => {
+  now = Date.UTC(2026, 0, 10, 12, 0, 0);
+  standin = await startStandin({ port: 0, dbPath: ':memory:', tokenDelayMs: 0, nowMs: () => now, accessTokenTtlSeconds: 600 });
+});
+afterEach(async () => {
+  await standin.close();
+});
+
+type Answer = { status: number; body: any };
+
+async function call(path: string, init: { method?: string; token?: string | null; body?: unknown; headers?: Record<string, string> } = {}): Promise<Answer> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', ...init.headers };
+  if (init.token) headers.Authorization = `Bearer ${init.token}`;
+  const response = await fetch(standin.url + path, {
+    method: init.method ?? 'GET',
+    headers,
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+    redirect: 'manual',
+  });
+  const text = await response.text();
+  return { status: response.status, body: text ? (JSON.parse(text) as unknown) : null };
+}
+
+async function account(email: string, username: string) {
+  const signup = await call('/auth/signup', { method: 'POST', body: { email, password: 'correct-horse', username } });
+  expect(signup.status).toBe(201);
+  const signin = await call('/auth/signin', { method: 'POST', body: { email, password: 'correct-horse' } });
+  expect(signin.body.success).toBe(true);
+  return signin.body.data as { access_token: string; refresh_token: string; user: { id: string } };
+}
+
+const hosted = (token: string | null) => ({
+  apikey: STANDIN_PUBLISHABLE_KEY,
+  ...(token ? { Authorization: `Bearer ${token}` } : {}),
+});
+
+const SIGNED_ROUTES: Array<[string, string, unknown?]> = [
+  ['GET', '/auth/me'],
+  ['POST', '/auth/signout'],
+  ['POST', '/auth/password/update', { password: 'another-password' }],
+  ['GET', '/conversations'],
+  ['POST', '/conversations', { game: 'dota2' }],
+  ['GET', '/conversations/CONV'],
+  ['PATCH', '/conversations/CONV', { title: 'x' }],
+  ['DELETE', '/conversations/CONV'],
+  ['PATCH', '/conversations/CONV/team', { ally_team: [1] }],
+  ['POST', '/conversations/CONV/summarize'],
+  ['PATCH', '/profiles/username', { username: 'other_name' }],
+  ['PATCH', '/profiles/email', { email: 'x@example.org' }],
+  ['DELETE', '/account/delete'],
+  ['POST', '/bug-reports', { title: 't', description: 'd' }],
+  ['POST', '/bug-reports/REPORT/diagnostics-url', {}],
+  ['POST', '/game-requests', { game_name: 'Deadlock' }],
+];
+
+describe('token checks', () => {
+  it('refuses an expired, a forged and an absent token on every signed route, and never acts on them', async () => {
+    const me = await account('ana@example.org', 'ana');
+    const conv = (await call('/conversations', { method: 'POST', token: me.access_token, body: { game: 'dota2' } })).body.conversation_id as string;
+    const report = (await call('/bug-reports', { method: 'POST', token: me.access_token, body: { title: 't', description: 'd' } })).body.id as string;
+    const [, payload] = me.access_token.split('.');
+    const claims = JSON.parse(Buffer.from(payload!, 'base64url').toString()) as Record<string, unknown>;
+    const forged = signAccessToken(claims as never, Buffer.alloc(32, 7));
+    const noneAlg = `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${payload}.`;
+    now += 601_000;
+    const expired = me.access_token;
+    for (const token of [expired, forged, noneAlg, null]) {
+      for (const [method, template, body] of SIGNED_ROUTES) {
+        const path = template.replace('CONV', conv).replace('REPORT', report);
+        const answer = await call(path, { method, token, body });
+        expect([method, path, answer.status]).toEqual([method, path, 401]);
+      }
+    }
+    now -= 601_000;
+    // Nothing of the refused calls happened: the account, conversation and title are untouched.
+    const detail = await call(`/conversations/${conv}`, { token: me.access_token });
+    expect([detail.status, detail.body.title]).toEqual([200, null]);
+  });
+
+  it('refuses a token on the hosted paths and on the socket once it has expired or is forged', async () => {
+    const me = await account('ana@example.org', 'ana');
+    const forged = signAccessToken(
+      { sub: me.user.id, email: 'ana@example.org', exp: now / 1000 + 600, iat: now / 1000, session_id: 'x', role: 'authenticated', aud: 'authenticated' },
+      Buffer.alloc(32, 1),
+    );
+    for (const token of [forged]) {
+      expect((await call('/auth/v1/user', { headers: hosted(token) })).status).toBe(401);
+      expect((await call('/rest/v1/user_events?select=*', { headers: hosted(token) })).status).toBe(401);
+    }
+    now += 601_000;
+    expect((await call('/auth/v1/user', { headers: hosted(me.access_token) })).status).toBe(401);
+    const rest = await call('/rest/v1/profiles?select=*', { headers: hosted(me.access_token) });
+    expect([rest.status, rest.body.message]).toEqual([401, 'JWT expired']);
+    const socket = new WebSocket(`${standin.wsUrl}?token=${encodeURIComponent(me.access_token)}`);
+    const status = await new Promise<number>((resolve) => socket.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0)));
+    expect(status).toBe(401);
+  });
+
+  it('gives a refresh token one use only, and refuses it after sign-out', async () => {
+    const me = await account('ana@example.org', 'ana');
+    const first = await call('/auth/refresh', { method: 'POST', body: { refresh_token: me.refresh_token } });
+    expect(first.body.success).toBe(true);
+    const again = await call('/auth/refresh', { method: 'POST', body: { refresh_token: me.refresh_token } });
+    expect(again.status).toBe(401);
+    const viaHosted = await call('/auth/v1/token?grant_type=refresh_token', {
+      method: 'POST',
+      headers: hosted(null),
+      body: { refresh_token: first.body.data.refresh_token },
+    });
+    expect(viaHosted.status).toBe(200);
+    expect((await call('/auth/me', { token: viaHosted.body.access_token })).body.data.user.id).toBe(me.user.id);
+    await call('/auth/signout', { method: 'POST', token: viaHosted.body.access_token });
+    expect((await call('/auth/me', { token: viaHosted.body.access_token })).status).toBe(401);
+    expect((await call('/auth/refresh', { method: 'POST', body: { refresh_token: viaHosted.body.refresh_token } })).status).toBe(401);
+  });
+
+  it('refuses a hosted request without the publishable key', async () => {
+    const me = await account('ana@example.org', 'ana');
+    const answer = await call('/rest/v1/profiles?select=*', { token: me.access_token });
+    expect(answer.status).toBe(401);
+  });
+});
+
+describe('row isolation', () => {
+  it('never returns or changes another user\'s conversations', async () => {
+    const ana = await account('ana@example.org', 'ana');
+    const bo = await account('bo@example.org', 'bobo');
+    const anaConv = (await call('/conversations', { method: 'POST', token: ana.access_token, body: { game: 'dota2', role: 'mid' } })).body.conversation_id;
+    expect((await call('/conversations', { token: bo.access_token })).body.conversations).toEqual([]);
+    for (const [method, suffix, body] of [
+      ['GET', '', undefined],
+      ['PATCH', '', { title: 'mine now' }],
+      ['PATCH', '/team', { ally_team: [1] }],
+      ['POST', '/summarize', undefined],
+      ['DELETE', '', undefined],
+    ] as const) {
+      expect((await call(`/conversations/${anaConv}${suffix}`, { method, token: bo.access_token, body })).status).toBe(404);
+    }
+    expect((await call(`/conversations/${anaConv}`, { token: ana.access_token })).body).toMatchObject({ title: null, ally_team: [] });
+  });
+
+  it('admits only the user\'s own rows of the hosted tables', async () => {
+    const ana = await account('ana@example.org', 'ana');
+    const bo = await account('bo@example.org', 'bobo');
+    const insert = (token: string, row: unknown) =>
+      call('/rest/v1/game_votes', { method: 'POST', headers: { ...hosted(token), Prefer: 'return=representation' }, body: row });
+    expect((await insert(ana.access_token, { user_id: ana.user.id, game_name: 'Deadlock' })).status).toBe(201);
+    expect((await insert(bo.access_token, { user_id: bo.user.id, game_name: 'Valorant' })).status).toBe(201);
+    const spoof = await insert(bo.access_token, { user_id: ana.user.id, game_name: 'Spoof' });
+    expect([spoof.status, spoof.body.code]).toEqual([403, '42501']);
+
+    const boSees = await call(`/rest/v1/game_votes?select=game_name,user_id&user_id=eq.${ana.user.id}`, { headers: hosted(bo.access_token) });
+    expect(boSees.body).toEqual([]);
+    const boAll = await call('/rest/v1/game_votes?select=game_name', { headers: hosted(bo.access_token) });
+    expect(boAll.body).toEqual([{ game_name: 'Valorant' }]);
+
+    const boDeletes = await call(`/rest/v1/game_votes?user_id=eq.${ana.user.id}&game_name=eq.Deadlock`, { method: 'DELETE', headers: hosted(bo.access_token) });
+    expect(boDeletes.status).toBe(204);
+    const anaStill = await call('/rest/v1/game_votes?select=game_name', { headers: hosted(ana.access_token) });
+    expect(anaStill.body).toEqual([{ game_name: 'Deadlock' }]);
+
+    const boPatchesAna = await call(`/rest/v1/profiles?id=eq.${ana.user.id}`, {
+      method: 'PATCH',
+      headers: hosted(bo.access_token),
+      body: { completed_tour: true },
+    });
+    expect(boPatchesAna.status).toBe(204);
+    const anaProfile = await call(`/rest/v1/profiles?select=completed_tour&id=eq.${ana.user.id}`, {
+      headers: { ...hosted(ana.access_token), Accept: 'application/vnd.pgrst.object+json' },
+    });
+    expect(anaProfile.body).toEqual({ completed_tour: false });
+    const anon = await call('/rest/v1/profiles?select=*', { headers: hosted(STANDIN_PUBLISHABLE_KEY) });
+    expect(anon.status).toBe(401);
+  });
+
+  it('answers an unknown table with the missing-relation code and an unknown column with 400', async () => {
+    const ana = await account('ana@example.org', 'ana');
+    const missing = await call('/rest/v1/nope?select=*', { headers: hosted(ana.access_token) });
+    expect([missing.status, missing.body.code]).toEqual([404, '42P01']);
+    const badColumn = await call('/rest/v1/game_votes?select=game_name&game_name;drop=eq.x', { headers: hosted(ana.access_token) });
+    expect(badColumn.status).toBe(400);
+  });
+});
+
+describe('backend behaviour', () => {
+  it('refuses a team that names one hero twice and keeps the stored team', async () => {
+    const ana = await account('ana@example.org', 'ana');
+    const conv = (await call('/conversations', { method: 'POST', token: ana.access_token, body: {} })).body.conversation_id;
+    await call(`/conversations/${conv}/team`, { method: 'PATCH', token: ana.access_token, body: { ally_team: [1, 2], user_character: 3 } });
+    const dup = await call(`/conversations/${conv}/team`, { method: 'PATCH', token: ana.access_token, body: { enemy_team: [3] } });
+    expect(dup.status).toBe(400);
+    expect((await call(`/conversations/${conv}`, { token: ana.access_token })).body).toMatchObject({ ally_team: [1, 2], enemy_team: [], user_character: 3 });
+  });
+
+  it('answers 409 for a taken username and for a game requested twice', async () => {
+    const ana = await account('ana@example.org', 'ana');
+    const bo = await account('bo@example.org', 'bobo');
+    expect((await call('/profiles/username', { method: 'PATCH', token: bo.access_token, body: { username: 'ANA' } })).status).toBe(409);
+    const request = { game_name: 'Deadlock', genre: 'moba', reason: 'friends play it' };
+    expect((await call('/game-requests', { method: 'POST', token: ana.access_token, body: request })).status).toBe(201);
+    expect((await call('/game-requests', { method: 'POST', token: ana.access_token, body: { ...request, game_name: 'deadlock' } })).status).toBe(409);
+  });
+
+  it('accepts one PUT at a bug report\'s upload address and refuses a second', async () => {
+    const ana = await account('ana@example.org', 'ana');
+    const report = await call('/bug-reports', { method: 'POST', token: ana.access_token, body: { title: 'Scan', description: 'wrong hero' } });
+    const { upload_url } = (await call(`/bug-reports/${report.body.id}/diagnostics-url`, { method: 'POST', token: ana.access_token, body: {} })).body;
+    expect(upload_url.startsWith(standin.url)).toBe(true);
+    const zip = Buffer.from('PK\u0003\u0004 fake zip');
+    expect((await fetch(upload_url, { method: 'PUT', body: zip })).status).toBe(200);
+    expect((await fetch(upload_url, { method: 'PUT', body: zip })).status).toBe(403);
+    const stored = standin.db.prepare('SELECT received_bytes FROM uploads').get() as { received_bytes: number };
+    expect(stored.received_bytes).toBe(zip.length);
+  });
+
+  it('deletes an account with everything it owns, after which its tokens are refused', async () => {
+    const ana = await account('ana@example.org', 'ana');
+    await call('/conversations', { method: 'POST', token: ana.access_token, body: {} });
+    expect((await call('/account/delete', { method: 'DELETE', token: ana.access_token })).status).toBe(200);
+    expect((await call('/auth/me', { token: ana.access_token })).status).toBe(401);
+    expect((standin.db.prepare('SELECT COUNT(*) AS n FROM conversations').get() as { n: number }).n).toBe(0);
+  });
+
+  it('serves the real hero list with art that differs per hero, and match records', async () => {
+    const heroes = await call('/games/dota2/heroes');
+    expect(heroes.body.data.length).toBeGreaterThan(120);
+    const am = heroes.body.data.find((h: { hero_id: number }) => h.hero_id === 1);
+    expect(am).toMatchObject({ localized_name: 'Anti-Mage', internal_name: 'npc_dota_hero_antimage' });
+    const [a, b] = await Promise.all(
+      ['antimage', 'axe'].map(async (n) => Buffer.from(await (await fetch(`${standin.url}/apps/dota2/images/heroes/${n}_full.png`)).arrayBuffer())),
+    );
+    expect(a!.subarray(0, 4).toString('latin1')).toBe('\u0089PNG');
+    expect(a!.equals(b!)).toBe(false);
+    const match = await call('/api/matches/7512345678');
+    expect(new Set(match.body.players.map((p: { hero_id: number }) => p.hero_id)).size).toBe(10);
+    standin.control.matches.set('1', null);
+    expect((await call('/api/matches/1')).status).toBe(404);
+    expect((await call('/api/matches/..%2Fetc')).status).toBe(400);
+  });
+
+  it('refuses a foreign page origin and a rebinding host name', async () => {
+    expect((await call('/games/dota2/heroes', { headers: { Origin: 'https://evil.example' } })).status).toBe(403);
+    expect((await call('/games/dota2/heroes', { headers: { Origin: 'null' } })).status).toBe(200);
+    const rebound = await new Promise<number>((resolve, reject) => {
+      const req = request(`${standin.url}/games/dota2/heroes`, { headers: { Host: 'attacker.example:8787' } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(rebound).toBe(421);
+  });
+
+  it('sends Google sign-in tokens only to the app scheme or a loopback page', () => {
+    expect(allowedRedirect('korvex://auth/callback')).toBe(true);
+    expect(allowedRedirect('http://127.0.0.1:3001/')).toBe(true);
+    expect(allowedRedirect('https://evil.example/steal')).toBe(false);
+    expect(allowedRedirect('javascript:alert(1)')).toBe(false);
+  });
+
+  it('records requests with their secrets left out', async () => {
+    await call('/auth/signup', { method: 'POST', body: { email: 'ana@example.org', password: 'correct-horse', username: 'ana' } });
+    const socket = new WebSocket(`${standin.wsUrl}?token=secret-value`);
+    await new Promise((resolve) => socket.on('unexpected-response', resolve));
+    const text = JSON.stringify(standin.control.requests());
+    expect(text).not.toContain('secret-value');
+    expect(text).not.toContain('correct-horse');
+    expect(text).toContain('/ws?token=%5Bredacted%5D');
+  });
+});
+
+describe('chat socket', () => {
+  async function openSocket(token: string): Promise<{ ws: WebSocket; frames: any[] }> {
+    const ws = new WebSocket(`${standin.wsUrl}?token=${encodeURIComponent(token)}`);
+    const frames: any[] = [];
+    ws.on('message', (data) => frames.push(JSON.parse(data.toString())));
+    await new Promise((resolve, reject) => {
+      ws.once('open', resolve);
+      ws.once('error', reject);
+    });
+    return { ws, frames };
+  }
+
+  it('streams a reply built from the game, role, heroes and live state it received, and stores both messages', async () => {
+    const ana = await account('ana@example.org', 'ana');
+    const conv = (await call('/conversations', { method: 'POST', token: ana.access_token, body: {} })).body.conversation_id;
+    const { ws, frames } = await openSocket(ana.access_token);
+    ws.send(
+      JSON.stringify({
+        action: 'sendMessage',
+        conversation_id: conv,
+        content: 'what should I buy?',
+        game_type: 'dota2',
+        role: 'carry',
+        current_hero: 'Anti-Mage',
+        ally_heroes: ['Lion'],
+        enemy_heroes: ['Axe'],
+        live_state: { clock_time: 754, hero_level: 13, gold: 512, items: ['item_blink'] },
+        language: 'en',
+      }),
+    );
+    await expect.poll(() => frames.at(-1)?.type).toBe('end');
+    ws.close();
+    expect(frames[0]).toEqual({ type: 'start', conversation_id: conv });
+    const reply = frames.filter((f) => f.type === 'token').map((f) => f.content).join('');
+    for (const part of ['dota2', 'carry', 'Anti-Mage', 'Lion', 'Axe', '12:34', 'item_blink', 'what should I buy?']) expect(reply).toContain(part);
+    const detail = (await call(`/conversations/${conv}`, { token: ana.access_token })).body;
+    expect(detail.messages.map((m: { role: string }) => m.role)).toEqual(['user', 'assistant']);
+    expect(detail.messages[1].content).toBe(reply);
+    expect(detail).toMatchObject({ game: 'dota2', role: 'carry', title: 'what should I buy?' });
+  });
+
+  it('answers a message for another user\'s conversation with an error frame', async () => {
+    const ana = await account('ana@example.org', 'ana');
+    const bo = await account('bo@example.org', 'bobo');
+    const conv = (await call('/conversations', { method: 'POST', token: ana.access_token, body: {} })).body.conversation_id;
+    const { ws, frames } = await openSocket(bo.access_token);
+    ws.send(JSON.stringify({ action: 'sendMessage', conversation_id: conv, content: 'hi', game_type: 'dota2', role: 'mid' }));
+    await expect.poll(() => frames.length).toBe(1);
+    ws.close();
+    expect(frames[0]).toMatchObject({ type: 'error', error_code: 'not_found' });
+  });
+
+  it.each([
+    [{ kind: 'close-after-open', code: 4001, reason: 'auth expired' } as const, 4001],
+    [{ kind: 'close-after-open', code: 1008, reason: 'policy' } as const, 1008],
+    [{ kind: 'drop-after-open' } as const, 1006],
+  ])('follows the control script %j', async (behaviour, code) => {
+    const ana = await account('ana@example.org', 'ana');
+    standin.control.socket.next(behaviour);
+    const ws = new WebSocket(`${standin.wsUrl}?token=${encodeURIComponent(ana.access_token)}`);
+    const closed = await new Promise<number>((resolve) => ws.on('close', (c) => resolve(c)));
+    expect(closed).toBe(code);
+  });
+
+  it('holds a handshake until released', async () => {
+    const ana = await account('ana@example.org', 'ana');
+    standin.control.socket.next({ kind: 'hold' });
+    const ws = new WebSocket(`${standin.wsUrl}?token=${encodeURIComponent(ana.access_token)}`);
+    let opened = false;
+    ws.on('open', () => (opened = true));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(opened).toBe(false);
+    standin.control.socket.releaseHeld();
+    await expect.poll(() => opened).toBe(true);
+    ws.close();
+  });
+});
