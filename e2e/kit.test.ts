@@ -43,25 +43,58 @@ function serveOut(): Promise<Server> {
   return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
 }
 
+/*
+ * Callbacks below run inside the page. This config compiles without DOM types,
+ * so they reach the page through these narrow shapes (`globalThis as PageGlobals`).
+ */
+interface PageEl {
+  getAttribute(name: string): string | null;
+  querySelector(selector: string): PageEl | null;
+  readonly offsetWidth: number;
+  readonly clientWidth: number;
+  readonly clientHeight: number;
+  readonly width: number;
+  readonly height: number;
+  getBoundingClientRect(): { width: number };
+  readonly style: { animationName: string; animationDuration: string; animationTimingFunction: string; animationIterationCount: string };
+}
+
+interface PageDocument {
+  querySelector(selector: string): PageEl | null;
+  dispatchEvent(event: unknown): boolean;
+  readonly fonts: { ready: Promise<unknown>; check(font: string): boolean };
+}
+
+interface PageGlobals {
+  __emberDraws: number;
+  __blinked: boolean;
+  readonly document: PageDocument;
+  readonly WebGLRenderingContext: { prototype: { drawArrays(...args: unknown[]): void } };
+  readonly MutationObserver: new (callback: () => void) => { observe(target: unknown, options: object): void };
+  readonly Event: new (type: string) => unknown;
+  requestAnimationFrame(callback: () => void): number;
+  dispatchEvent(event: unknown): boolean;
+}
+
 // Counts the ember's draws, so a test sees whether its frame loop runs.
 function countDraws(): void {
-  const w = window as unknown as { __emberDraws: number };
+  const w = globalThis as unknown as PageGlobals;
   w.__emberDraws = 0;
-  const proto = WebGLRenderingContext.prototype;
+  const proto = w.WebGLRenderingContext.prototype;
   const draw = proto.drawArrays;
-  proto.drawArrays = function drawArrays(this: WebGLRenderingContext, ...args: Parameters<typeof draw>) {
+  proto.drawArrays = function drawArrays(this: unknown, ...args: unknown[]) {
     w.__emberDraws += 1;
-    return draw.apply(this, args);
+    draw.apply(this, args);
   };
 }
 
 // Remembers whether the alive mascot ever closed its eyes, however briefly.
 function watchBlinks(): void {
-  const w = window as unknown as { __blinked: boolean };
+  const w = globalThis as unknown as PageGlobals;
   w.__blinked = false;
-  new MutationObserver(() => {
-    if (document.querySelector('[data-alive-demo] [data-eyes="closed"]')) w.__blinked = true;
-  }).observe(document, { subtree: true, childList: true, attributes: true });
+  new w.MutationObserver(() => {
+    if (w.document.querySelector('[data-alive-demo] [data-eyes="closed"]')) w.__blinked = true;
+  }).observe(w.document, { subtree: true, childList: true, attributes: true });
 }
 
 interface Visit {
@@ -94,20 +127,21 @@ async function visit(context: BrowserContext): Promise<Visit> {
   return { page, errors, offsite };
 }
 
-const draws = (page: Page): Promise<number> => page.evaluate(() => (window as unknown as { __emberDraws: number }).__emberDraws);
+const draws = (page: Page): Promise<number> => page.evaluate(() => (globalThis as unknown as PageGlobals).__emberDraws);
 
 // Lets the page run a few real frames before a count is compared.
 const frames = (page: Page, n: number): Promise<void> =>
   page.evaluate(
     (count) =>
       new Promise<void>((done) => {
+        const w = globalThis as unknown as PageGlobals;
         let left = count;
         const tick = (): void => {
           left -= 1;
           if (left <= 0) done();
-          else requestAnimationFrame(tick);
+          else w.requestAnimationFrame(tick);
         };
-        requestAnimationFrame(tick);
+        w.requestAnimationFrame(tick);
       }),
     n,
   );
@@ -115,15 +149,16 @@ const frames = (page: Page, n: number): Promise<void> =>
 // The inline animation as the component set it (the browser re-serialises the shorthand).
 const inlineAnimation = (page: Page, selector: string): Promise<string | null> =>
   page.$eval(selector, (el) => {
-    const st = (el as HTMLElement | SVGElement).style;
+    const st = (el as unknown as PageEl).style;
     return st.animationName ? `${st.animationName} ${st.animationDuration} ${st.animationTimingFunction} ${st.animationIterationCount}` : null;
   });
 
 function setHidden(page: Page, hidden: boolean): Promise<void> {
   return page.evaluate((value) => {
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => value });
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (value ? 'hidden' : 'visible') });
-    document.dispatchEvent(new Event('visibilitychange'));
+    const w = globalThis as unknown as PageGlobals;
+    Object.defineProperty(w.document, 'hidden', { configurable: true, get: () => value });
+    Object.defineProperty(w.document, 'visibilityState', { configurable: true, get: () => (value ? 'hidden' : 'visible') });
+    w.document.dispatchEvent(new w.Event('visibilitychange'));
   }, hidden);
 }
 
@@ -153,9 +188,9 @@ describe('kit showcase in a plain browser tab', () => {
   it('renders every mood, loader, icon and placeholder with no console error and nothing leaving the machine', async () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
     const { page, errors, offsite } = await visit(context);
-    await page.evaluate(() => document.fonts.ready);
+    await page.evaluate(() => (globalThis as unknown as PageGlobals).document.fonts.ready);
 
-    expect(await page.evaluate(() => 'DesktopBridge' in window)).toBe(false);
+    expect(await page.evaluate(() => 'DesktopBridge' in globalThis)).toBe(false);
     expect(await page.title()).toBe('Korvex App - Dota 2 Coaching Chat');
 
     const moods = await page.$$eval('[data-mood-tile] .kx-mascot', (els) => els.map((el) => el.getAttribute('data-mood')));
@@ -163,7 +198,7 @@ describe('kit showcase in a plain browser tab', () => {
     expect(await page.locator('[data-mood-tile="thinking"] [data-thinking-bubble]').count()).toBe(1);
 
     // Layout size: the turning root's bounding box grows with its rotation.
-    const spinnerSizes = await page.$$eval('[data-loader] [data-spinner]', (els) => els.map((el) => (el as HTMLElement).offsetWidth));
+    const spinnerSizes = await page.$$eval('[data-loader] [data-spinner]', (els) => els.map((el) => (el as unknown as PageEl).offsetWidth));
     expect(spinnerSizes).toEqual([20, 28, 40, 64]);
     expect(await page.locator('[data-loader="dots"] [data-progress-dots] > span').count()).toBe(3);
 
@@ -197,7 +232,7 @@ describe('kit showcase in a plain browser tab', () => {
     ]);
 
     // Faces come from the page's own assets.
-    expect(await page.evaluate(() => document.fonts.check('700 16px "Orbitron Variable"'))).toBe(true);
+    expect(await page.evaluate(() => (globalThis as unknown as PageGlobals).document.fonts.check('700 16px "Orbitron Variable"'))).toBe(true);
 
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: join(SHOTS, 'resources.png'), fullPage: true });
@@ -213,9 +248,14 @@ describe('kit showcase in a plain browser tab', () => {
     expect(await inlineAnimation(page, '[data-alive-demo] .kx-mascot')).toBe('kxBob 5.7s steps(12, jump-none) infinite');
 
     await page.mouse.move(1279, 10);
-    await page.waitForFunction(() => document.querySelector('[data-alive-demo] .kx-mascot-eyes')?.getAttribute('transform')?.startsWith('translate(2.20 '));
+    await page.waitForFunction(() =>
+      (globalThis as unknown as PageGlobals).document
+        .querySelector('[data-alive-demo] .kx-mascot-eyes')
+        ?.getAttribute('transform')
+        ?.startsWith('translate(2.20 '),
+    );
     // The first blink comes within 4 s of mount.
-    await page.waitForFunction(() => (window as unknown as { __blinked: boolean }).__blinked, undefined, { timeout: 8000 });
+    await page.waitForFunction(() => (globalThis as unknown as PageGlobals).__blinked, undefined, { timeout: 8000 });
     // Mood-only tiles never track the pointer.
     expect(await page.$$eval('[data-mood-tile] .kx-mascot-eyes[transform]', (els) => els.length)).toBe(0);
     expect(errors).toEqual([]);
@@ -239,7 +279,7 @@ describe('kit showcase in a plain browser tab', () => {
     expect(await inlineAnimation(page, '[data-alive-demo] .kx-mascot')).toBeNull();
     expect(await page.locator('[data-alive-demo] .kx-mascot-eyes').getAttribute('transform')).toBeNull();
     expect(await inlineAnimation(page, '[data-alive-demo] [data-eyes="open"]')).toBe('kxBlink 4s ease-in-out infinite');
-    expect(await page.evaluate(() => (window as unknown as { __blinked: boolean }).__blinked)).toBe(false);
+    expect(await page.evaluate(() => (globalThis as unknown as PageGlobals).__blinked)).toBe(false);
 
     expect(await page.locator('[data-ember-demo] canvas').count()).toBe(0);
     expect(await draws(page)).toBe(0);
@@ -247,16 +287,17 @@ describe('kit showcase in a plain browser tab', () => {
   });
 
   it('parks the ember loop while the page is hidden or unfocused and resumes when it is back', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    // A 2x screen: the buffer is capped at 1.5 device pixels per CSS pixel.
+    const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, deviceScaleFactor: 2 });
     const { page, errors } = await visit(context);
     await page.locator('[data-ember-demo]').scrollIntoViewIfNeeded();
-    await page.waitForFunction(() => (window as unknown as { __emberDraws: number }).__emberDraws > 3);
+    await page.waitForFunction(() => (globalThis as unknown as PageGlobals).__emberDraws > 3);
 
     const canvas = await page.$eval('[data-ember-demo] canvas', (el) => {
-      const c = el as HTMLCanvasElement;
+      const c = el as unknown as PageEl;
       return { buffer: [c.width, c.height], css: [c.clientWidth, c.clientHeight] };
     });
-    expect(canvas.buffer).toEqual(canvas.css.map((v) => Math.round(v * 1)));
+    expect(canvas.buffer).toEqual(canvas.css.map((v) => Math.round(v * 1.5)));
 
     await setHidden(page, true);
     const parked = await draws(page);
@@ -264,7 +305,7 @@ describe('kit showcase in a plain browser tab', () => {
     expect(await draws(page)).toBe(parked);
 
     // Focus alone does not wake a hidden page.
-    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await page.evaluate(() => { const w = globalThis as unknown as PageGlobals; w.dispatchEvent(new w.Event('focus')); });
     await frames(page, 10);
     expect(await draws(page)).toBe(parked);
 
@@ -273,11 +314,11 @@ describe('kit showcase in a plain browser tab', () => {
     const resumed = await draws(page);
     expect(resumed).toBeGreaterThan(parked);
 
-    await page.evaluate(() => window.dispatchEvent(new Event('blur')));
+    await page.evaluate(() => { const w = globalThis as unknown as PageGlobals; w.dispatchEvent(new w.Event('blur')); });
     const blurred = await draws(page);
     await frames(page, 10);
     expect(await draws(page)).toBe(blurred);
-    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await page.evaluate(() => { const w = globalThis as unknown as PageGlobals; w.dispatchEvent(new w.Event('focus')); });
     await frames(page, 10);
     expect(await draws(page)).toBeGreaterThan(blurred);
 

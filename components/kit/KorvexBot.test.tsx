@@ -32,10 +32,18 @@ const root = (c: HTMLElement) => c.querySelector<HTMLElement>('.kx-mascot')!;
 const eyes = (c: HTMLElement) => c.querySelector('.kx-mascot-eyes')!;
 const closed = (c: HTMLElement) => c.querySelector('[data-eyes="closed"]') !== null;
 
+function advance(ms: number): void {
+  act(() => {
+    vi.advanceTimersByTime(ms);
+  });
+}
+
 function runFrames(): void {
   const queued = frameQueue;
   frameQueue = [];
-  act(() => queued.forEach((cb) => cb(0)));
+  act(() => {
+    queued.forEach((cb) => cb(0));
+  });
 }
 
 function movePointer(x: number, y: number): void {
@@ -58,25 +66,25 @@ describe('blink timing', () => {
     vi.useFakeTimers();
     vi.spyOn(Math, 'random').mockReturnValue(0.5);
     const { container } = render(<KorvexBot alive />);
-    act(() => vi.advanceTimersByTime(1999));
+    advance(1999);
     expect(closed(container)).toBe(false);
-    act(() => vi.advanceTimersByTime(1));
+    advance(1);
     expect(closed(container)).toBe(true);
-    act(() => vi.advanceTimersByTime(129));
+    advance(129);
     expect(closed(container)).toBe(true);
-    act(() => vi.advanceTimersByTime(1));
+    advance(1);
     expect(closed(container)).toBe(false);
     // The next start is 4000 ms after the first, not after the reopening.
-    act(() => vi.advanceTimersByTime(4000 - 131));
+    advance(4000 - 131);
     expect(closed(container)).toBe(false);
-    act(() => vi.advanceTimersByTime(1));
+    advance(1);
     expect(closed(container)).toBe(true);
   });
 
   it('never blinks without alive, and clears every timer on unmount', () => {
     vi.useFakeTimers();
     const { container, unmount } = render(<KorvexBot />);
-    act(() => vi.advanceTimersByTime(20_000));
+    advance(20_000);
     expect(closed(container)).toBe(false);
     unmount();
     const alive = render(<KorvexBot alive />);
@@ -88,7 +96,7 @@ describe('blink timing', () => {
     vi.useFakeTimers();
     vi.spyOn(Math, 'random').mockReturnValue(0);
     const { container } = render(<KorvexBot alive mood={mood} />);
-    act(() => vi.advanceTimersByTime(1200));
+    advance(1200);
     expect(closed(container)).toBe(false);
   });
 });
@@ -162,7 +170,7 @@ describe('alive mode and reduced motion', () => {
     expect(root(container).style.animation).toBe('');
     movePointer(900, 700);
     expect(frameQueue).toHaveLength(0);
-    act(() => vi.advanceTimersByTime(20_000));
+    advance(20_000);
     expect(closed(container)).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
     const pair = container.querySelector<SVGGElement>('[data-eyes="open"]')!;
@@ -179,7 +187,7 @@ describe('moods', () => {
     expect(container.querySelector('[data-mouth="flat"]')).not.toBeNull();
     expect(container.querySelector('[data-accessory]')).toBeNull();
     expect(root(container).style.animation).toBe('');
-    act(() => vi.advanceTimersByTime(1200));
+    advance(1200);
     expect(closed(container)).toBe(false);
   });
 
