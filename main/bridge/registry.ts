@@ -13,6 +13,7 @@ import {
   type RequestName,
 } from '../../shared/bridge/channels.js';
 import { argsFit } from './argChecks.js';
+import { escapeLineBreaks, redactSecrets } from './logText.js';
 import { describePageUrl } from './senderCheck.js';
 import type {
   BridgeHandlers,
@@ -55,6 +56,11 @@ function messageOf(error: unknown): string {
   return typeof error === 'string' ? error : 'request failed';
 }
 
+/** A failure's message as the log may show it. */
+function messageForLog(error: unknown): string {
+  return escapeLineBreaks(redactSecrets(messageOf(error).slice(0, 500)));
+}
+
 export function createBridgeRegistry(deps: BridgeRegistryDeps, initial: BridgeHandlers): BridgeRegistry {
   const requests: RequestHandlers = { ...initial.requests };
   const notifications: NotificationHandlers = { ...initial.notifications };
@@ -91,9 +97,8 @@ export function createBridgeRegistry(deps: BridgeRegistryDeps, initial: BridgeHa
       const value: unknown = await (handler as (context: HandlerContext, ...rest: unknown[]) => unknown)(context, ...args);
       return { ok: true, value };
     } catch (error) {
-      const message = messageOf(error);
-      log.warn(`(bridge) ${channel} failed: ${message}`);
-      return { ok: false, error: message };
+      log.warn(`(bridge) ${channel} failed: ${messageForLog(error)}`);
+      return { ok: false, error: messageOf(error) };
     }
   }
 
@@ -114,7 +119,7 @@ export function createBridgeRegistry(deps: BridgeRegistryDeps, initial: BridgeHa
       const handler = notifications[channel] as NotificationHandler<NotificationName>;
       (handler as (context: HandlerContext, ...rest: unknown[]) => void)(context, ...args);
     } catch (error) {
-      log.warn(`(bridge) ${channel} failed: ${messageOf(error)}`);
+      log.warn(`(bridge) ${channel} failed: ${messageForLog(error)}`);
     }
   }
 
