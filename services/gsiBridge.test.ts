@@ -5,8 +5,9 @@ import { GsiBridgeRelay } from './gsiBridge';
 
 const payload = (clockTime: number) => ({ clockTime }) as unknown as GsiState;
 
-function quietLog(): PageLogger & { [K in keyof PageLogger]: ReturnType<typeof vi.fn> } {
-  return { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
+function quietLog() {
+  const log = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  return log satisfies PageLogger;
 }
 
 function fakeGsi() {
