@@ -12,12 +12,15 @@ export const GRID_ROWS = 3;
 export const HIST_SIZE = GRID_COLS * GRID_ROWS * CELL_SIZE;
 
 /**
- * Lower edges of saturation bins 1 … 3. Chosen on the synthetic pick-screen
- * suite against even quarters (64/128/192): the low first edge separates the
- * grey-ish portraits that would otherwise all share bin 0. Changing these, the
- * cell layout or the normalisation needs a new hero cache version.
+ * Lower edges of saturation bins 1 … 3, and hue kept only from bin 1 up: the
+ * hue of a nearly grey pixel is mostly capture noise, so bin 0 is one bin per
+ * cell. Chosen on the seeded synthetic pick-screen suite (48 bursts, all 127
+ * heroes): even quarters 64/128/192 gave 98.3 % of slots correct, 40/100/170
+ * 98.3 %, 25/80/160 with the grey bin 99.8 %, 16/72/160 with it 100 % and no
+ * wrong slot above the review floor (20/80/160: two). Changing these, the cell
+ * layout or the normalisation needs a new hero cache version.
  */
-export const S_BIN_EDGES: readonly [number, number, number] = [40, 100, 170];
+export const S_BIN_EDGES: readonly [number, number, number] = [16, 72, 160];
 
 export interface HueSat {
   hue: number;
@@ -84,6 +87,7 @@ export function hsvHistogram(rgb: Uint8Array, width: number, height: number): Fl
         if (hue < 0) hue += 255;
         hueBin = Math.floor((hue * H_BINS) / 256);
         sBin = satBin((delta / max) * 255);
+        if (sBin === 0) hueBin = 0;
       }
       hist[rowBase + colCell[x]! + hueBin * S_BINS + sBin]! += 1;
     }
