@@ -42,9 +42,12 @@ export const QAIcon = Object.freeze({
   Swords: glyph(
     'Swords',
     <>
-      <path d="M14 4h6v6L10 20l-6-6Z" />
-      <path d="M5 5l4 4" />
-      <path d="M14 14l-3 3" />
+      {/* Front sword: tip at the upper right, guard and grip at the lower left. */}
+      <path d="M20 4v3.5L9 18.5M20 4h-3.5L5.5 15" />
+      <path d="M4 14l6 6M7 17l-3 3" />
+      {/* Back sword: only the parts the front one leaves uncovered. */}
+      <path d="M4 4h3.5L11 7.5M4 4v3.5L7.5 11" />
+      <path d="M14 20l6-6M17 17l3 3M13.5 13.5L17 17" />
     </>,
   ),
   Eye: glyph(
