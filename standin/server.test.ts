@@ -281,6 +281,34 @@ describe('backend behaviour', () => {
   });
 });
 
+describe('control endpoint', () => {
+  it('is absent unless enabled, and when enabled scripts the next socket over HTTP', async () => {
+    expect((await call('/__control/requests')).status).toBe(404);
+    const scripted = await startStandin({ port: 0, dbPath: ':memory:', enableControlEndpoint: true });
+    try {
+      const put = await fetch(`${scripted.url}/__control/socket`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ next: [{ kind: 'reject', status: 403 }] }),
+      });
+      expect(put.status).toBe(204);
+      const signin = async () => {
+        await fetch(`${scripted.url}/auth/signup`, { method: 'POST', body: JSON.stringify({ email: 'c@example.org', password: 'correct-horse' }) });
+        const r = await fetch(`${scripted.url}/auth/signin`, { method: 'POST', body: JSON.stringify({ email: 'c@example.org', password: 'correct-horse' }) });
+        return ((await r.json()) as { data: { access_token: string } }).data.access_token;
+      };
+      const token = await signin();
+      const ws = new WebSocket(`${scripted.wsUrl}?token=${encodeURIComponent(token)}`);
+      const status = await new Promise<number>((resolve) => ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0)));
+      expect(status).toBe(403);
+      const log = (await (await fetch(`${scripted.url}/__control/requests`)).json()) as Array<{ kind: string }>;
+      expect(log.some((r) => r.kind === 'ws-upgrade')).toBe(true);
+    } finally {
+      await scripted.close();
+    }
+  });
+});
+
 describe('chat socket', () => {
   async function openSocket(token: string): Promise<{ ws: WebSocket; frames: any[] }> {
     const ws = new WebSocket(`${standin.wsUrl}?token=${encodeURIComponent(token)}`);
