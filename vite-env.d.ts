@@ -6,6 +6,7 @@ interface ImportMetaEnv {
   readonly KORVEX_PUBLIC_SUPABASE_URL?: string;
   readonly KORVEX_PUBLIC_SUPABASE_KEY?: string;
   readonly KORVEX_PUBLIC_SENTRY_DSN?: string;
+  readonly KORVEX_PUBLIC_SITE_URL?: string;
 }
 
 interface ImportMeta {
