@@ -7,6 +7,8 @@ interface ImportMetaEnv {
   readonly KORVEX_PUBLIC_SUPABASE_KEY?: string;
   readonly KORVEX_PUBLIC_SENTRY_DSN?: string;
   readonly KORVEX_PUBLIC_SITE_URL?: string;
+  readonly KORVEX_PUBLIC_LOL_STATIC_URL?: string;
+  readonly KORVEX_PUBLIC_DOTA_CDN_URL?: string;
 }
 
 interface ImportMeta {
