@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import { fuseScores } from '../burst.js';
+import { pixelBoxFromFraction } from '../cropCoords.js';
+import { meanBrightness, meanSaturation } from '../hsv.js';
+import type { HeroLibrary } from '../libraryTypes.js';
+import { assembleSlots, extractSlotRgb, scoreFrame } from '../recognize.js';
+import { buildRef } from '../refBuilder.js';
+import { detectContentRect, detectSlots } from '../slotDetect.js';
+import { artKindOf, nearDuplicatePairs, renderHeroArt, syntheticHeroList } from './heroArt.js';
+import { composePickScreen, type SlotTruth } from './pickScreen.js';
+
+const heroes = syntheticHeroList();
+const library: HeroLibrary = {
+  version: 4,
+  syncedAt: 0,
+  heroes: heroes.map((h) => {
+    const art = renderHeroArt(h.hero_id);
+    return { id: h.hero_id, name: h.internal_name, short: h.internal_name.slice(14), localized_name: h.localized_name, ...buildRef(art.data, art.width, art.height) };
+  }),
+};
+
+const draft: SlotTruth[] = [
+  { slot: 'L1', state: 'locked', heroId: 1 },
+  { slot: 'L2', state: 'locked', heroId: 2 },
+  { slot: 'L3', state: 'locked', heroId: 3 },
+  { slot: 'L4', state: 'locked', heroId: 11 },
+  { slot: 'L5', state: 'empty', heroId: null },
+  { slot: 'R1', state: 'locked', heroId: 14 },
+  { slot: 'R2', state: 'dimmed', heroId: 19 },
+  { slot: 'R3', state: 'locked', heroId: 25 },
+  { slot: 'R4', state: 'locked', heroId: 35 },
+  { slot: 'R5', state: 'locked', heroId: 49 },
+];
+const expected = draft.filter((c) => c.state === 'locked').map((c) => [c.slot, c.heroId]);
+
+describe('synthetic kit', () => {
+  it('lists the 127 real heroes with their internal and display names', () => {
+    expect(heroes).toHaveLength(127);
+    expect(heroes[0]).toEqual({ hero_id: 1, internal_name: 'npc_dota_hero_antimage', localized_name: 'Anti-Mage' });
+    expect(heroes.every((h) => /^npc_dota_hero_[a-z0-9_]+$/.test(h.internal_name))).toBe(true);
+  });
+
+  it('draws grey heroes bright and unsaturated and dark heroes dark and saturated, reaching both rescue bars', () => {
+    const top = (id: number) => renderHeroArt(id).data.subarray(0, 256 * 86 * 3);
+    for (const h of heroes.filter((x) => artKindOf(x.hero_id) === 'grey')) {
+      expect(meanBrightness(top(h.hero_id))).toBeGreaterThanOrEqual(75);
+      expect(meanSaturation(top(h.hero_id))).toBeLessThan(64);
+    }
+    for (const h of heroes.filter((x) => artKindOf(x.hero_id) === 'dark')) {
+      expect(meanBrightness(top(h.hero_id))).toBeLessThan(75);
+      expect(meanSaturation(top(h.hero_id))).toBeGreaterThanOrEqual(100);
+    }
+    expect(nearDuplicatePairs().length).toBeGreaterThan(3);
+  });
+
+  it('a four-frame 1920 × 1080 burst is recognised at the static boxes; empty and dimmed cells stay out', () => {
+    const frames = [0, 1, 2, 3].map((f) => composePickScreen({ width: 1920, height: 1080, slots: draft, seed: 40 + f, jitter: { dx: f - 1, dy: f % 2 } }));
+    const slots = assembleSlots(fuseScores(frames.map((fr) => scoreFrame(fr.rgb, library))), null, null);
+    expect(slots.map((s) => [s.slot, s.hero_id])).toEqual(expected);
+  });
+
+  it('a 2560 × 1440 frame is recognised through the detector fit against its own content rectangle', () => {
+    const frame = composePickScreen({ width: 2560, height: 1440, slots: draft.map((c) => ({ ...c, state: 'locked', heroId: c.heroId ?? 60 })), seed: 3 });
+    const fit = detectSlots(frame.rgb, 2560, 1440)!;
+    expect(fit.confidence).toBeGreaterThan(0.5);
+    const content = detectContentRect(frame.rgb, 2560, 1440);
+    const boxes = Object.fromEntries(Object.entries(fit.slots).map(([slot, box]) => [slot, pixelBoxFromFraction(box, content)]));
+    const slots = assembleSlots(scoreFrame(frame.rgb, library, { frameWidth: 2560, frameHeight: 1440, boxes }), null, null);
+    expect(slots.map((s) => s.hero_id)).toEqual(draft.map((c) => c.heroId ?? 60));
+  });
+
+  it('a box misplaced by a whole portrait shows in the histogram', () => {
+    const frame = composePickScreen({ width: 1920, height: 1080, slots: draft, seed: 9 });
+    const shifted = scoreFrame(frame.rgb, library, { boxes: { R3: { left: 1349 + 123, top: 2, width: 110, height: 38 } } });
+    expect(shifted[0]!.candidates[0]!.hero_id).toBe(35);
+    expect(extractSlotRgb(frame.rgb, 1920, 1349, 2, 110, 38)).not.toEqual(extractSlotRgb(frame.rgb, 1920, 1472, 2, 110, 38));
+  });
+
+  it('P3 encoding changes the bytes of saturated colours', () => {
+    const srgb = composePickScreen({ width: 1920, height: 1080, slots: draft, seed: 1, noise: 0 });
+    const p3 = composePickScreen({ width: 1920, height: 1080, slots: draft, seed: 1, noise: 0, encoding: 'p3' });
+    const i = (10 * 1920 + 283) * 3;
+    expect(Array.from(p3.rgb.subarray(i, i + 3))).not.toEqual(Array.from(srgb.rgb.subarray(i, i + 3)));
+    expect(p3.truth).toEqual(srgb.truth);
+  });
+});
