@@ -48,6 +48,7 @@ function setup(overrides: Partial<AnalyticsDeps> = {}, clientOptions?: Parameter
     storage: () => storage,
     now: () => now,
     hasDesktopBridge: () => true,
+    hasBackendSession: () => false,
     appVersion: () => '1.4.2',
     console: out,
     ...overrides,
@@ -68,6 +69,38 @@ describe('trackEvent', () => {
     await analytics.trackEvent('hint_shown', { hint_id: 'gsi-setup' });
     expect(rows).toEqual([]);
     expect(out.warn).toHaveBeenCalledWith('[Analytics] Cannot track event "hint_shown" - user not authenticated');
+  });
+
+  it('waits for the hosted client to take over a session the page already holds', async () => {
+    let signedIn = false;
+    let notify: ((event: string, session: unknown) => void) | null = null;
+    const rows: unknown[] = [];
+    const client: AnalyticsClient = {
+      auth: {
+        getUser: async () => ({ data: { user: signedIn ? { id: 'late-user' } : null } }),
+        onAuthStateChange: (callback) => {
+          notify = callback;
+          return { data: { subscription: { unsubscribe: () => {} } } };
+        },
+      },
+      from: () => ({ insert: async (row) => (rows.push(row), { error: null }) }),
+    };
+    const { analytics } = setup({ getClient: () => client, hasBackendSession: () => true, sessionCatchUpMs: 5000 });
+    const writing = analytics.trackEvent('app_session_started', { platform: 'web' });
+    await vi.waitFor(() => expect(notify).not.toBeNull());
+    notify!('INITIAL_SESSION', null);
+    signedIn = true;
+    notify!('SIGNED_IN', { access_token: 'a' });
+    await writing;
+    expect(rows).toEqual([{ user_id: 'late-user', event_name: 'app_session_started', event_data: { platform: 'web' } }]);
+  });
+
+  it('gives up waiting after the catch-up time and warns', async () => {
+    const { client } = fakeClient({ user: null });
+    client.auth.onAuthStateChange = () => ({ data: { subscription: { unsubscribe: () => {} } } });
+    const { analytics, out } = setup({ getClient: () => client, hasBackendSession: () => true, sessionCatchUpMs: 5 });
+    await analytics.trackEvent('tour_started');
+    expect(out.warn).toHaveBeenCalledWith('[Analytics] Cannot track event "tour_started" - user not authenticated');
   });
 
   it('treats a page without the hosted client as signed out', async () => {

@@ -6,6 +6,7 @@
  */
 import type { UsageEventData } from '../shared/usageEvents';
 import { getDesktopBridge } from '../shared/bridge/desktopBridge';
+import { authService } from './authService';
 import { pageConfig } from './config';
 import { getSupabase } from './supabaseClient';
 
@@ -52,7 +53,12 @@ export const SESSION_SPACING_MS = 30 * 60 * 1000;
 
 /** What the writer needs of the hosted client; the real Supabase client satisfies it. */
 export interface AnalyticsClient {
-  auth: { getUser(): Promise<{ data: { user: { id: string } | null } }> };
+  auth: {
+    getUser(): Promise<{ data: { user: { id: string } | null } }>;
+    onAuthStateChange?(
+      callback: (event: string, session: unknown) => void,
+    ): { data: { subscription: { unsubscribe(): void } } };
+  };
   from(table: 'user_events'): {
     insert(row: { user_id: string; event_name: string; event_data: UsageEventData }): PromiseLike<{ error: unknown }>;
   };
@@ -68,7 +74,11 @@ export interface AnalyticsDeps {
   storage: () => KeyValueStorage | null;
   now: () => number;
   hasDesktopBridge: () => boolean;
+  /** True while the auth service holds the backend's tokens. */
+  hasBackendSession: () => boolean;
   appVersion: () => string | undefined;
+  /** How long a write waits for the hosted client to take over a session the page already holds. */
+  sessionCatchUpMs?: number;
   console: Pick<Console, 'log' | 'warn' | 'error'>;
 }
 
@@ -86,13 +96,51 @@ function readStoredTime(raw: string | null, now: number): number | null {
   return value;
 }
 
+/**
+ * Resolves once the hosted client reports a session, or after `timeoutMs`.
+ * The hosted client must not be called from inside its own callback (it holds
+ * its lock there), so the callback only settles the promise.
+ */
+function hostedSessionArrives(client: AnalyticsClient, timeoutMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    let subscription: { unsubscribe(): void } | null = null;
+    let settled = false;
+    const finish = () => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      setTimeout(() => subscription?.unsubscribe(), 0);
+      resolve();
+    };
+    const timer = setTimeout(finish, timeoutMs);
+    try {
+      subscription = client.auth.onAuthStateChange?.((_event, session) => {
+        if (session) finish();
+      }).data.subscription ?? null;
+      if (!subscription) finish();
+    } catch {
+      finish();
+    }
+  });
+}
+
 export function createAnalytics(deps: AnalyticsDeps): Analytics {
   const out = deps.console;
+
+  async function currentUser(client: AnalyticsClient): Promise<{ id: string } | null> {
+    const user = (await client.auth.getUser()).data.user;
+    if (user || !deps.hasBackendSession()) return user;
+    // Right after an e-mail sign-in the auth service hands its tokens to the
+    // hosted client without waiting; the session start written at that moment
+    // would otherwise be lost, and its 30-minute spacing already spent.
+    await hostedSessionArrives(client, deps.sessionCatchUpMs ?? 3000);
+    return (await client.auth.getUser()).data.user;
+  }
 
   async function trackEvent(name: string, data: UsageEventData = {}): Promise<void> {
     try {
       const client = deps.getClient();
-      const user = client ? (await client.auth.getUser()).data.user : null;
+      const user = client ? await currentUser(client) : null;
       if (!client || !user) {
         out.warn(`[Analytics] Cannot track event "${name}" - user not authenticated`);
         return;
@@ -135,6 +183,7 @@ const pageAnalytics = createAnalytics({
   storage: () => window.localStorage,
   now: () => Date.now(),
   hasDesktopBridge: () => getDesktopBridge() !== null,
+  hasBackendSession: () => authService.isAuthenticated(),
   // The app-version build setting; absent until the settings module carries it.
   appVersion: () => (pageConfig as { appVersion?: string }).appVersion,
   console,
