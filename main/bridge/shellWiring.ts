@@ -10,7 +10,7 @@ import { DEV_SERVER_ORIGIN } from '../appConfig.js';
 import { createCrashRecovery, type AttachCrashRecovery } from '../crashRecovery.js';
 import { createDeepLinkRouter, type DeepLinkRouter } from '../deepLink.js';
 import { createLogger, log as shellLog } from '../log.js';
-import type { OsPlatform } from '../platform/platform.js';
+import type { OsPlatform, PageContents } from '../platform/platform.js';
 import { configureJournalSwitch, nodeJournalFs } from '../portraitRecognizer/journalSwitch.js';
 import type { ShellApi, ShellServices } from '../shell.js';
 import { createUpdateClient, createUpdater, feedBaseUrl, RELEASE_BUCKET_SETTING, type Updater } from '../updater/index.js';
@@ -36,6 +36,16 @@ export type BridgeServices = Pick<
   | 'attachCrashRecovery'
   | 'registerBridgeHandlers'
 >;
+
+let appCrashRecovery: AttachCrashRecovery | null = null;
+
+/**
+ * Crash recovery for a page the shell's window module did not create (the
+ * recognizer's hidden capture window); does nothing before the shell loaded.
+ */
+export function attachCrashRecoveryToPage(contents: PageContents): void {
+  appCrashRecovery?.(contents);
+}
 
 export function createBridgeServices(options: BridgeServicesOptions): BridgeServices {
   const { env } = options;
@@ -94,6 +104,7 @@ export function createBridgeServices(options: BridgeServicesOptions): BridgeServ
       isDashboardPage: (contents) => windows.getDashboard()?.contents === contents,
       resetAnalytics: () => analyticsQueue.reset(),
     });
+    appCrashRecovery = attach;
     const pagesBase = shell.isDev ? `${DEV_SERVER_ORIGIN}/` : platform.app.getPagesIndexUrl();
     installBridge({
       platform,
