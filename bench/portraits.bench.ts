@@ -6,7 +6,7 @@ import { PNG } from 'pngjs';
 import type { PixelBox, SlotCandidates, SlotId } from '../shared/portraitTypes.js';
 import { MARGIN_FLOOR, slotNeedsReview } from '../shared/portraitTypes.js';
 import { fuseScores } from '../main/portraitRecognizer/burst.js';
-import { SLOT_ORDER, cropBoxFor, pixelBoxFromFraction } from '../main/portraitRecognizer/cropCoords.js';
+import { SLOT_ORDER, pixelBoxFromFraction } from '../main/portraitRecognizer/cropCoords.js';
 import { HIST_SIZE } from '../main/portraitRecognizer/hsv.js';
 import { decodePngToRgb, encodePng } from '../main/portraitRecognizer/imageCodec.js';
 import type { HeroLibrary, HeroRef } from '../main/portraitRecognizer/libraryTypes.js';
@@ -213,10 +213,14 @@ for (const [width, height] of SIZES) {
 
 // ---- PNG encoder choice, measured on the same frames
 console.log('PNG encode of a full frame (baseline: pngjs defaults):');
-let sharp: ((input: Buffer, options: object) => { png(o: object): { toBuffer(): Promise<Buffer> } }) | null = null;
+interface SharpLike {
+  (input: Buffer, options: object): { png(options: object): { toBuffer(): Promise<Buffer> } };
+}
+let sharp: SharpLike | null = null;
 try {
+  // Not a dependency: used only when someone installed it to compare.
   const name = 'sharp';
-  sharp = ((await import(name)) as { default: typeof sharp }).default;
+  sharp = ((await import(name)) as { default: SharpLike }).default;
 } catch {
   sharp = null;
 }
@@ -231,7 +235,8 @@ for (const [width, height] of SIZES) {
   const tuned = timeIt(() => {
     tunedSize = encodePng(frame.rgb, width, height).length;
   }, 300);
-  let sharpText = 'sharp not installed (probe run outside the project on this machine at 3840×2160: level 1 + adaptive filtering 280 ms / 7.3 MB, level 1 unfiltered 158 ms / 13.7 MB)';
+  let sharpText =
+    'sharp not installed; measured once on these frames with sharp 0.35.6 outside the project: 1920×1080 level 1 70 ms / 5.7 MB, level 6 adaptive 192 ms / 3.5 MB; 3840×2160 level 1 277 ms / 22.9 MB, level 6 adaptive 770 ms / 14.1 MB';
   if (sharp) {
     const start = process.hrtime.bigint();
     const out = await sharp(data, { raw: { width, height, channels: 3 } }).png({ compressionLevel: 1, adaptiveFiltering: true }).toBuffer();

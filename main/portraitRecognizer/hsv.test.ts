@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CELL_SIZE, HIST_SIZE, S_BINS, cosineSimilarity, hsvHistogram, meanBrightness, meanSaturation, rgbToHs } from './hsv.js';
+import { CELL_SIZE, HIST_SIZE, S_BINS, cosineSimilarity, hsvHistogram, meanBrightness, meanSaturation, measureCrop, histogramFromCodes, histogramPair, rgbToHs } from './hsv.js';
 
 describe('rgbToHs', () => {
   it.each([
@@ -96,5 +96,59 @@ describe('cosineSimilarity', () => {
   it('ignores a positive scale of one side', () => {
     expect(cosineSimilarity([1, 2, 3], [2, 4, 6.0000001])).toBeCloseTo(1, 9);
     expect(cosineSimilarity([1, 0], [0, 5])).toBe(0);
+  });
+});
+
+describe('measureCrop', () => {
+  it('gives the same means as the one-measure functions, to the last bit', () => {
+    const crop = solid(37, 11, (x, y) => [(x * 37 + y) % 256, (y * 91) % 256, (x * y) % 256]);
+    const m = measureCrop(crop);
+    expect(m.bri).toBe(meanBrightness(crop));
+    expect(m.sat).toBe(meanSaturation(crop));
+  });
+
+  it('pools nearly grey pixels in one bin whatever their tint, and keeps hue above it', () => {
+    // Saturation 10 and 12, hues red and blue: both in the grey bin of the cell.
+    const greys = hsvHistogram(Uint8Array.of(200, 195, 195, 190, 190, 200), 2, 1);
+    expect(greys[0]).toBe(1);
+    expect(greys[CELL_SIZE]).toBe(1);
+    const tinted = hsvHistogram(Uint8Array.of(200, 100, 100, 100, 100, 200), 2, 1);
+    expect(tinted[0]).toBe(0);
+    expect(tinted[CELL_SIZE + 7 * S_BINS + 2]).toBe(1);
+  });
+});
+
+describe('measureCrop tables', () => {
+  it('bins every pixel exactly as rgbToHs converts it', () => {
+    // Every 5th level of each channel plus the extremes: 54³ colours, all three max cases and ties.
+    const levels = [...Array.from({ length: 52 }, (_, i) => i * 5), 254, 255];
+    const pixels: number[] = [];
+    for (const r of levels) for (const g of levels) for (const b of levels) pixels.push(r, g, b);
+    const crop = Uint8Array.from(pixels);
+    const { codes } = measureCrop(crop);
+    const edges = [16, 72, 160];
+    let mismatches = 0;
+    for (let p = 0; p < codes.length; p++) {
+      const { hue, sat } = rgbToHs(crop[p * 3]!, crop[p * 3 + 1]!, crop[p * 3 + 2]!);
+      const sBin = sat < edges[0]! ? 0 : sat < edges[1]! ? 1 : sat < edges[2]! ? 2 : 3;
+      const want = sBin === 0 ? 0 : Math.floor((hue * 12) / 256) * S_BINS + sBin;
+      if (codes[p] !== want) mismatches++;
+    }
+    expect(mismatches).toBe(0);
+  });
+});
+
+describe('histogramPair', () => {
+  it.each([
+    { h: 38, skip: 5 },
+    { h: 6, skip: 0 },
+    { h: 7, skip: 1 },
+  ])('equals the two separate histograms for $h rows skipping $skip', ({ h, skip }) => {
+    const crop = solid(23, h, (x, y) => [(x * 53) % 256, (y * 97 + x) % 256, (x * y * 7) % 256]);
+    const { codes } = measureCrop(crop);
+    const pair = histogramPair(codes, 23, h, skip);
+    expect(pair.full).toEqual(hsvHistogram(crop, 23, h));
+    expect(pair.stripped).toEqual(histogramFromCodes(codes.subarray(skip * 23), 23, h - skip));
+    if (skip === 0) expect(pair.stripped).toEqual(pair.full);
   });
 });

@@ -34,10 +34,12 @@ export function decodePngToRgb(bytes: Uint8Array): RgbImage {
 }
 
 /**
- * Deflate level 1 with the Sub filter: on a 3840 × 2160 frame this encodes in
- * about a third of pngjs's default time (268 vs 768 ms) at nearly the default
- * size (6.9 vs 6.8 MB). sharp came out no faster at a comparable size (level 1
- * with adaptive filtering: 280 ms, 7.3 MB) and would add a native binary.
+ * Deflate level 1 with the Sub filter. On synthetic 3840 × 2160 pick screens
+ * this takes 354 ms for 13.9 MB against 835 ms for 13.3 MB with pngjs's
+ * defaults. sharp was measured on the same frames: level 6 with adaptive
+ * filtering 770 ms for 14.1 MB, level 1 unfiltered 277 ms but 22.9 MB, which
+ * the screenshot data URL would carry to both pages; no gain worth a native
+ * binary per platform.
  */
 export function encodePng(rgb: Uint8Array, width: number, height: number): Buffer {
   if (rgb.length !== width * height * 3) throw new Error(`encodePng: ${rgb.length} bytes do not match ${width}×${height}×3`);

@@ -1,7 +1,7 @@
 import type { DetectionResult, GateStat, HeroCandidate, PixelBox, SlotCandidates, SlotId, SlotResult } from '../../shared/portraitTypes.js';
 import { assignUnique, type AnchorSide } from './assign.js';
 import { REFERENCE_HEIGHT, REFERENCE_WIDTH, SLOT_ORDER, cropBoxFor } from './cropCoords.js';
-import { HIST_SIZE, hsvHistogram, meanBrightness, meanSaturation } from './hsv.js';
+import { HIST_SIZE, histogramPair, measureCrop } from './hsv.js';
 import type { HeroLibrary } from './libraryTypes.js';
 
 const OCCUPIED_BRIGHTNESS_MIN = 75;
@@ -105,8 +105,7 @@ export function scoreFrame(frame: Uint8Array, library: HeroLibrary, options: Sco
     if (!given) continue;
     const box = clipBox(given, width, height);
     const crop = extractSlotRgb(frame, width, box.left, box.top, box.width, box.height);
-    const bri = meanBrightness(crop);
-    const sat = meanSaturation(crop);
+    const { bri, sat, codes } = measureCrop(crop);
     const brightEnough = bri >= OCCUPIED_BRIGHTNESS_MIN;
     const gateOccupied = brightEnough && sat >= OCCUPIED_SATURATION_MIN;
     const darkRescueEligible = !brightEnough && sat >= DARK_RESCUE_SATURATION_MIN;
@@ -115,9 +114,9 @@ export function scoreFrame(frame: Uint8Array, library: HeroLibrary, options: Sco
       continue;
     }
 
-    const hist = hsvHistogram(crop, box.width, box.height);
     const stripeRows = Math.floor(box.height * TOP_STRIPE_SKIP_FRACTION);
-    const stripped = hsvHistogram(crop.subarray(stripeRows * box.width * 3), box.width, box.height - stripeRows);
+    // The stripped histogram reads the same crop from row stripeRows on, in place.
+    const { full: hist, stripped } = histogramPair(codes, box.width, box.height, stripeRows);
     const histNorm = norm(hist);
     const strippedNorm = norm(stripped);
 
