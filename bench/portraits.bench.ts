@@ -70,7 +70,7 @@ function boxesFor(frame: ComposedFrame): Partial<Record<SlotId, PixelBox>> | und
 
 // ---- the suite: every hero appears, drawn from back-to-back shuffles
 const order: number[] = [];
-while (order.length < BURSTS * 10) {
+while (order.length < BURSTS * 10 + ids.length) {
   const shuffled = [...ids];
   for (let i = shuffled.length - 1; i > 0; i--) {
     const j = Math.floor(rand() * (i + 1));
@@ -94,7 +94,9 @@ for (let b = 0; b < BURSTS; b++) {
   const [width, height] = SIZES[b % SIZES.length]!;
   const chunk: number[] = [];
   for (let k = b * 10; chunk.length < 10; k++) if (!chunk.includes(order[k]!)) chunk.push(order[k]!);
-  const draft: SlotTruth[] = randomDraft(rand, chunk, { emptyShare: 0.08, dimmedShare: 0.05 });
+  // The first 13 bursts are fully locked so that all 127 heroes are shown; empty and dimmed cells come after.
+  const covering = b * 10 < ids.length;
+  const draft: SlotTruth[] = randomDraft(rand, chunk, covering ? { emptyShare: 0, dimmedShare: 0 } : { emptyShare: 0.15, dimmedShare: 0.1 });
   const perFrame: SlotCandidates[][] = [];
   for (let f = 0; f < FRAMES; f++) {
     const jitter = { dx: Math.floor(rand() * 5) - 2, dy: Math.floor(rand() * 3) - 1 };
@@ -208,7 +210,7 @@ for (const [width, height] of SIZES) {
     encodePng(frames[FRAMES - 1]!.rgb, width, height);
     assembleSlots(fuseScores(per), null, null);
   }, 400);
-  console.log(`  ${width}×${height}: ${work.toFixed(1)} ms per burst, of which 2 PNG encodes ≈ ${(2 * encodeMs).toFixed(1)} ms`);
+  console.log(`  ${width}×${height}: ${work.toFixed(1)} ms per burst, of which 2 PNG encodes (timed alone) ≈ ${(2 * encodeMs).toFixed(1)} ms`);
 }
 
 // ---- PNG encoder choice, measured on the same frames
@@ -235,15 +237,19 @@ for (const [width, height] of SIZES) {
   const tuned = timeIt(() => {
     tunedSize = encodePng(frame.rgb, width, height).length;
   }, 300);
-  let sharpText =
-    'sharp not installed; measured once on these frames with sharp 0.35.6 outside the project: 1920×1080 level 1 70 ms / 5.7 MB, level 6 adaptive 192 ms / 3.5 MB; 3840×2160 level 1 277 ms / 22.9 MB, level 6 adaptive 770 ms / 14.1 MB';
+  let sharpText = '';
   if (sharp) {
     const start = process.hrtime.bigint();
     const out = await sharp(data, { raw: { width, height, channels: 3 } }).png({ compressionLevel: 1, adaptiveFiltering: true }).toBuffer();
-    sharpText = `sharp level 1 adaptive ${ms(start).toFixed(0)} ms / ${(out.length / 1e6).toFixed(2)} MB`;
+    sharpText = `; sharp level 1 adaptive ${ms(start).toFixed(0)} ms / ${(out.length / 1e6).toFixed(2)} MB`;
   }
   console.log(
-    `  ${width}×${height}: chosen (pngjs deflate 1, Sub filter) ${tuned.toFixed(0)} ms / ${(tunedSize / 1e6).toFixed(2)} MB; pngjs defaults ${baseline.toFixed(0)} ms / ${(defaultSize / 1e6).toFixed(2)} MB; ratio ${(tuned / baseline).toFixed(2)}; ${sharpText}`,
+    `  ${width}×${height}: chosen (pngjs deflate 1, Sub filter) ${tuned.toFixed(0)} ms / ${(tunedSize / 1e6).toFixed(2)} MB; pngjs defaults ${baseline.toFixed(0)} ms / ${(defaultSize / 1e6).toFixed(2)} MB; ratio ${(tuned / baseline).toFixed(2)}${sharpText}`,
+  );
+}
+if (!sharp) {
+  console.log(
+    '  sharp is not a dependency; measured once on these frames with sharp 0.35.6 installed outside the project: 1920×1080 level 1 70 ms / 5.7 MB, level 6 adaptive 192 ms / 3.5 MB; 3840×2160 level 1 277 ms / 22.9 MB, level 6 adaptive 770 ms / 14.1 MB',
   );
 }
 if (sink === 42) console.log('');
