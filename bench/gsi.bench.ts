@@ -1,8 +1,11 @@
-// Sustained game-state payloads per second through the loopback listener and
-// normalisation, beside a bare node:http server that only reads the body.
-// Each server runs in its own child process so the load generator here does
-// not share its event loop; the two are measured in alternating rounds of the
-// same run so machine noise falls on both.
+// Two figures of the game-state path:
+// - sustained payloads per second through the loopback listener and
+//   normalisation (a 50 KB payload), beside a bare node:http server that only
+//   reads the body. Each server runs in its own child process so the load
+//   generator here does not share its event loop; the two are measured in
+//   alternating rounds of the same run so machine noise falls on both;
+// - the median time from a POST of a real payload to the dashboard page's
+//   `gsi.onState` callback in the whole app on the chromium adapter.
 import { fork, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { Agent, createServer, request } from 'node:http';
@@ -135,17 +138,139 @@ async function main(): Promise<void> {
     for (let i = 0; i < 2000; i += 1) JSON.parse(text);
     const parseUs = ((performance.now() - parseStart) / 2000) * 1000;
     console.log(`of which JSON.parse of one payload: ${parseUs.toFixed(0)} µs; bare reader per payload: ${(1e6 / bareRate).toFixed(0)} µs`);
-    console.log('POST to page broadcast listener on chromium: not measured here (needs the whole app)');
   } finally {
     gsi.child.kill();
     bare.child.kill();
+  }
+  await measurePageLatency(payload.toString('utf8'));
+}
+
+const LATENCY_SAMPLES = 300;
+const LATENCY_SPACING_MS = 20;
+const LATENCY_TARGET_MS = 5;
+
+/**
+ * Median time from the start of a POST to the dashboard page's `gsi.onState`
+ * callback, in the whole app: shell, bridge and listener on the chromium
+ * adapter. The page stamps arrival with its own clock, so the offset between
+ * the two clocks is estimated first from the tightest of several round trips.
+ */
+async function measurePageLatency(body: string): Promise<void> {
+  const { existsSync, mkdtempSync, rmSync } = await import('node:fs');
+  const { tmpdir } = await import('node:os');
+  const root = join(import.meta.dirname, '..');
+  if (!existsSync(join(root, 'out', 'index.html'))) {
+    console.log('POST to page broadcast listener on chromium: not measured (pages not built)');
+    return;
+  }
+  const { findChromium } = await import('../main/platform/chromium/browserLaunch.js');
+  if (findChromium(process.env) === null) {
+    console.log('POST to page broadcast listener on chromium: not measured (no Chromium found)');
+    return;
+  }
+  const { createChromiumPlatform } = await import('../main/platform/chromium/index.js');
+  const { createBridgeServices } = await import('../main/bridge/shellWiring.js');
+  const { initGsi, setUpGsi, shutdownGsi } = await import('../main/gsi/index.js');
+  const { getGsiListenerPort } = await import('../main/gsi/orchestrator.js');
+  const { startShell } = await import('../main/shell.js');
+  const windows = await import('../main/windows.js');
+
+  const userData = mkdtempSync(join(tmpdir(), 'korvex-bench-gsi-'));
+  let exited = false;
+  const platform = await createChromiumPlatform({
+    appRoot: root,
+    userData,
+    isPackaged: true,
+    env: { ...process.env, KORVEX_HEADLESS: '1' },
+    argv: [],
+    exit: () => {
+      exited = true;
+    },
+  });
+  try {
+    const shell = await startShell({
+      platform,
+      env: {},
+      cwd: root,
+      logWriter: () => {},
+      services: {
+        ...createBridgeServices({ env: {}, registerMore: (api) => setUpGsi({ platform, isDev: api.isDev, port: 0 }) }),
+        initGsi,
+        shutdownGsi,
+      },
+    });
+    await shell.whenReady();
+    const waitFor = async <T>(read: () => T | null | undefined | false): Promise<T> => {
+      for (let i = 0; i < 600; i += 1) {
+        const value = read();
+        if (value) return value;
+        await new Promise((done) => setTimeout(done, 25));
+      }
+      throw new Error('timed out waiting for the app');
+    };
+    const port = await waitFor(() => getGsiListenerPort());
+    const window = await waitFor(() => windows.getDashboard());
+    await waitFor(() => window.contents.getURL().includes('window='));
+    const page = await waitFor(() => platform.chromium.pageOf(window));
+    await page.waitForFunction(() => 'DesktopBridge' in globalThis);
+    await page.evaluate(() => {
+      const scope = globalThis as unknown as {
+        DesktopBridge: { gsi: { onState(callback: (state: { clockTime: number | null }) => void): () => void } };
+        __arrivals: [number, number][];
+      };
+      scope.__arrivals = [];
+      scope.DesktopBridge.gsi.onState((state) => {
+        scope.__arrivals.push([state.clockTime ?? -1, performance.timeOrigin + performance.now()]);
+      });
+    });
+
+    let offset = 0;
+    let tightest = Number.POSITIVE_INFINITY;
+    for (let i = 0; i < 20; i += 1) {
+      const before = performance.timeOrigin + performance.now();
+      const pageNow = await page.evaluate(() => performance.timeOrigin + performance.now());
+      const after = performance.timeOrigin + performance.now();
+      if (after - before < tightest) {
+        tightest = after - before;
+        offset = pageNow - (before + after) / 2;
+      }
+    }
+
+    const template = JSON.parse(body) as { map: Record<string, unknown> };
+    const sentAt = new Map<number, number>();
+    for (let i = 0; i < LATENCY_SAMPLES; i += 1) {
+      template.map.clock_time = i;
+      const text = JSON.stringify(template);
+      sentAt.set(i, performance.timeOrigin + performance.now());
+      const res = await fetch(`http://127.0.0.1:${port}/`, { method: 'POST', body: text });
+      await res.arrayBuffer();
+      await new Promise((done) => setTimeout(done, LATENCY_SPACING_MS));
+    }
+    await new Promise((done) => setTimeout(done, 200));
+    const arrivals = await page.evaluate(() => (globalThis as unknown as { __arrivals: [number, number][] }).__arrivals);
+    const latencies = arrivals
+      .filter(([id]) => sentAt.has(id))
+      .map(([id, at]) => at - offset - (sentAt.get(id) ?? 0));
+    if (latencies.length === 0) throw new Error('the page received no game state');
+    const value = median(latencies);
+    console.log(
+      `POST to page broadcast listener on chromium: median ${value.toFixed(2)} ms over ${latencies.length} of ${LATENCY_SAMPLES} payloads ` +
+        `(clock offset known to ±${(tightest / 2).toFixed(2)} ms; target <= ${LATENCY_TARGET_MS} ms) ${value <= LATENCY_TARGET_MS ? 'PASS' : 'MISS'}`,
+    );
+  } finally {
+    platform.app.quit();
+    for (let i = 0; i < 200 && !exited; i += 1) await new Promise((done) => setTimeout(done, 25));
+    rmSync(userData, { recursive: true, force: true });
   }
 }
 
 const serveIndex = process.argv.indexOf(SERVE_FLAG);
 if (serveIndex !== -1) void serve(process.argv[serveIndex + 1] as ServerKind);
 else
-  main().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
+  main().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
