@@ -1,0 +1,243 @@
+// The chromium adapter on its own, with real headless Chromium and the built pages.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { createChromiumPlatform } from '../main/platform/chromium/index.js';
+import type { ChromiumPlatform } from '../main/platform/chromium/index.js';
+import type { BridgeInvocation, PlatformWindow, WindowOptions } from '../main/platform/platform.js';
+
+const appRoot = resolve(import.meta.dirname, '..');
+
+function options(role: string, overrides: Partial<WindowOptions> = {}): WindowOptions {
+  return {
+    role,
+    width: 500,
+    height: 450,
+    frame: false,
+    transparent: false,
+    backgroundColor: '#000000',
+    alwaysOnTop: false,
+    visibleOnAllWorkspaces: false,
+    visibleOnFullScreen: false,
+    skipTaskbar: false,
+    resizable: true,
+    movable: true,
+    focusable: true,
+    show: true,
+    ...overrides,
+  };
+}
+
+// Records every message the transport hands the page, as the bridge script would see it.
+const RECORDER = `globalThis.__korvexTransport && globalThis.__korvexTransport.onMessage((channel, payload) => {
+  (globalThis.__got ||= []).push([channel, typeof payload === 'string' && payload.length > 1000 ? 'len:' + payload.length : payload]);
+});`;
+
+function until<T>(read: () => T | undefined | null | false, timeoutMs = 10_000): Promise<T> {
+  const started = Date.now();
+  return new Promise((resolvePromise, reject) => {
+    const tick = () => {
+      const value = read();
+      if (value) return resolvePromise(value);
+      if (Date.now() - started > timeoutMs) return reject(new Error('timed out waiting'));
+      setTimeout(tick, 25);
+    };
+    tick();
+  });
+}
+
+let userData: string;
+let platform: ChromiumPlatform;
+const exits: number[] = [];
+const requests: BridgeInvocation[] = [];
+const notifications: BridgeInvocation[] = [];
+
+beforeAll(async () => {
+  if (!existsSync(join(appRoot, 'out', 'index.html'))) throw new Error('build the pages first: npm run build:pages');
+  userData = mkdtempSync(join(tmpdir(), 'korvex-adapter-'));
+  platform = await createChromiumPlatform({
+    appRoot,
+    userData,
+    isPackaged: true,
+    env: { ...process.env, KORVEX_HEADLESS: '1' },
+    exit: (code) => void exits.push(code),
+  });
+  platform.bridge.setPageScript(RECORDER);
+  platform.bridge.onRequest(async (call) => {
+    requests.push(call);
+    if (call.channel === 'fail') throw new Error('handler failed');
+    return { echo: call.args, window: platform.windows.fromContents(call.sender)?.role ?? null };
+  });
+  platform.bridge.onNotification((call) => void notifications.push(call));
+  const ready = new Promise<void>((done) => platform.app.on('ready', done));
+  expect(await platform.app.requestSingleInstanceLock()).toBe(true);
+  await ready;
+});
+
+afterAll(async () => {
+  platform?.app.quit();
+  await until(() => exits.length > 0).catch(() => undefined);
+  rmSync(userData, { recursive: true, force: true });
+});
+
+async function openOnPage(role: string, type: string, overrides: Partial<WindowOptions> = {}): Promise<PlatformWindow> {
+  const window = platform.windows.create(options(role, overrides));
+  const loaded = new Promise<void>((done) => window.contents.on('did-finish-load', done));
+  await window.contents.loadURL(`${platform.app.getPagesIndexUrl()}?window=${type}`);
+  await loaded;
+  return window;
+}
+
+function page(window: PlatformWindow) {
+  const p = platform.chromium.pageOf(window);
+  if (!p) throw new Error('window has no page');
+  return p;
+}
+
+describe('chromium adapter', () => {
+  it('opens windows on the built pages with their role and the asked bounds', async () => {
+    const dashboard = await openOnPage('dashboard', 'dashboard', { width: 1100, height: 640 });
+    const overlay = await openOnPage('overlay', 'overlay', { x: 300, y: 20 });
+    expect(new URL(dashboard.contents.getURL()).searchParams.get('window')).toBe('dashboard');
+    expect(new URL(overlay.contents.getURL()).searchParams.get('window')).toBe('overlay');
+    // The built page's script ran and rendered into its root.
+    await page(overlay).waitForFunction(
+      () => ((globalThis as unknown as { document: { getElementById(id: string): { childElementCount: number } | null } }).document.getElementById('root')?.childElementCount ?? 0) > 0,
+    );
+    expect(await platform.chromium.windowBounds(dashboard)).toMatchObject({ width: 1100, height: 640 });
+    overlay.setBounds({ x: 310, y: 40, width: 520, height: 460 });
+    expect(await platform.chromium.windowBounds(overlay)).toMatchObject({ left: 310, top: 40, width: 520, height: 460 });
+    // Both windows are separate targets, not one page navigated twice.
+    expect(page(dashboard)).not.toBe(page(overlay));
+    dashboard.destroy();
+    overlay.destroy();
+  });
+
+  it('carries requests, notifications and sends, naming the sending window', async () => {
+    const toast = await openOnPage('toast', 'toast');
+    const answer = await page(toast).evaluate(() =>
+      (globalThis as unknown as { __korvexTransport: { invoke(c: string, a: unknown[]): Promise<unknown> } }).__korvexTransport.invoke(
+        'getWindowType',
+        [1, 'two'],
+      ),
+    );
+    expect(answer).toEqual({ echo: [1, 'two'], window: 'toast' });
+    expect(requests.at(-1)?.sender).toBe(toast.contents);
+    expect(requests.at(-1)?.senderUrl).toBe(`${platform.app.getPagesIndexUrl()}?window=toast`);
+
+    const failure = await page(toast).evaluate(() =>
+      (globalThis as unknown as { __korvexTransport: { invoke(c: string, a: unknown[]): Promise<unknown> } }).__korvexTransport
+        .invoke('fail', [])
+        .then(
+          () => 'resolved',
+          (err: Error) => `rejected: ${err.message}`,
+        ),
+    );
+    expect(failure).toContain('handler failed');
+
+    await page(toast).evaluate(() =>
+      (globalThis as unknown as { __korvexTransport: { notify(c: string, a: unknown[]): void } }).__korvexTransport.notify('toast:hide', [true]),
+    );
+    await until(() => notifications.find((call) => call.channel === 'toast:hide'));
+    expect(notifications.find((call) => call.channel === 'toast:hide')).toMatchObject({ sender: toast.contents, args: [true] });
+
+    const big = `data:image/png;base64,${'A'.repeat(4 * 1024 * 1024)}`;
+    toast.contents.send('portraits:detected', { status: 'success', screenshotDataUrl: big });
+    toast.contents.send('portraits:detected', { status: 'after' });
+    toast.contents.send('gsi:state', { clock: 1 });
+    toast.contents.send('capture:needs-recalibration', undefined);
+    const received = await (async () => {
+      const deadline = Date.now() + 10_000;
+      for (;;) {
+        const list = (await page(toast).evaluate(() => (globalThis as unknown as { __got?: unknown[] }).__got ?? [])) as [string, unknown][];
+        if (list.length >= 4 || Date.now() > deadline) return list;
+        await new Promise((r) => setTimeout(r, 25));
+      }
+    })();
+    const detections = received.filter(([channel]) => channel === 'portraits:detected').map(([, payload]) => payload);
+    // The big body travels another way, yet the later detection still comes after it.
+    expect(detections).toHaveLength(2);
+    expect((detections[0] as { screenshotDataUrl: string }).screenshotDataUrl).toHaveLength(big.length);
+    expect(detections[1]).toEqual({ status: 'after' });
+    expect(received).toContainEqual(['gsi:state', { clock: 1 }]);
+    expect(received.find(([channel]) => channel === 'capture:needs-recalibration')).toEqual(['capture:needs-recalibration', null]);
+    toast.destroy();
+  });
+
+  it('refuses navigation away, foreign windows and foreign frames', async () => {
+    const dashboard = await openOnPage('dashboard', 'dashboard');
+    const asked: string[] = [];
+    dashboard.contents.setNavigationGuard({
+      willNavigate: (url) => {
+        asked.push(`navigate ${url}`);
+        return url.startsWith(platform.app.getPagesIndexUrl().replace('/index.html', ''));
+      },
+      windowOpen: (url) => {
+        asked.push(`open ${url}`);
+        return false;
+      },
+    });
+    const context = platform.chromium.context()!;
+    await context.route('http://foreign.localhost/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<script>window.__korvexInvoke("getWindowType", [])</script>' }),
+    );
+    const p = page(dashboard);
+    await p.evaluate(() => {
+      (globalThis as unknown as { location: { href: string } }).location.href = 'http://foreign.localhost/away';
+    });
+    await until(() => asked.includes('navigate http://foreign.localhost/away'));
+    await p.waitForTimeout(300);
+    expect(p.url()).toContain('?window=dashboard');
+
+    const windowsBefore = platform.windows.all().length;
+    await p.evaluate(() => void (globalThis as unknown as { open(u: string): unknown }).open('http://foreign.localhost/popup'));
+    await until(() => asked.includes('open http://foreign.localhost/popup'));
+    await until(() => context.pages().every((candidate) => !candidate.url().includes('/popup')));
+    expect(platform.windows.all()).toHaveLength(windowsBefore);
+
+    // A foreign frame inside our page gets no transport; a raw call still names its real address.
+    await p.evaluate(() => {
+      const doc = (globalThis as unknown as { document: { createElement(t: string): { src: string }; body: { append(n: unknown): void } } }).document;
+      const frame = doc.createElement('iframe');
+      frame.src = 'http://foreign.localhost/frame';
+      doc.body.append(frame);
+    });
+    const fromFrame = await until(() => requests.find((call) => call.senderUrl === 'http://foreign.localhost/frame'));
+    expect(fromFrame.sender).toBe(dashboard.contents);
+    const frame = p.frames().find((candidate) => candidate.url().includes('foreign.localhost'))!;
+    expect(await frame.evaluate(() => typeof (globalThis as Record<string, unknown>).__korvexTransport)).toBe('undefined');
+    await context.unroute('http://foreign.localhost/**');
+    dashboard.destroy();
+  });
+
+  it('brings a crashed page back behind the same window object', async () => {
+    const overlay = await openOnPage('overlay', 'overlay');
+    const crashedPage = page(overlay);
+    const gone: unknown[] = [];
+    overlay.contents.on('render-process-gone', (details) => void gone.push(details));
+    const session = await platform.chromium.context()!.newCDPSession(crashedPage);
+    session.send('Page.crash').catch(() => undefined);
+    await until(() => gone.length === 1);
+
+    const finished = new Promise<void>((done) => overlay.contents.on('did-finish-load', done));
+    overlay.contents.reload();
+    await finished;
+    expect(platform.windows.all()).toContain(overlay);
+    expect(page(overlay)).not.toBe(crashedPage);
+    expect(new URL(overlay.contents.getURL()).searchParams.get('window')).toBe('overlay');
+    const answer = await page(overlay).evaluate(() =>
+      (globalThis as unknown as { __korvexTransport: { invoke(c: string, a: unknown[]): Promise<unknown> } }).__korvexTransport.invoke('ping', []),
+    );
+    expect(answer).toEqual({ echo: [], window: 'overlay' });
+    overlay.destroy();
+  });
+
+  it('answers unsupported for what Chromium cannot do', () => {
+    expect(platform.tray.create(new Uint8Array([1]))).toMatchObject({ ok: false, unsupported: true });
+    expect(platform.shortcuts.register('Alt+T', () => undefined)).toBe(false);
+    expect(platform.windows.capabilities).toMatchObject({ transparency: false, alwaysOnTop: false, clickThrough: false });
+  });
+});

@@ -1,0 +1,88 @@
+/**
+ * Finding the system Chromium and the command line it runs with.
+ */
+
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+export const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'] as const;
+
+export type Env = Readonly<Record<string, string | undefined>>;
+
+/** The executable from `KORVEX_CHROMIUM`, else the first of the usual names on PATH; null when none is found. */
+export function findChromium(env: Env, isExecutable: (path: string) => boolean = canExecute): string | null {
+  const setting = env.KORVEX_CHROMIUM;
+  if (setting) return isExecutable(setting) ? setting : null;
+  const exts = process.platform === 'win32' ? ['.exe', ''] : [''];
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    for (const name of CHROMIUM_NAMES) {
+      for (const ext of exts) {
+        const candidate = join(dir, name + ext);
+        if (isExecutable(candidate)) return candidate;
+      }
+    }
+  }
+  return null;
+}
+
+function canExecute(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Headless unless a display is there to draw on; `KORVEX_HEADLESS=1` forces headless. */
+export function wantsHeadless(env: Env): boolean {
+  if (env.KORVEX_HEADLESS === '1') return true;
+  return !env.DISPLAY && !env.WAYLAND_DISPLAY;
+}
+
+export interface LaunchArgsInput {
+  /** Address the first window opens with (`--app`). */
+  firstUrl: string;
+  /** 0 lets Chromium pick a port and write it to `DevToolsActivePort` in the profile. */
+  remoteDebuggingPort: number | null;
+}
+
+/**
+ * Extra switches for every launch. The network here is closed, and Chromium's
+ * own background traffic (component updates, sync, field trials, QUIC probes)
+ * otherwise fails over and over at start. The window size is never passed:
+ * windows get their bounds through CDP once they exist.
+ */
+export function launchArgs(input: LaunchArgsInput): string[] {
+  const args = [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+    '--no-default-browser-check',
+    // Popups and crash replacements open in the background; their timers must keep running.
+    '--disable-background-timer-throttling',
+    '--disable-renderer-backgrounding',
+    '--disable-backgrounding-occluded-windows',
+    `--app=${input.firstUrl}`,
+  ];
+  if (input.remoteDebuggingPort !== null) {
+    args.push(`--remote-debugging-port=${input.remoteDebuggingPort}`, '--remote-debugging-address=127.0.0.1');
+  }
+  return args;
+}
+
+/** Chromium refuses to start as root with its sandbox on; everyone else keeps it. */
+export function sandboxAllowed(getuid: (() => number) | undefined = process.getuid?.bind(process)): boolean {
+  return getuid?.() !== 0;
+}
+
+/** `KORVEX_REMOTE_DEBUGGING_PORT` (a development and test switch): a port number, 0 for any; null when unset or invalid. */
+export function remoteDebuggingPort(env: Env): number | null {
+  const text = env.KORVEX_REMOTE_DEBUGGING_PORT;
+  if (text === undefined || text === '') return null;
+  const port = Number(text);
+  return Number.isInteger(port) && port >= 0 && port < 65536 ? port : null;
+}

@@ -1,0 +1,638 @@
+/**
+ * The `chromium` adapter: the real pages in windows of the system Chromium,
+ * driven through playwright-core.
+ *
+ * All windows share one persistent profile under `<userData>/browser-profile`,
+ * since the pages share local storage. The first window is the launch window
+ * (`--app`, no browser UI); later ones are popups opened from a page of ours.
+ * What Chromium cannot do (tray, global hotkeys, click-through, per-pixel
+ * transparency, always-on-top, folder dialog, dock icon) answers unsupported
+ * or false, so the shell takes its refused paths.
+ *
+ * The browser starts once the single-instance lock is won (a losing instance
+ * must not touch the profile the winner holds); `ready` follows its start.
+ */
+
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import { homedir, tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+
+import { chromium } from 'playwright-core';
+import type { BrowserContext, Page, Route, Request as PlaywrightRequest } from 'playwright-core';
+
+import { DEV_SERVER_ORIGIN } from '../../appConfig.js';
+import { unsupported } from '../platform.js';
+import type {
+  AppEvents,
+  BridgeInvocation,
+  BridgeNotificationHandler,
+  BridgeRequestHandler,
+  Display,
+  OsPlatform,
+  PageContents,
+  Platform,
+  PlatformWindow,
+  Rect,
+  Unsubscribe,
+  WindowOptions,
+} from '../platform.js';
+import { APP_ORIGIN, fileForPath, isAppUrl } from './appPages.js';
+import { findChromium, launchArgs, remoteDebuggingPort, sandboxAllowed, wantsHeadless } from './browserLaunch.js';
+import type { Env } from './browserLaunch.js';
+import { Emitter, cancellable } from './emitter.js';
+import { INVOKE_BINDING, NOTIFY_BINDING, pageTransportSource } from './pageTransport.js';
+import { startAppServer } from './appServer.js';
+import { requestInstanceLock } from './singleInstance.js';
+import { ChromiumWindow } from './window.js';
+import type { WindowHost } from './window.js';
+
+export { APP_ORIGIN } from './appPages.js';
+
+export interface ChromiumPlatformOptions {
+  /** Folder holding `out/` (the built pages), `assets/` and `package.json`. */
+  readonly appRoot: string;
+  /** Per-user folder; default `KORVEX_USER_DATA`, else the system's per-user application folder. */
+  readonly userData?: string;
+  readonly isPackaged?: boolean;
+  /** Version the platform reports; default the `version` of `<appRoot>/package.json`. */
+  readonly version?: string;
+  /** Arguments as the user gave them; default `process.argv.slice(2)`. */
+  readonly argv?: readonly string[];
+  readonly cwd?: string;
+  readonly env?: Env;
+  /** Origins besides the built pages' whose pages get the bridge; default the dev server's when unpackaged. */
+  readonly extraPageOrigins?: readonly string[];
+  /** Ends the process once a quit is through; default `process.exit`. */
+  readonly exit?: (code: number) => void;
+}
+
+/** What adapter tests reach beyond the port. */
+export interface ChromiumPlatform extends Platform {
+  readonly chromium: {
+    readonly profileDir: string;
+    readonly headless: boolean;
+    /** The browser context once launched (tests drive pages through it). */
+    context(): BrowserContext | null;
+    pageOf(window: PlatformWindow): Page | null;
+    windowBounds(window: PlatformWindow): Promise<{ left: number; top: number; width: number; height: number } | null>;
+    /** Resolves when the window has a page target. */
+    whenAttached(window: PlatformWindow): Promise<void>;
+  };
+}
+
+const DEFAULT_DISPLAY: Display = {
+  id: 1,
+  bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+  workArea: { x: 0, y: 0, width: 1920, height: 1080 },
+  scaleFactor: 1,
+  rotation: 0,
+};
+
+export function defaultUserDataDir(env: Env, platform: NodeJS.Platform = process.platform): string {
+  if (env.KORVEX_USER_DATA) return env.KORVEX_USER_DATA;
+  const home = env.HOME ?? homedir();
+  if (platform === 'darwin') return join(home, 'Library', 'Application Support', 'Korvex');
+  if (platform === 'win32') return join(env.APPDATA ?? join(home, 'AppData', 'Roaming'), 'Korvex');
+  return join(env.XDG_CONFIG_HOME ?? join(home, '.config'), 'Korvex');
+}
+
+/** BCP 47 tags from the POSIX locale settings, most preferred first; never empty. */
+export function systemLanguages(env: Env): string[] {
+  const raw = [
+    ...(env.LANGUAGE ?? '').split(':'),
+    env.LC_ALL,
+    env.LC_MESSAGES,
+    env.LANG,
+    Intl.DateTimeFormat().resolvedOptions().locale,
+  ];
+  const tags: string[] = [];
+  for (const entry of raw) {
+    if (!entry) continue;
+    const base = entry.split('.')[0]!.split('@')[0]!;
+    if (base === '' || base === 'C' || base === 'POSIX') continue;
+    const tag = base.replace('_', '-');
+    if (!tags.includes(tag)) tags.push(tag);
+  }
+  return tags.length > 0 ? tags : ['en-US'];
+}
+
+function readVersion(appRoot: string): string {
+  try {
+    const manifest = JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as { version?: unknown };
+    if (typeof manifest.version === 'string') return manifest.version;
+  } catch {
+    // fall through
+  }
+  return '0.0.0';
+}
+
+function osPlatform(): OsPlatform {
+  return process.platform === 'darwin' || process.platform === 'win32' ? process.platform : 'linux';
+}
+
+export async function createChromiumPlatform(options: ChromiumPlatformOptions): Promise<ChromiumPlatform> {
+  const env: Env = options.env ?? process.env;
+  const isPackaged = options.isPackaged ?? false;
+  const userData = options.userData ?? defaultUserDataDir(env);
+  const profileDir = join(userData, 'browser-profile');
+  const outDir = join(options.appRoot, 'out');
+  const argv = options.argv ?? process.argv.slice(2);
+  const cwd = options.cwd ?? process.cwd();
+  const version = options.version ?? readVersion(options.appRoot);
+  const headless = wantsHeadless(env);
+  const exit = options.exit ?? ((code: number) => process.exit(code));
+  const pageOrigins = [APP_ORIGIN, ...(options.extraPageOrigins ?? (isPackaged ? [] : [DEV_SERVER_ORIGIN]))];
+  mkdirSync(userData, { recursive: true });
+
+  const appEvents = new Emitter<AppEvents>();
+  const windows: ChromiumWindow[] = [];
+  const requestHandlers: BridgeRequestHandler[] = [];
+  const notificationHandlers: BridgeNotificationHandler[] = [];
+  const server = await startAppServer({ outDir, appOrigin: APP_ORIGIN, otherOrigins: pageOrigins.filter((o) => o !== APP_ORIGIN) });
+  const transportSource = pageTransportSource(pageOrigins);
+  let pageScript: string | null = null;
+  let context: BrowserContext | null = null;
+  let launchPage: Page | null = null;
+  let launching: Promise<void> | null = null;
+  let ready = false;
+  let lock: 'unrequested' | 'pending' | 'won' | 'lost' = 'unrequested';
+  let releaseLock: () => void = () => undefined;
+  let quitting = false;
+  let quitDone = false;
+  let display: Display = DEFAULT_DISPLAY;
+  let nextWindowId = 1;
+  let focusedWindow: ChromiumWindow | null = null;
+  const pendingPopups = new Map<string, (page: Page) => void>();
+  let expectedTabs = 0;
+  let lastPayload: unknown = undefined;
+  let lastJson: string | undefined;
+  let lastPayloadSet = false;
+
+  const warn = (message: string, err?: unknown) => {
+    console.warn(`[chromium] ${message}${err === undefined ? '' : `: ${err instanceof Error ? err.message : String(err)}`}`);
+  };
+
+  const windowOfPage = (page: Page | null): ChromiumWindow | null =>
+    page ? (windows.find((window) => window.ownsPage(page)) ?? null) : null;
+
+  const livePages = (): Page[] =>
+    windows.map((window) => window.currentPage()).filter((page): page is Page => page !== null && !page.isClosed());
+
+  const host: WindowHost = {
+    headless,
+    server,
+    initScript: () => (pageScript === null ? transportSource : `${transportSource}\n;${pageScript}`),
+    async newPage(window) {
+      if (!context) throw new Error('the browser is not running');
+      if (launchPage && !launchPage.isClosed()) {
+        const page = launchPage;
+        launchPage = null;
+        return page;
+      }
+      const opener = livePages().find((page) => page !== window.currentPage());
+      if (!opener) {
+        // No page of ours is left to open a popup from (the only window crashed): a plain tab has to do.
+        expectedTabs += 1;
+        try {
+          return await context.newPage();
+        } finally {
+          expectedTabs -= 1;
+        }
+      }
+      const nonce = randomBytes(12).toString('hex');
+      const url = `about:blank#korvex-window-${nonce}`;
+      const { x, y, width, height } = window.getBounds();
+      // noopener: a popup that shares its opener's renderer process would die with it.
+      const features = `popup,noopener,left=${Math.round(x)},top=${Math.round(y)},width=${Math.round(width)},height=${Math.round(height)}`;
+      const arrived = new Promise<Page>((resolve, reject) => {
+        const timer = setTimeout(() => {
+          pendingPopups.delete(url);
+          reject(new Error('popup did not open'));
+        }, 10_000);
+        pendingPopups.set(url, (page) => {
+          clearTimeout(timer);
+          resolve(page);
+        });
+      });
+      await opener.evaluate(
+        ([target, spec]) => void (globalThis as unknown as PageGlobal).open(target, '_blank', spec),
+        [url, features] as const,
+      );
+      return arrived;
+    },
+    serialize(payload) {
+      // One broadcast goes to several pages in the same tick; serialise a big body once.
+      if (lastPayloadSet && payload === lastPayload && typeof payload === 'object' && payload !== null) return lastJson;
+      let json: string | undefined;
+      try {
+        json = JSON.stringify(payload);
+      } catch (err) {
+        warn('message not serialisable, dropped', err);
+        return undefined;
+      }
+      lastPayload = payload;
+      lastJson = json;
+      if (!lastPayloadSet) {
+        lastPayloadSet = true;
+        queueMicrotask(() => {
+          lastPayloadSet = false;
+          lastPayload = undefined;
+          lastJson = undefined;
+        });
+      }
+      return json;
+    },
+    isQuitting: () => quitting,
+    windowClosed(window) {
+      const index = windows.indexOf(window);
+      if (index >= 0) windows.splice(index, 1);
+      if (focusedWindow === window) focusedWindow = null;
+      if (windows.length === 0 && !quitting) {
+        if (appEvents.count('window-all-closed') > 0) appEvents.emit('window-all-closed');
+        else quit();
+      }
+    },
+    focusChanged(window, focused) {
+      if (focused) {
+        if (focusedWindow && focusedWindow !== window) focusedWindow.loseFocus();
+        focusedWindow = window;
+        appEvents.emit('browser-window-focus', window);
+      } else {
+        if (focusedWindow === window) focusedWindow = null;
+        appEvents.emit('browser-window-blur', window);
+      }
+    },
+    warn,
+  };
+
+  // -------------------------------------------------------------------------
+  // Requests from pages
+
+  const invocation = (page: Page, frameUrl: string, channel: unknown, args: unknown): BridgeInvocation => {
+    const window = windowOfPage(page);
+    if (!window) throw new Error('refused: not a window of this app');
+    if (typeof channel !== 'string' || !Array.isArray(args)) throw new Error('refused: malformed bridge call');
+    return { sender: window.contents, senderUrl: frameUrl, channel, args };
+  };
+
+  async function onInvoke(source: { page: Page; frame: { url(): string } }, channel: unknown, args: unknown): Promise<unknown> {
+    const call = invocation(source.page, source.frame.url(), channel, args);
+    const handler = requestHandlers[requestHandlers.length - 1];
+    if (!handler) throw new Error(`no handler for ${call.channel}`);
+    return handler(call);
+  }
+
+  function onNotify(source: { page: Page; frame: { url(): string } }, channel: unknown, args: unknown): void {
+    let call: BridgeInvocation;
+    try {
+      call = invocation(source.page, source.frame.url(), channel, args);
+    } catch {
+      return;
+    }
+    for (const handler of notificationHandlers.slice()) {
+      try {
+        handler(call);
+      } catch (err) {
+        warn(`notification ${call.channel} failed`, err);
+      }
+    }
+  }
+
+  // -------------------------------------------------------------------------
+  // Every request a page makes passes here: a main-frame navigation needs the
+  // window's guard to agree, and a missing page of ours fails its load as a
+  // missing file would.
+
+  async function route(routeCall: Route, request: PlaywrightRequest): Promise<void> {
+    const url = request.url();
+    let page: Page | null = null;
+    let mainFrameNavigation = false;
+    try {
+      const frame = request.frame();
+      page = frame.page();
+      mainFrameNavigation = request.isNavigationRequest() && frame === page.mainFrame();
+    } catch {
+      // a service worker's request has no frame
+    }
+    if (mainFrameNavigation) {
+      const window = windowOfPage(page);
+      const allowed = window !== null && (window.takeExpectedNavigation(url) || !window.guard || window.guard.willNavigate(url));
+      if (!allowed) {
+        window?.markRefused(request);
+        await routeCall.abort('blockedbyclient').catch(() => undefined);
+        return;
+      }
+    }
+    if (mainFrameNavigation && isAppUrl(url) && !(await pageFileExists(outDir, url))) {
+      await routeCall.abort('filenotfound').catch(() => undefined);
+      return;
+    }
+    await routeCall.fallback().catch(() => undefined);
+  }
+
+  // Pages we did not open: the launch page, our popups, crash-replacement tabs, or a page's own window.open.
+  function onPage(page: Page): void {
+    const url = page.url();
+    const adopt = pendingPopups.get(url);
+    if (adopt) {
+      pendingPopups.delete(url);
+      adopt(page);
+      return;
+    }
+    if (page === launchPage || expectedTabs > 0) return;
+    void refuseForeignPage(page, url);
+  }
+
+  async function refuseForeignPage(page: Page, url: string): Promise<void> {
+    const opener = windowOfPage(await page.opener().catch(() => null));
+    const guard = opener?.guard ?? windows.find((window) => window.guard)?.guard;
+    if (guard && url !== '' && !url.startsWith('about:')) guard.windowOpen(url);
+    await page.close().catch(() => undefined);
+  }
+
+  async function launch(): Promise<void> {
+    const executablePath = findChromium(env);
+    if (!executablePath) {
+      throw new Error('Chromium not found: install it (Debian/Ubuntu: apt-get install chromium) or set KORVEX_CHROMIUM');
+    }
+    mkdirSync(profileDir, { recursive: true });
+    context = await chromium.launchPersistentContext(profileDir, {
+      executablePath,
+      headless,
+      viewport: null,
+      chromiumSandbox: sandboxAllowed(),
+      // The automation banner and navigator.webdriver have no place in an app window.
+      ignoreDefaultArgs: ['--enable-automation'],
+      args: [
+        ...launchArgs({ firstUrl: 'about:blank', remoteDebuggingPort: remoteDebuggingPort(env) }),
+        `--host-resolver-rules=MAP ${new URL(APP_ORIGIN).hostname} 127.0.0.1:${server.port}`,
+      ],
+    });
+    context.on('close', () => {
+      context = null;
+      // The browser went away under us (closed by the user, or died): the app cannot go on without it.
+      if (!quitting) quit();
+    });
+    await context.route('**/*', route);
+    await context.exposeBinding(INVOKE_BINDING, onInvoke);
+    await context.exposeBinding(NOTIFY_BINDING, onNotify);
+    context.on('page', onPage);
+    launchPage = context.pages()[0] ?? null;
+    if (launchPage) {
+      display = await readDisplay(launchPage).catch(() => DEFAULT_DISPLAY);
+    }
+    ready = true;
+    appEvents.emit('ready');
+  }
+
+  function startLaunch(): void {
+    if (launching || quitting) return;
+    launching = launch().catch((err: unknown) => {
+      console.error(`[chromium] could not start the browser: ${err instanceof Error ? err.message : String(err)}`);
+      finish(1);
+    });
+  }
+
+  // -------------------------------------------------------------------------
+  // Quit
+
+  function quit(): void {
+    if (quitting || quitDone) return;
+    const before = cancellable();
+    appEvents.emit('before-quit', before.event);
+    if (before.prevented()) return;
+    quitting = true;
+    for (const window of windows.slice()) window.close();
+    const will = cancellable();
+    appEvents.emit('will-quit', will.event);
+    // Nothing is left to come back to once the windows are closed; a prevented will-quit still ends here.
+    void shutdown();
+  }
+
+  async function shutdown(): Promise<void> {
+    const closing = context;
+    context = null;
+    server.close();
+    releaseLock();
+    if (closing) {
+      await Promise.race([closing.close().catch(() => undefined), new Promise((resolve) => setTimeout(resolve, 3000))]);
+    }
+    finish(0);
+  }
+
+  function finish(code: number): void {
+    if (quitDone) return;
+    quitDone = true;
+    quitting = true;
+    exit(code);
+  }
+
+  // -------------------------------------------------------------------------
+
+  const platform: ChromiumPlatform = {
+    app: {
+      os: osPlatform(),
+      arch: process.arch,
+      argv,
+      isPackaged,
+      getVersion: () => version,
+      paths: {
+        userData,
+        downloads: join(env.HOME ?? homedir(), 'Downloads'),
+        temp: tmpdir(),
+        logs: join(userData, 'logs'),
+        appRoot: options.appRoot,
+      },
+      getPreferredSystemLanguages: () => systemLanguages(env),
+      getLocale: () => systemLanguages(env)[0]!,
+      getPagesIndexUrl: () => `${APP_ORIGIN}/index.html`,
+      isReady: () => ready,
+      on<E extends keyof AppEvents>(event: E, listener: AppEvents[E]): Unsubscribe {
+        const off = appEvents.on(event, listener);
+        // A shell that never asks for the lock still gets its ready event.
+        if (event === 'ready' && lock === 'unrequested') setImmediate(() => lock === 'unrequested' && startLaunch());
+        return off;
+      },
+      async requestSingleInstanceLock() {
+        if (lock === 'won') return true;
+        if (lock === 'lost') return false;
+        lock = 'pending';
+        const result = await requestInstanceLock({
+          userData,
+          argv,
+          cwd,
+          onSecondInstance: (message) => appEvents.emit('second-instance', message.argv, message.cwd),
+        });
+        if (result.won) {
+          lock = 'won';
+          releaseLock = () => result.release();
+          startLaunch();
+          return true;
+        }
+        lock = 'lost';
+        return false;
+      },
+      setAsDefaultProtocolClient: () => false,
+      quit,
+      quitAndInstall(installerPath) {
+        warn(`this shell cannot run installers; the update at ${installerPath} is left for a manual install`);
+        quit();
+      },
+      setDockIcon: () => Promise.resolve(false),
+    },
+    windows: {
+      create(windowOptions: WindowOptions): PlatformWindow {
+        const window = new ChromiumWindow(host, nextWindowId++, windowOptions, initialBounds(windowOptions, display));
+        windows.push(window);
+        return window;
+      },
+      all: () => windows.slice(),
+      fromContents: (contents: PageContents) => windows.find((window) => window.contents === contents) ?? null,
+      capabilities: { transparency: false, alwaysOnTop: false, clickThrough: false, focusControl: !headless },
+    },
+    bridge: {
+      setPageScript(source) {
+        pageScript = source;
+      },
+      onRequest(handler) {
+        requestHandlers.push(handler);
+        return () => {
+          const index = requestHandlers.indexOf(handler);
+          if (index >= 0) requestHandlers.splice(index, 1);
+        };
+      },
+      onNotification(handler) {
+        notificationHandlers.push(handler);
+        return () => {
+          const index = notificationHandlers.indexOf(handler);
+          if (index >= 0) notificationHandlers.splice(index, 1);
+        };
+      },
+    },
+    screen: {
+      getPrimaryDisplay: () => display,
+      getAllDisplays: () => [display],
+      // Chromium reports no display changes to automation.
+      on: () => () => undefined,
+    },
+    capture: {
+      getSources: () => Promise.resolve(unsupported('screen capture needs a native desktop layer')),
+    },
+    tray: {
+      async loadImage(path) {
+        try {
+          const bytes = await readFile(path);
+          return bytes.length > 0 ? new Uint8Array(bytes) : null;
+        } catch {
+          return null;
+        }
+      },
+      create: () => unsupported('Chromium has no tray icon'),
+    },
+    shortcuts: {
+      register: () => false,
+      isRegistered: () => false,
+      unregisterAll: () => undefined,
+    },
+    shell: {
+      openExternal(url) {
+        if (!/^(https?|mailto):/i.test(url)) return Promise.reject(new Error('only http, https and mailto addresses are opened'));
+        return openInSystem(url);
+      },
+      showItemInFolder(path) {
+        openInSystem(dirname(path)).catch(() => undefined);
+      },
+    },
+    dialogs: {
+      pickFolder: () => Promise.resolve(unsupported('Chromium has no folder dialog for the main process')),
+    },
+    chromium: {
+      profileDir,
+      headless,
+      context: () => context,
+      pageOf: (window) => (window instanceof ChromiumWindow ? window.currentPage() : null),
+      windowBounds: (window) => (window instanceof ChromiumWindow ? window.readWindowBounds() : Promise.resolve(null)),
+      whenAttached: (window) => (window instanceof ChromiumWindow ? window.whenAttached() : Promise.resolve()),
+    },
+  };
+  return platform;
+}
+
+/** The little of a page's global scope that the adapter evaluates against (this code is compiled without the DOM types). */
+interface PageGlobal {
+  open(url: string, target: string, features: string): unknown;
+  screen: { width: number; height: number; availWidth: number; availHeight: number; availLeft?: number; availTop?: number };
+  devicePixelRatio: number;
+}
+
+async function pageFileExists(outDir: string, url: string): Promise<boolean> {
+  const file = fileForPath(outDir, new URL(url).pathname);
+  if (file === null) return false;
+  for (const candidate of [file, join(file, 'index.html')]) {
+    try {
+      if ((await stat(candidate)).isFile()) return true;
+    } catch {
+      // try the next
+    }
+  }
+  return false;
+}
+
+function initialBounds(options: WindowOptions, display: Display): Rect {
+  const area = display.workArea;
+  return {
+    width: options.width,
+    height: options.height,
+    x: options.x ?? Math.round(area.x + (area.width - options.width) / 2),
+    y: options.y ?? Math.round(area.y + (area.height - options.height) / 2),
+  };
+}
+
+async function readDisplay(page: Page): Promise<Display> {
+  const screen = await page.evaluate(() => {
+    const scope = globalThis as unknown as PageGlobal;
+    return {
+      width: scope.screen.width,
+      height: scope.screen.height,
+      availLeft: scope.screen.availLeft ?? 0,
+      availTop: scope.screen.availTop ?? 0,
+      availWidth: scope.screen.availWidth,
+      availHeight: scope.screen.availHeight,
+      scale: scope.devicePixelRatio,
+    };
+  });
+  return {
+    id: 1,
+    bounds: { x: 0, y: 0, width: screen.width, height: screen.height },
+    workArea: { x: screen.availLeft, y: screen.availTop, width: screen.availWidth, height: screen.availHeight },
+    scaleFactor: screen.scale,
+    rotation: 0,
+  };
+}
+
+/** Hands an address or folder to the desktop's opener, as one argument and never through a shell. */
+function openInSystem(target: string): Promise<void> {
+  let command: string;
+  let args: string[];
+  if (process.platform === 'darwin') {
+    command = 'open';
+    args = [target];
+  } else if (process.platform === 'win32') {
+    command = 'rundll32';
+    args = ['url.dll,FileProtocolHandler', target];
+  } else {
+    command = 'xdg-open';
+    args = [target];
+  }
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { detached: true, stdio: 'ignore' });
+    child.once('error', reject);
+    child.once('spawn', () => {
+      child.unref();
+      resolve();
+    });
+  });
+}

@@ -1,0 +1,493 @@
+/**
+ * One window of ours: a Chromium page target and its OS window, behind the
+ * port's `PlatformWindow` and `PageContents`. The page under it can change
+ * (a crashed page is replaced by a fresh target); the two objects the shell
+ * holds stay the same.
+ */
+
+import type { CDPSession, Page, Request } from 'playwright-core';
+
+import type {
+  NavigationGuard,
+  PageContents,
+  PageEvents,
+  PlatformWindow,
+  Rect,
+  Unsubscribe,
+  WindowEvents,
+  WindowOptions,
+} from '../platform.js';
+import { Emitter, cancellable } from './emitter.js';
+import type { AppServer } from './appServer.js';
+import { RECEIVE_FUNCTION } from './pageTransport.js';
+
+/** Message bodies above this are fetched by the page from the app server instead of pushed through CDP. */
+export const INLINE_MESSAGE_LIMIT = 64 * 1024;
+
+/** What a window needs from the adapter around it. */
+export interface WindowHost {
+  readonly headless: boolean;
+  readonly server: AppServer;
+  /** Transport and bridge script for a page about to load. */
+  initScript(): string;
+  /** A fresh page target for `window` (the launch window, a popup, or a new tab). */
+  newPage(window: ChromiumWindow): Promise<Page>;
+  serialize(payload: unknown): string | undefined;
+  isQuitting(): boolean;
+  windowClosed(window: ChromiumWindow): void;
+  focusChanged(window: ChromiumWindow, focused: boolean): void;
+  warn(message: string, err?: unknown): void;
+}
+
+type WindowState = 'normal' | 'minimized' | 'maximized';
+
+const NET_ERRORS: Readonly<Record<string, number>> = {
+  'net::ERR_FAILED': -2,
+  'net::ERR_ABORTED': -3,
+  'net::ERR_FILE_NOT_FOUND': -6,
+  'net::ERR_TIMED_OUT': -7,
+  'net::ERR_BLOCKED_BY_CLIENT': -20,
+  'net::ERR_CONNECTION_REFUSED': -102,
+  'net::ERR_NAME_NOT_RESOLVED': -105,
+  'net::ERR_INTERNET_DISCONNECTED': -106,
+  'net::ERR_ADDRESS_UNREACHABLE': -109,
+};
+
+export function netErrorCode(errorText: string): number {
+  return NET_ERRORS[errorText] ?? -2;
+}
+
+let nextContentsId = 1;
+
+export class ChromiumContents implements PageContents {
+  readonly id = nextContentsId++;
+  constructor(private readonly window: ChromiumWindow) {}
+  getURL(): string {
+    return this.window.currentUrl();
+  }
+  isDestroyed(): boolean {
+    return this.window.isDestroyed();
+  }
+  loadURL(url: string): Promise<void> {
+    return this.window.loadURL(url);
+  }
+  reload(): void {
+    this.window.reload();
+  }
+  send(channel: string, payload: unknown): void {
+    this.window.send(channel, payload);
+  }
+  openDevTools(): boolean {
+    // CDP cannot open the inspector of a page; a developer attaches through the debugging port instead.
+    return false;
+  }
+  isDevToolsOpened(): boolean {
+    return false;
+  }
+  focusDevTools(): void {}
+  on<E extends keyof PageEvents>(event: E, listener: PageEvents[E]): Unsubscribe {
+    return this.window.pageEvents.on(event, listener);
+  }
+  setNavigationGuard(guard: NavigationGuard): void {
+    this.window.guard = guard;
+  }
+}
+
+export class ChromiumWindow implements PlatformWindow {
+  readonly contents: ChromiumContents;
+  readonly pageEvents = new Emitter<PageEvents>();
+  readonly windowEvents = new Emitter<WindowEvents>();
+  guard: NavigationGuard | null = null;
+
+  private page: Page | null = null;
+  private cdp: CDPSession | null = null;
+  private windowId: number | null = null;
+  private readonly attached: Promise<void>;
+  private ops: Promise<void> = Promise.resolve();
+  private destroyed = false;
+  private crashed = false;
+  private replacing: Promise<void> | null = null;
+  private visible: boolean;
+  private minimized = false;
+  private maximized = false;
+  private focused = false;
+  private bounds: Rect;
+  private url = '';
+  private expectedNavigation: string | null = null;
+  private readonly refusedRequests = new WeakSet<Request>();
+  private seq = 0;
+  private readonly lastLargeByChannel = new Map<string, number>();
+  private outbox: string[] = [];
+
+  constructor(
+    private readonly host: WindowHost,
+    readonly id: number,
+    readonly options: WindowOptions,
+    initialBounds: Rect,
+  ) {
+    this.contents = new ChromiumContents(this);
+    this.visible = options.show;
+    this.bounds = initialBounds;
+    this.attached = this.host
+      .newPage(this)
+      .then((page) => this.attach(page))
+      .catch((err: unknown) => {
+        this.host.warn(`window ${options.role}: no page could be opened`, err);
+        this.destroy();
+      });
+  }
+
+  get role(): string {
+    return this.options.role;
+  }
+
+  /** The live automation page, for adapter tests and the route guard. */
+  currentPage(): Page | null {
+    return this.page;
+  }
+
+  ownsPage(page: Page): boolean {
+    return this.page === page;
+  }
+
+  currentUrl(): string {
+    return this.url;
+  }
+
+  whenAttached(): Promise<void> {
+    return this.attached;
+  }
+
+  // -------------------------------------------------------------------------
+  // Page attachment
+
+  private async attach(page: Page): Promise<void> {
+    if (this.destroyed) {
+      await page.close().catch(() => undefined);
+      return;
+    }
+    this.page = page;
+    this.crashed = false;
+    const isCurrent = () => this.page === page && !this.destroyed;
+    page.on('request', (request) => {
+      if (isCurrent() && request.isNavigationRequest() && request.frame() === page.mainFrame()) {
+        this.pageEvents.emit('did-start-loading');
+      }
+    });
+    page.on('load', () => {
+      if (!isCurrent() || page.url().startsWith('about:blank')) return;
+      this.pageEvents.emit('did-finish-load');
+    });
+    page.on('requestfailed', (request) => {
+      if (!isCurrent() || !request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
+      if (this.refusedRequests.has(request)) return;
+      const errorText = request.failure()?.errorText ?? 'net::ERR_FAILED';
+      this.pageEvents.emit('did-fail-load', { code: netErrorCode(errorText), description: errorText, url: request.url() });
+    });
+    page.on('framenavigated', (frame) => {
+      if (isCurrent() && frame === page.mainFrame() && !frame.url().startsWith('about:blank')) this.url = frame.url();
+    });
+    page.on('crash', () => {
+      if (!isCurrent()) return;
+      this.crashed = true;
+      // Chromium tells automation only that the renderer died, not how.
+      this.pageEvents.emit('render-process-gone', { reason: 'crashed', exitCode: -1 });
+    });
+    page.on('close', () => {
+      if (isCurrent() && !this.crashed) this.closedFromOutside();
+    });
+
+    await page.addInitScript(this.host.initScript());
+    this.cdp = await page.context().newCDPSession(page);
+    const target = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    this.windowId = target.windowId;
+    await this.applyWindowState();
+    const waiting = this.outbox;
+    this.outbox = [];
+    for (const expression of waiting) this.evaluate(expression);
+  }
+
+  /** A page whose window the user or the window manager closed. */
+  private closedFromOutside(): void {
+    const { event, prevented } = cancellable();
+    this.windowEvents.emit('close', event);
+    if (prevented() && !this.host.isQuitting()) {
+      // The window itself is gone; keep the shell's window by hiding it and putting a fresh page behind it.
+      this.setVisible(false);
+      void this.replacePage();
+      return;
+    }
+    this.destroy();
+  }
+
+  private replacePage(): Promise<void> {
+    if (this.replacing) return this.replacing;
+    const old = this.page;
+    const url = this.url;
+    this.page = null;
+    this.cdp = null;
+    this.windowId = null;
+    this.replacing = (async () => {
+      try {
+        const fresh = await this.host.newPage(this);
+        await this.attach(fresh);
+        if (url) await this.navigate(url);
+      } catch (err) {
+        this.host.warn(`window ${this.role}: page replacement failed`, err);
+      } finally {
+        this.replacing = null;
+        old?.close().catch(() => undefined);
+      }
+    })();
+    return this.replacing;
+  }
+
+  // -------------------------------------------------------------------------
+  // Loading
+
+  async loadURL(url: string): Promise<void> {
+    await this.attached;
+    if (this.replacing) await this.replacing;
+    await this.navigate(url);
+  }
+
+  // Failures reach the shell as did-fail-load; the promise only says the attempt is over.
+  private async navigate(url: string): Promise<void> {
+    const page = this.page;
+    if (!page || this.destroyed) return;
+    this.expectedNavigation = url;
+    this.url = url;
+    await page.goto(url, { waitUntil: 'load' }).catch(() => undefined);
+  }
+
+  /** The route handler asks whether a navigation is ours (loadURL) rather than the page's own. */
+  takeExpectedNavigation(url: string): boolean {
+    if (this.expectedNavigation !== url) return false;
+    this.expectedNavigation = null;
+    return true;
+  }
+
+  markRefused(request: Request): void {
+    this.refusedRequests.add(request);
+  }
+
+  reload(): void {
+    if (this.destroyed) return;
+    const page = this.page;
+    // A crashed page cannot be reloaded through its automation handle: a new target takes its place.
+    if (this.crashed || !page || page.isClosed()) {
+      void this.replacePage();
+      return;
+    }
+    this.expectedNavigation = this.url;
+    page.reload({ waitUntil: 'load' }).catch(() => undefined);
+  }
+
+  // -------------------------------------------------------------------------
+  // Messages into the page
+
+  send(channel: string, payload: unknown): void {
+    if (this.destroyed) return;
+    const json = this.host.serialize(payload);
+    const seq = ++this.seq;
+    const after = this.lastLargeByChannel.get(channel);
+    const head = `{"s":${seq},"c":${JSON.stringify(channel)}${after === undefined ? '' : `,"a":${after}`}`;
+    let envelope: string;
+    if (json !== undefined && json.length > INLINE_MESSAGE_LIMIT) {
+      envelope = `${head},"u":${JSON.stringify(this.host.server.putPayload(json, 1))}}`;
+      this.lastLargeByChannel.set(channel, seq);
+    } else {
+      envelope = json === undefined ? `${head}}` : `${head},"p":${json}}`;
+    }
+    const expression = `globalThis.${RECEIVE_FUNCTION}&&globalThis.${RECEIVE_FUNCTION}(${envelope})`;
+    if (!this.cdp) {
+      this.outbox.push(expression);
+      return;
+    }
+    this.evaluate(expression);
+  }
+
+  private evaluate(expression: string): void {
+    const cdp = this.cdp;
+    if (!cdp) return;
+    // A message to a page that is reloading or gone is lost, as it would be for any page.
+    cdp.send('Runtime.evaluate', { expression, returnByValue: false, silent: true }).catch(() => undefined);
+  }
+
+  // -------------------------------------------------------------------------
+  // Window state
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+  isMaximized(): boolean {
+    return this.maximized;
+  }
+  isFocused(): boolean {
+    return this.focused;
+  }
+
+  show(): void {
+    if (this.destroyed) return;
+    this.minimized = false;
+    this.setVisible(true);
+    this.queue(async () => {
+      await this.applyWindowState();
+      if (!this.host.headless) await this.cdp?.send('Page.bringToFront');
+    });
+    this.focus();
+  }
+
+  showInactive(): void {
+    if (this.destroyed) return;
+    this.minimized = false;
+    this.setVisible(true);
+    this.queue(() => this.applyWindowState());
+  }
+
+  hide(): void {
+    if (this.destroyed) return;
+    this.setVisible(false);
+    this.queue(() => this.applyWindowState());
+  }
+
+  focus(): void {
+    if (this.destroyed || this.focused || !this.options.focusable) return;
+    this.focused = true;
+    this.host.focusChanged(this, true);
+    this.windowEvents.emit('focus');
+    if (!this.host.headless && this.visible) this.queue(async () => void (await this.cdp?.send('Page.bringToFront')));
+  }
+
+  /** Called by the adapter when another window takes the focus. */
+  loseFocus(): void {
+    if (!this.focused) return;
+    this.focused = false;
+    this.host.focusChanged(this, false);
+    if (!this.destroyed) this.windowEvents.emit('blur');
+  }
+
+  restore(): void {
+    if (this.destroyed) return;
+    this.minimized = false;
+    this.maximized = false;
+    this.queue(() => this.applyWindowState());
+  }
+
+  minimize(): void {
+    if (this.destroyed) return;
+    this.minimized = true;
+    this.queue(() => this.applyWindowState());
+  }
+
+  maximize(): void {
+    if (this.destroyed) return;
+    this.maximized = true;
+    this.minimized = false;
+    this.queue(() => this.applyWindowState());
+  }
+
+  unmaximize(): void {
+    if (this.destroyed) return;
+    this.maximized = false;
+    this.queue(() => this.applyWindowState());
+  }
+
+  getBounds(): Rect {
+    return { ...this.bounds };
+  }
+
+  setBounds(bounds: Partial<Rect>): void {
+    if (this.destroyed) return;
+    this.bounds = { ...this.bounds, ...bounds };
+    this.queue(() => this.applyWindowState());
+  }
+
+  setIgnoreMouseEvents(): boolean {
+    // Chromium windows always take the mouse; click-through needs a native window layer.
+    return false;
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    const { event, prevented } = cancellable();
+    this.windowEvents.emit('close', event);
+    // During a quit no window may stay.
+    if (prevented() && !this.host.isQuitting()) return;
+    this.destroy();
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.loseFocus();
+    this.destroyed = true;
+    const page = this.page;
+    this.page = null;
+    this.cdp = null;
+    page?.close().catch(() => undefined);
+    this.windowEvents.emit('closed');
+    this.host.windowClosed(this);
+  }
+
+  on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): Unsubscribe {
+    return this.windowEvents.on(event, listener);
+  }
+
+  private setVisible(visible: boolean): void {
+    if (this.visible === visible) return;
+    this.visible = visible;
+    if (!visible) this.loseFocus();
+    this.windowEvents.emit(visible ? 'show' : 'hide');
+  }
+
+  private queue(step: () => Promise<void>): void {
+    this.ops = this.ops
+      .then(() => this.attached)
+      .then(step)
+      .catch((err: unknown) => {
+        if (!this.destroyed) this.host.warn(`window ${this.role}: window operation failed`, err);
+      });
+  }
+
+  /**
+   * Puts the OS window in the state the flags say. There is no hidden state
+   * in Chromium: a hidden window is minimised, and in headless mode only the
+   * flag (with its events) changes. CDP refuses bounds together with a
+   * minimised or maximised state, hence the two steps.
+   */
+  private async applyWindowState(): Promise<void> {
+    const cdp = this.cdp;
+    const windowId = this.windowId;
+    if (!cdp || windowId === null || this.destroyed) return;
+    let state: WindowState = 'normal';
+    if (!this.host.headless && (!this.visible || this.minimized)) state = 'minimized';
+    else if (this.maximized) state = 'maximized';
+    if (state !== 'normal') {
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
+      return;
+    }
+    const { x, y, width, height } = this.bounds;
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    await cdp.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { left: Math.round(x), top: Math.round(y), width: Math.round(width), height: Math.round(height) },
+    });
+  }
+
+  /** The OS window's bounds as Chromium reports them, for adapter tests. */
+  async readWindowBounds(): Promise<{ left: number; top: number; width: number; height: number; windowState: string } | null> {
+    await this.attached;
+    await this.ops;
+    if (!this.cdp || this.windowId === null) return null;
+    const answer = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })) as {
+      bounds: { left: number; top: number; width: number; height: number; windowState: string };
+    };
+    return answer.bounds;
+  }
+}
