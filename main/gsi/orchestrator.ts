@@ -50,7 +50,11 @@ export interface GsiServiceConfig {
   startListener?: (options: GsiListenerOptions) => Promise<GsiListenerHandle>;
 }
 
-let config: Required<Omit<GsiServiceConfig, 'broadcast'>> & { broadcast: ((state: GsiState) => void) | null } | null = null;
+interface ServiceSettings extends Required<Omit<GsiServiceConfig, 'broadcast'>> {
+  broadcast: ((state: GsiState) => void) | null;
+}
+
+let config: ServiceSettings | null = null;
 let handle: GsiListenerHandle | null = null;
 let starting: Promise<void> | null = null;
 let lastState: GsiState | null = null;
@@ -74,12 +78,7 @@ export function configureGsi(next: GsiServiceConfig): void {
   };
 }
 
-/** Where game states go; set by the shell once the bridge is up. */
-export function setGsiBroadcast(broadcast: ((state: GsiState) => void) | null): void {
-  if (config) config.broadcast = broadcast;
-}
-
-function requireConfig(): NonNullable<typeof config> {
+function requireConfig(): ServiceSettings {
   if (!config) throw new Error('game-state service used before configureGsi');
   return config;
 }
