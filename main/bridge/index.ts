@@ -4,12 +4,11 @@
  * Subsystem modules register their groups here, before or after the install.
  */
 import type { Platform } from '../platform/platform.js';
-import type { BridgeGroup, MessageData, MessageName } from '../../shared/bridge/channels.js';
+import type { BridgeGroup, BroadcastName, MessageData, MessageName } from '../../shared/bridge/channels.js';
 import { buildPageBridgeScript } from '../../shared/bridge/pageBridgeScript.js';
 import { createBroadcaster, type Broadcaster, type PayloadArgs, type WindowAccessors } from './broadcast.js';
 import { createBridgeRegistry, type BridgeRegistry } from './registry.js';
 import type { BridgeHandlers, GroupHandlers, Log } from './types.js';
-import type { BroadcastName } from '../../shared/bridge/channels.js';
 
 export interface InstallBridgeDeps {
   readonly platform: Pick<Platform, 'bridge' | 'windows' | 'app'>;

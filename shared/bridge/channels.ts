@@ -8,8 +8,7 @@
  * from these, so a channel cannot exist on one side only.
  */
 import type { GsiState, IntegrationStatus, DisableResult } from '../gsiTypes.js';
-import type { DetectionEvent } from '../portraitTypes.js';
-import type { SlotResult } from '../portraitTypes.js';
+import type { DetectionEvent, SlotResult } from '../portraitTypes.js';
 import type { UsageEvent } from '../usageEvents.js';
 import type {
   AppliedSlot,
