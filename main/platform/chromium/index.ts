@@ -315,14 +315,24 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       page = frame.page();
       mainFrameNavigation = request.isNavigationRequest() && frame === page.mainFrame();
     } catch {
-      // a service worker's request has no frame
+      // No frame yet: the first navigation of a window a page opened itself
+      // (or a service worker's request, which is no navigation).
+      mainFrameNavigation = request.isNavigationRequest();
     }
     if (mainFrameNavigation) {
       const window = windowOfPage(page);
       const allowed = window !== null && (window.takeExpectedNavigation(url) || !window.guard || window.guard.willNavigate(url));
+      if (!allowed && page === null) {
+        // A window a page opened itself, before Playwright can name it: tell a guard now, and fail the
+        // load with an error page so that the window commits, shows up as a page and gets closed.
+        windows.find((candidate) => candidate.guard)?.guard?.windowOpen(url);
+        await routeCall.abort('blockedbyclient').catch(() => undefined);
+        return;
+      }
       if (!allowed) {
         window?.markRefused(request);
-        await routeCall.abort('blockedbyclient').catch(() => undefined);
+        // ERR_ABORTED leaves the current page in place; any other error would show Chromium's error page.
+        await routeCall.abort('aborted').catch(() => undefined);
         return;
       }
     }
@@ -346,10 +356,24 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     void refuseForeignPage(page, url);
   }
 
+  const reportedForeign = new WeakSet<Page>();
+
+  /** A window a page opened on its own: its opener's guard hears of the address (to open it in the browser); the window goes. */
   async function refuseForeignPage(page: Page, url: string): Promise<void> {
+    if (reportedForeign.has(page)) return;
+    reportedForeign.add(page);
+    let target = url;
+    if (target === '' || target.startsWith('about:')) {
+      // The page may not have asked for its address yet; its first request tells.
+      target = await page
+        .waitForEvent('request', { timeout: 1000 })
+        .then((request) => request.url())
+        .catch(() => '');
+    }
     const opener = windowOfPage(await page.opener().catch(() => null));
     const guard = opener?.guard ?? windows.find((window) => window.guard)?.guard;
-    if (guard && url !== '' && !url.startsWith('about:')) guard.windowOpen(url);
+    // chrome-error: its navigation was refused in the route handler, which told the guard already.
+    if (guard && target !== '' && !target.startsWith('about:') && !target.startsWith('chrome-error:')) guard.windowOpen(target);
     await page.close().catch(() => undefined);
   }
 
