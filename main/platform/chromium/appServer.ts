@@ -104,6 +104,8 @@ export async function startAppServer(options: {
   });
   server.unref();
   const { port } = server.address() as AddressInfo;
+  let lastBody = '';
+  let lastBuffer = Buffer.alloc(0);
 
   return {
     port,
@@ -111,7 +113,12 @@ export async function startAppServer(options: {
       const token = randomBytes(24).toString('hex');
       const timer = setTimeout(() => drop(token), ttlMs);
       timer.unref();
-      entries.set(token, { body: Buffer.from(body, 'utf8'), copies, timer });
+      // One broadcast stores the same body once per page; encode it once.
+      if (body !== lastBody) {
+        lastBody = body;
+        lastBuffer = Buffer.from(body, 'utf8');
+      }
+      entries.set(token, { body: lastBuffer, copies, timer });
       return `${options.appOrigin}${PAYLOAD_PATH}${token}`;
     },
     pendingPayloads: () => entries.size,

@@ -1,0 +1,107 @@
+// The bridge transport on the chromium adapter, against raw CDP in the same run:
+// a page's request round trip (median of 1000) beside a CDP Runtime.evaluate round
+// trip, and a 4 MB broadcast to two pages while game-state broadcasts run at 10/s.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { createChromiumPlatform } from '../main/platform/chromium/index.js';
+import type { WindowOptions } from '../main/platform/platform.js';
+
+const appRoot = resolve(import.meta.dirname, '..');
+const userData = mkdtempSync(join(tmpdir(), 'korvex-bench-'));
+let exitCode = 0;
+const platform = await createChromiumPlatform({
+  appRoot,
+  userData,
+  isPackaged: true,
+  env: { ...process.env, KORVEX_HEADLESS: '1' },
+  exit: () => {
+    rmSync(userData, { recursive: true, force: true });
+    process.exit(exitCode);
+  },
+});
+// Each page stamps every message with its own clock; the main side stamps sends with the same page clock origin below.
+platform.bridge.setPageScript(`globalThis.__korvexTransport.onMessage((channel, payload) => {
+  (globalThis.__arrivals ||= []).push([channel, performance.timeOrigin + performance.now(), payload && payload.id]);
+});`);
+platform.bridge.onRequest(async (call) => call.args[0]);
+platform.app.on('window-all-closed', () => undefined);
+const ready = new Promise<void>((done) => platform.app.on('ready', done));
+await platform.app.requestSingleInstanceLock();
+await ready;
+
+const base: WindowOptions = {
+  role: 'dashboard', width: 800, height: 600, frame: false, transparent: false, backgroundColor: '#000000',
+  alwaysOnTop: false, visibleOnAllWorkspaces: false, visibleOnFullScreen: false, skipTaskbar: false,
+  resizable: true, movable: true, focusable: true, show: true,
+};
+const windows = [platform.windows.create(base), platform.windows.create({ ...base, role: 'overlay' })];
+for (const [index, window] of windows.entries()) {
+  await window.contents.loadURL(`${platform.app.getPagesIndexUrl()}?window=${index === 0 ? 'dashboard' : 'overlay'}`);
+}
+const pages = windows.map((window) => platform.chromium.pageOf(window)!);
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+// Request round trip, timed inside the page, where the request starts and its answer lands.
+const bridgeMedian = await pages[0]!.evaluate(async () => {
+  const transport = (globalThis as unknown as { __korvexTransport: { invoke(c: string, a: unknown[]): Promise<unknown> } }).__korvexTransport;
+  const times: number[] = [];
+  for (let i = 0; i < 1100; i += 1) {
+    const started = performance.now();
+    await transport.invoke('getAppVersion', [i]);
+    if (i >= 100) times.push(performance.now() - started);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)]!;
+});
+const session = await platform.chromium.context()!.newCDPSession(pages[0]!);
+const raw: number[] = [];
+for (let i = 0; i < 1100; i += 1) {
+  const started = performance.now();
+  await session.send('Runtime.evaluate', { expression: `${i}` });
+  if (i >= 100) raw.push(performance.now() - started);
+}
+const rawMedian = median(raw);
+const ratio = bridgeMedian / rawMedian;
+console.log(`request round trip: ${bridgeMedian.toFixed(3)} ms (median of 1000)`);
+console.log(`baseline CDP Runtime.evaluate round trip: ${rawMedian.toFixed(3)} ms`);
+console.log(`ratio ${ratio.toFixed(2)}x, target <= 1.5x ${ratio <= 1.5 ? 'MET' : 'MISSED'}`);
+
+// A 4 MB detection broadcast to both pages in the middle of 10/s game-state broadcasts.
+const sentAt = new Map<string, number>();
+let gsiId = 0;
+const sendGsi = () => {
+  const id = `g${gsiId++}`;
+  sentAt.set(id, Date.now());
+  for (const window of windows) window.contents.send('gsi:state', { id, clock: gsiId });
+};
+const timer = setInterval(sendGsi, 100);
+await new Promise((r) => setTimeout(r, 550));
+const screenshot = `data:image/png;base64,${'A'.repeat(4 * 1024 * 1024)}`;
+sentAt.set('big', Date.now());
+for (const window of windows) window.contents.send('portraits:detected', { id: 'big', status: 'success', screenshotDataUrl: screenshot });
+await new Promise((r) => setTimeout(r, 1500));
+clearInterval(timer);
+await new Promise((r) => setTimeout(r, 200));
+
+let bigDelivery = 0;
+let worstGsi = 0;
+for (const page of pages) {
+  const arrivals = (await page.evaluate(() => (globalThis as unknown as { __arrivals: [string, number, string][] }).__arrivals)) ?? [];
+  for (const [channel, at, id] of arrivals) {
+    const sent = sentAt.get(id);
+    if (sent === undefined) continue;
+    if (channel === 'portraits:detected') bigDelivery = Math.max(bigDelivery, at - sent);
+    else if (channel === 'gsi:state') worstGsi = Math.max(worstGsi, at - sent);
+  }
+}
+console.log(`4 MB broadcast delivered to two pages in ${bigDelivery.toFixed(1)} ms, target <= 100 ms ${bigDelivery <= 100 ? 'MET' : 'MISSED'}`);
+console.log(`worst game-state delay meanwhile: ${worstGsi.toFixed(1)} ms (${gsiId} broadcasts), target <= 20 ms ${worstGsi <= 20 ? 'MET' : 'MISSED'}`);
+
+// The same 4 MB pushed through one CDP evaluate, the way small messages go, for comparison.
+const pushStarted = performance.now();
+await session.send('Runtime.evaluate', { expression: `(${JSON.stringify({ p: screenshot })}).p.length` });
+console.log(`for comparison, 4 MB through one CDP evaluate: ${(performance.now() - pushStarted).toFixed(1)} ms`);
+exitCode = 0;
+platform.app.quit();
