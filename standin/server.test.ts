@@ -263,6 +263,40 @@ describe('backend behaviour', () => {
     expect(rebound).toBe(421);
   });
 
+  it.each([
+    ['the app host name of the chromium adapter', 'http://korvex.localhost', true],
+    ['the dev server by address', 'http://127.0.0.1:3001', true],
+    ['the dev server by name', 'http://localhost:3001', true],
+    ['the app host name on another scheme', 'https://korvex.localhost', false],
+    ['the app host name with a port', 'http://korvex.localhost:8080', false],
+    ['a site that starts with the app host name', 'http://korvex.localhost.evil.example', false],
+    ['a sub-domain of the app host name', 'http://evil.korvex.localhost', false],
+    ['a foreign site', 'https://evil.example', false],
+  ])('page origin %s (%s): admitted %s, with CORS answers only when admitted', async (_what, origin, admitted) => {
+    const preflight = await fetch(`${standin.url}/auth/me`, {
+      method: 'OPTIONS',
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' },
+    });
+    expect(preflight.status).toBe(admitted ? 204 : 403);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(admitted ? origin : null);
+    if (admitted) expect(preflight.headers.get('access-control-allow-headers')).toContain('authorization');
+
+    const heroes = await call('/games/dota2/heroes', { headers: { Origin: origin } });
+    expect(heroes.status).toBe(admitted ? 200 : 403);
+
+    const ana = await account('ana@example.org', 'ana');
+    const upgrade = await new Promise<number>((resolve, reject) => {
+      const ws = new WebSocket(`${standin.wsUrl}?token=${encodeURIComponent(ana.access_token)}`, { origin });
+      ws.once('open', () => {
+        ws.close();
+        resolve(101);
+      });
+      ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.once('error', reject);
+    });
+    expect(upgrade).toBe(admitted ? 101 : 403);
+  });
+
   it('sends Google sign-in tokens only to the app scheme or a loopback page', () => {
     expect(allowedRedirect('korvex://auth/callback')).toBe(true);
     expect(allowedRedirect('http://127.0.0.1:3001/')).toBe(true);

@@ -54,9 +54,21 @@ function hostName(hostHeader: string): string {
   return hostHeader.split(':')[0]!;
 }
 
-/** Pages load from file:// (Origin "null"), the dev server or the stand-in itself, all on this machine. */
+/**
+ * The app's own page origins besides loopback addresses: on the chromium
+ * adapter the pages live under a fixed host name (mapped to a loopback port)
+ * so their local storage survives restarts.
+ */
+export const APP_PAGE_ORIGINS: readonly string[] = ['http://korvex.localhost'];
+
+/**
+ * Pages load from file:// (Origin "null"), the app's own host name, the dev
+ * server or the stand-in itself, all on this machine. The app's names are
+ * matched whole: `http://korvex.localhost.evil.example` is another site.
+ */
 export function originAllowed(origin: string | undefined): boolean {
   if (origin === undefined || origin === 'null') return true;
+  if (APP_PAGE_ORIGINS.includes(origin)) return true;
   try {
     const url = new URL(origin);
     return (url.protocol === 'http:' || url.protocol === 'https:') && LOOPBACK_NAMES.has(url.hostname);
