@@ -33,6 +33,8 @@ export default defineConfig({
           hookTimeout: 60_000,
           // Each file starts real Chromium processes; a few at a time keeps the machine responsive.
           maxWorkers: 4,
+          // Unit projects first; the browser-driving files run after them, on their own worker budget.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
