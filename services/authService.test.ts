@@ -87,6 +87,18 @@ describe('setTokens and clearTokens', () => {
     expect(fetchFn).toHaveBeenCalledTimes(2);
   });
 
+  it('tells the listeners only after the change is stored, so they read the new tokens', () => {
+    const { service } = setup({ storage: { access_token: 'a1', refresh_token: 'r1' } });
+    const seen: Array<[string | null, string | null, boolean]> = [];
+    service.onAuthChange(() => seen.push([service.getAccessToken(), service.getRefreshToken(), service.isAuthenticated()]));
+    service.setTokens('a2', 'r2');
+    service.clearTokens();
+    expect(seen).toEqual([
+      ['a2', 'r2', true],
+      [null, null, false],
+    ]);
+  });
+
   it('keeps calling the other listeners when one throws', () => {
     const { service } = setup();
     const second = vi.fn();

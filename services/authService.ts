@@ -189,13 +189,13 @@ export class AuthService {
   }
 
   setTokens(accessToken: string, refreshToken: string): void {
-    if (this.getAccessToken() !== accessToken) {
-      this.forgetCurrentUser();
-      this.notifyAuthChange();
-    }
+    const changed = this.getAccessToken() !== accessToken;
+    if (changed) this.forgetCurrentUser();
     const storage = this.storage();
     storage.setItem(ACCESS_TOKEN_KEY, accessToken);
     storage.setItem(REFRESH_TOKEN_KEY, refreshToken);
+    // Listeners reconnect with the token they read, so they hear of the change only once it is stored.
+    if (changed) this.notifyAuthChange();
     void this.mirrorToSupabase(accessToken, refreshToken);
   }
 
@@ -227,10 +227,10 @@ export class AuthService {
 
   clearTokens(): void {
     this.forgetCurrentUser();
-    this.notifyAuthChange();
     const storage = this.storage();
     storage.removeItem(ACCESS_TOKEN_KEY);
     storage.removeItem(REFRESH_TOKEN_KEY);
+    this.notifyAuthChange();
     const client = this.supabase();
     if (!client) return;
     void client.auth.signOut({ scope: 'local' }).then(
