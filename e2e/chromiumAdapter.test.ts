@@ -228,6 +228,46 @@ describe('chromium adapter', () => {
     dashboard.destroy();
   });
 
+  it('reports no load start for a navigation its guard refuses', async () => {
+    const overlay = await openOnPage('overlay', 'overlay');
+    const events: string[] = [];
+    overlay.contents.on('did-start-loading', () => void events.push('start'));
+    overlay.contents.on('did-finish-load', () => void events.push('finish'));
+    overlay.contents.on('did-fail-load', () => void events.push('fail'));
+    const refused: string[] = [];
+    overlay.contents.setNavigationGuard({
+      willNavigate: (url) => {
+        if (url.startsWith('http://korvex.localhost/')) return true;
+        refused.push(url);
+        return false;
+      },
+      windowOpen: () => false,
+    });
+    const p = page(overlay);
+    // A plain link clicked in the page: the route handler refuses it before anything leaves the machine.
+    await p.evaluate(() => {
+      (globalThis as unknown as { location: { href: string } }).location.href = 'https://example.com/';
+    });
+    await until(() => refused.includes('https://example.com/'));
+    await p.waitForTimeout(300);
+    expect(events).toEqual([]);
+    expect(p.url()).toContain('?window=overlay');
+
+    // The page is still ours: a reload starts and finishes, and a message sent afterwards lands.
+    const finished = new Promise<void>((done) => overlay.contents.on('did-finish-load', done));
+    overlay.contents.reload();
+    await finished;
+    expect(events).toEqual(['start', 'finish']);
+    const p2 = page(overlay);
+    overlay.contents.send('gsi:state', { clock: 7 });
+    await p2.waitForFunction(() =>
+      ((globalThis as unknown as { __got?: [string, unknown][] }).__got ?? []).some(
+        ([channel, payload]) => channel === 'gsi:state' && (payload as { clock?: number } | undefined)?.clock === 7,
+      ),
+    );
+    overlay.destroy();
+  });
+
   it('brings a crashed page back behind the same window object', async () => {
     const overlay = await openOnPage('overlay', 'overlay');
     const crashedPage = page(overlay);

@@ -335,6 +335,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
         await routeCall.abort('aborted').catch(() => undefined);
         return;
       }
+      if (window && page) window.navigationAllowed(page);
     }
     if (mainFrameNavigation && isAppUrl(url) && !(await pageFileExists(outDir, url))) {
       await routeCall.abort('filenotfound').catch(() => undefined);

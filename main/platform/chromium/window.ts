@@ -169,11 +169,8 @@ export class ChromiumWindow implements PlatformWindow {
     this.page = page;
     this.crashed = false;
     const isCurrent = () => this.page === page && !this.destroyed;
-    page.on('request', (request) => {
-      if (isCurrent() && request.isNavigationRequest() && request.frame() === page.mainFrame()) {
-        this.pageEvents.emit('did-start-loading');
-      }
-    });
+    // did-start-loading comes from the route handler once the guard let a navigation through: a
+    // request event fires before that decision, and a refused navigation never finishes or fails.
     page.on('load', () => {
       if (!isCurrent() || page.url().startsWith('about:blank')) return;
       this.pageEvents.emit('did-finish-load');
@@ -269,6 +266,11 @@ export class ChromiumWindow implements PlatformWindow {
 
   markRefused(request: Request): void {
     this.refusedRequests.add(request);
+  }
+
+  /** The route handler let a main-frame navigation of this window's page through. */
+  navigationAllowed(page: Page): void {
+    if (this.page === page && !this.destroyed) this.pageEvents.emit('did-start-loading');
   }
 
   reload(): void {
