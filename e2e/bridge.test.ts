@@ -1,0 +1,204 @@
+// The bridge end to end: the shell in this process on the chromium adapter, real headless
+// Chromium pages running the built app with the real bridge script, and a real second instance.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { analyticsQueue, emitAnalytics, setAnalyticsSink } from '../main/analyticsQueue.js';
+import { createBridgeServices } from '../main/bridge/shellWiring.js';
+import { resetLog } from '../main/log.js';
+import { createChromiumPlatform, type ChromiumPlatform } from '../main/platform/chromium/index.js';
+import type { PlatformWindow } from '../main/platform/platform.js';
+import { startShell, type Shell } from '../main/shell.js';
+
+const appRoot = resolve(import.meta.dirname, '..');
+const version = (JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as { version: string }).version;
+
+function until<T>(read: () => T | undefined | null | false | Promise<T | undefined | null | false>, timeoutMs = 15_000): Promise<T> {
+  const started = Date.now();
+  return new Promise((resolvePromise, reject) => {
+    const tick = async () => {
+      try {
+        const value = await read();
+        if (value) return resolvePromise(value);
+      } catch {
+        // the page may be between documents
+      }
+      if (Date.now() - started > timeoutMs) return reject(new Error('timed out waiting'));
+      setTimeout(() => void tick(), 50);
+    };
+    void tick();
+  });
+}
+
+// Evaluated in the page: its document has loaded and the bridge script has run.
+const BRIDGE_READY = "document.readyState === 'complete' && 'DesktopBridge' in globalThis";
+
+let userData: string;
+let platform: ChromiumPlatform;
+let shell: Shell;
+const lines: string[] = [];
+
+function liveWindow(role: string): PlatformWindow {
+  const window = platform.windows.all().find((candidate) => candidate.role === role && !candidate.isDestroyed());
+  if (!window) throw new Error(`no ${role} window`);
+  return window;
+}
+
+/** The window's current page once its bridge script has run. */
+async function bridgePage(role: string): Promise<Page> {
+  const window = liveWindow(role);
+  await platform.chromium.whenAttached(window);
+  return until(async () => {
+    const page = platform.chromium.pageOf(window);
+    if (!page || page.isClosed()) return null;
+    const ready = (await page.evaluate(BRIDGE_READY)) === true;
+    return ready ? page : null;
+  });
+}
+
+beforeAll(async () => {
+  if (!existsSync(join(appRoot, 'out', 'index.html'))) throw new Error('build the pages first: npm run build:pages');
+  userData = mkdtempSync(join(tmpdir(), 'korvex-bridge-e2e-'));
+  resetLog();
+  setAnalyticsSink(null);
+  analyticsQueue.reset();
+  platform = await createChromiumPlatform({
+    appRoot,
+    userData,
+    isPackaged: true,
+    argv: [],
+    env: { ...process.env, KORVEX_HEADLESS: '1', KORVEX_USER_DATA: userData },
+    exit: () => undefined,
+  });
+  shell = await startShell({
+    platform,
+    env: {},
+    cwd: userData,
+    logWriter: (line) => lines.push(line),
+    services: { ...createBridgeServices({ env: {} }), emitAnalytics },
+  });
+  await shell.whenReady();
+  await bridgePage('dashboard');
+});
+
+afterAll(async () => {
+  shell?.requestQuit();
+  await new Promise((done) => setTimeout(done, 500));
+  rmSync(userData, { recursive: true, force: true });
+});
+
+describe('DesktopBridge on the chromium adapter', () => {
+  it('a page asks its window type and the app version through the real bridge', async () => {
+    const page = await bridgePage('dashboard');
+    const answers = await page.evaluate(async () => {
+      const bridge = (globalThis as unknown as { DesktopBridge: { getWindowType(): Promise<string>; getAppVersion(): Promise<string> } })
+        .DesktopBridge;
+      return [await bridge.getWindowType(), await bridge.getAppVersion(), Object.isFrozen(bridge)];
+    });
+    expect(answers).toEqual(['dashboard', version, true]);
+  });
+
+  it('a deep link handed to a second instance reaches the dashboard listener only, and the log holds no token', async () => {
+    const dashboard = await bridgePage('dashboard');
+    await dashboard.evaluate(() => {
+      const scope = globalThis as unknown as { DesktopBridge: { onMessage(name: string, cb: (data: unknown) => void): void; toggleOverlay(): void; toast: { show(text: string): void } }; __links: unknown[] };
+      scope.__links = [];
+      scope.DesktopBridge.onMessage('auth:deep-link-tokens', (data) => scope.__links.push(data));
+      scope.DesktopBridge.toggleOverlay();
+      scope.DesktopBridge.toast.show('Buy back now');
+    });
+    const others = [await bridgePage('overlay'), await bridgePage('toast')];
+    for (const page of others) {
+      await page.evaluate(() => {
+        const scope = globalThis as unknown as { DesktopBridge: { onMessage(name: string, cb: (data: unknown) => void): void }; __links: unknown[] };
+        scope.__links = [];
+        scope.DesktopBridge.onMessage('auth:deep-link-tokens', (data) => scope.__links.push(data));
+      });
+    }
+
+    const second = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(appRoot, 'main', 'main.ts'), 'korvex://auth/callback#access_token=a&refresh_token=b'],
+      {
+        cwd: appRoot,
+        env: { ...process.env, KORVEX_USER_DATA: userData, KORVEX_HEADLESS: '1', KORVEX_PACKAGED: '1', KORVEX_PLATFORM: 'chromium' },
+        stdio: 'ignore',
+      },
+    );
+    const code = await new Promise<number | null>((done) => second.on('exit', done));
+    expect(code).toBe(0);
+
+    const received = await until(() =>
+      dashboard.evaluate(() => {
+        const links = (globalThis as unknown as { __links: unknown[] }).__links;
+        return links.length > 0 ? links : null;
+      }),
+    );
+    expect(received).toEqual([{ access_token: 'a', refresh_token: 'b' }]);
+    for (const page of others) {
+      expect(await page.evaluate(() => (globalThis as unknown as { __links: unknown[] }).__links)).toEqual([]);
+    }
+    const log = lines.join('\n');
+    expect(log).toContain('(deep-link) received korvex://auth/callback');
+    expect(log).not.toMatch(/access_token=|refresh_token=/);
+  });
+
+  it('a crashed page is reloaded after 1500 ms and the dashboard relay gets renderer_error then renderer_recovered', async () => {
+    const window = liveWindow('dashboard');
+    const before = await bridgePage('dashboard');
+    const cdp = await platform.chromium.context()!.newCDPSession(before);
+    void cdp.send('Page.crash').catch(() => undefined);
+    // The 1500 ms delay itself is pinned by the crash-recovery unit tests on fake timers.
+    await until(() => lines.some((line) => line.includes('(renderer-gone) auto-reload scheduled in 1500ms (attempt 1/3)')));
+    await until(() => lines.some((line) => line.includes('(renderer-gone) auto-reload firing')));
+    const after = await until(async () => {
+      const page = platform.chromium.pageOf(window);
+      if (!page || page === before || page.isClosed()) return null;
+      return ((await page.evaluate(BRIDGE_READY)) === true) ? page : null;
+    });
+    const events = await after.evaluate(
+      () =>
+        new Promise<string[]>((done) => {
+          const bridge = (globalThis as unknown as { DesktopBridge: { analytics: { onEvent(cb: (event: { event: string }) => void): () => void; ready(): void } } })
+            .DesktopBridge;
+          const seen: string[] = [];
+          bridge.analytics.onEvent((event) => {
+            seen.push(event.event);
+            if (seen.includes('renderer_recovered')) done(seen);
+          });
+          bridge.analytics.ready();
+          setTimeout(() => done(seen), 5000);
+        }),
+    );
+    expect(events.filter((name) => name.startsWith('renderer_'))).toEqual(['renderer_error', 'renderer_recovered']);
+  });
+
+  it('the fourth crash of a page within 60 s is not reloaded', async () => {
+    const window = liveWindow('toast');
+    const firingBefore = lines.filter((line) => line.includes('(renderer-gone) auto-reload firing')).length;
+    let last: Page | null = null;
+    for (let crash = 1; crash <= 4; crash += 1) {
+      const page = await bridgePage('toast');
+      last = page;
+      const cdp = await platform.chromium.context()!.newCDPSession(page);
+      void cdp.send('Page.crash').catch(() => undefined);
+      if (crash < 4) {
+        await until(() => {
+          const next = platform.chromium.pageOf(window);
+          return next !== null && next !== page;
+        });
+      }
+    }
+    await until(() => lines.some((line) => line.includes('crash-looping (>3 in 60s)')));
+    // Longer than the reload delay: a fourth reload would have fired by now.
+    await new Promise((done) => setTimeout(done, 2500));
+    expect(lines.filter((line) => line.includes('(renderer-gone) auto-reload firing')).length - firingBefore).toBe(3);
+    const current = platform.chromium.pageOf(window);
+    expect(current === null || current === last).toBe(true);
+  });
+});
