@@ -36,6 +36,9 @@ const RECORDER = `globalThis.__korvexTransport && globalThis.__korvexTransport.o
   (globalThis.__got ||= []).push([channel, typeof payload === 'string' && payload.length > 1000 ? 'len:' + payload.length : payload]);
 });`;
 
+// A frame calling the bridge binding directly, the way a hostile page would.
+const RAW_CALL = '<script>window.__korvexCall && window.__korvexCall(JSON.stringify({ i: 1, c: "getWindowType", a: [] }))</script>';
+
 function until<T>(read: () => T | undefined | null | false, timeoutMs = 10_000, what = read.toString()): Promise<T> {
   const started = Date.now();
   return new Promise((resolvePromise, reject) => {
@@ -197,7 +200,7 @@ describe('chromium adapter', () => {
       }
       return request.isNavigationRequest() && topLevel
         ? route.fallback()
-        : route.fulfill({ contentType: 'text/html', body: '<script>window.__korvexInvoke("getWindowType", [])</script>' });
+        : route.fulfill({ contentType: 'text/html', body: RAW_CALL });
     });
     const p = page(dashboard);
     await p.evaluate(() => {
@@ -213,17 +216,30 @@ describe('chromium adapter', () => {
     await until(() => context.pages().every((candidate) => !candidate.url().includes('/popup')));
     expect(platform.windows.all()).toHaveLength(windowsBefore);
 
-    // A foreign frame inside our page gets no transport; a raw call still names its real address.
-    await p.evaluate(() => {
+    // Frames inside our page get no transport. Another site's frame runs in its own process, out of
+    // reach of the page's binding; a frame of another origin in the same process can call the binding
+    // raw, and the call names its real address for the shell to refuse.
+    const sameSite = 'http://korvex.localhost:9/frame';
+    await context.route(sameSite, (route) => route.fulfill({ contentType: 'text/html', body: RAW_CALL }));
+    await p.evaluate((sources) => {
       const doc = (globalThis as unknown as { document: { createElement(t: string): { src: string }; body: { append(n: unknown): void } } }).document;
-      const frame = doc.createElement('iframe');
-      frame.src = 'http://foreign.localhost/frame';
-      doc.body.append(frame);
-    });
-    const fromFrame = await until(() => requests.find((call) => call.senderUrl === 'http://foreign.localhost/frame'));
+      for (const src of sources) {
+        const frame = doc.createElement('iframe');
+        frame.src = src;
+        doc.body.append(frame);
+      }
+    }, ['http://foreign.localhost/frame', sameSite]);
+    const fromFrame = await until(() => requests.find((call) => call.senderUrl === sameSite));
     expect(fromFrame.sender === dashboard.contents).toBe(true);
-    const frame = p.frames().find((candidate) => candidate.url().includes('foreign.localhost'))!;
-    expect(await frame.evaluate(() => typeof (globalThis as Record<string, unknown>).__korvexTransport)).toBe('undefined');
+    expect(fromFrame.channel).toBe('getWindowType');
+    await until(() => p.frames().length === 3);
+    for (const frame of p.frames().filter((candidate) => candidate !== p.mainFrame())) {
+      expect(await frame.evaluate(() => typeof (globalThis as Record<string, unknown>).__korvexTransport)).toBe('undefined');
+    }
+    const foreignFrame = p.frames().find((candidate) => candidate.url().includes('foreign.localhost'))!;
+    expect(await foreignFrame.evaluate(() => typeof (globalThis as Record<string, unknown>).__korvexCall)).toBe('undefined');
+    expect(requests.some((call) => call.senderUrl.includes('foreign.localhost'))).toBe(false);
+    await context.unroute(sameSite);
     await context.unroute('http://foreign.localhost/**');
     dashboard.destroy();
   });
@@ -259,6 +275,17 @@ describe('chromium adapter', () => {
     await finished;
     expect(events).toEqual(['start', 'finish']);
     const p2 = page(overlay);
+    // The binding outlives the reload; an argument left undefined stays undefined on the way.
+    const answer = await p2.evaluate(() =>
+      (globalThis as unknown as { __korvexTransport: { invoke(c: string, a: unknown[]): Promise<unknown> } }).__korvexTransport.invoke(
+        'afterReload',
+        [undefined, 2],
+      ),
+    );
+    expect(answer).toEqual({ echo: [null, 2], window: 'overlay' });
+    const call = requests.find((candidate) => candidate.channel === 'afterReload')!;
+    expect(call.args).toHaveLength(2);
+    expect(call.args[0]).toBeUndefined();
     overlay.contents.send('gsi:state', { clock: 7 });
     await p2.waitForFunction(() =>
       ((globalThis as unknown as { __got?: [string, unknown][] }).__got ?? []).some(

@@ -43,7 +43,7 @@ import { APP_ORIGIN, fileForPath, isAppUrl } from './appPages.js';
 import { findChromium, launchArgs, remoteDebuggingPort, sandboxAllowed, wantsHeadless } from './browserLaunch.js';
 import type { Env } from './browserLaunch.js';
 import { Emitter, cancellable } from './emitter.js';
-import { INVOKE_BINDING, NOTIFY_BINDING, pageTransportSource } from './pageTransport.js';
+import { pageTransportSource } from './pageTransport.js';
 import { startAppServer } from './appServer.js';
 import { requestInstanceLock } from './singleInstance.js';
 import { ChromiumWindow } from './window.js';
@@ -245,6 +245,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       }
       return json;
     },
+    pageCall: (window, senderUrl, channel, args, request) => pageCall(window, senderUrl, channel, args, request),
     isQuitting: () => quitting,
     windowClosed(window) {
       const index = windows.indexOf(window);
@@ -271,34 +272,32 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
   // -------------------------------------------------------------------------
   // Requests from pages
 
-  const invocation = (page: Page, frameUrl: string, channel: unknown, args: unknown): BridgeInvocation => {
-    const window = windowOfPage(page);
-    if (!window) throw new Error('refused: not a window of this app');
-    if (typeof channel !== 'string' || !Array.isArray(args)) throw new Error('refused: malformed bridge call');
-    return { sender: window.contents, senderUrl: frameUrl, channel, args };
-  };
-
-  async function onInvoke(source: { page: Page; frame: { url(): string } }, channel: unknown, args: unknown): Promise<unknown> {
-    const call = invocation(source.page, source.frame.url(), channel, args);
-    const handler = requestHandlers[requestHandlers.length - 1];
-    if (!handler) throw new Error(`no handler for ${call.channel}`);
-    return handler(call);
-  }
-
-  function onNotify(source: { page: Page; frame: { url(): string } }, channel: unknown, args: unknown): void {
-    let call: BridgeInvocation;
-    try {
-      call = invocation(source.page, source.frame.url(), channel, args);
-    } catch {
-      return;
+  function pageCall(
+    window: ChromiumWindow,
+    senderUrl: string,
+    channel: string,
+    args: unknown[],
+    request: boolean,
+  ): Promise<unknown> | undefined {
+    if (!windows.includes(window)) return request ? Promise.reject(new Error('refused: not a window of this app')) : undefined;
+    const call: BridgeInvocation = { sender: window.contents, senderUrl, channel, args };
+    if (request) {
+      const handler = requestHandlers[requestHandlers.length - 1];
+      if (!handler) return Promise.reject(new Error(`no handler for ${channel}`));
+      try {
+        return Promise.resolve(handler(call));
+      } catch (err) {
+        return Promise.reject(err instanceof Error ? err : new Error(String(err)));
+      }
     }
     for (const handler of notificationHandlers.slice()) {
       try {
         handler(call);
       } catch (err) {
-        warn(`notification ${call.channel} failed`, err);
+        warn(`notification ${channel} failed`, err);
       }
     }
+    return undefined;
   }
 
   // -------------------------------------------------------------------------
@@ -402,8 +401,6 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       if (!quitting) quit();
     });
     await context.route('**/*', route);
-    await context.exposeBinding(INVOKE_BINDING, onInvoke);
-    await context.exposeBinding(NOTIFY_BINDING, onNotify);
     context.on('page', onPage);
     launchPage = context.pages()[0] ?? null;
     if (launchPage) {

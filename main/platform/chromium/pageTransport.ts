@@ -2,11 +2,18 @@
  * The page half of the bridge transport, as script source installed in every
  * page of ours before the bridge script.
  *
- * Requests and notifications go out over two Playwright bindings. Messages
- * come in as CDP `Runtime.evaluate` calls of a receive function; a message too
- * big for that (a detection event carries a screenshot of several megabytes)
- * arrives as a short notice, and the page fetches the body from the
- * adapter's loopback app server. Measured here: a 4 MB evaluate takes
+ * Requests and notifications go out through one raw CDP binding
+ * (`Runtime.addBinding`): the page hands it a JSON string, the window's CDP
+ * session hears `Runtime.bindingCalled` naming the calling execution context,
+ * and the answer comes back as a `Runtime.evaluate` of the settle function in
+ * that context. Measured against Playwright's `exposeBinding`, which takes
+ * the same CDP path plus its own serialiser and a utility-world call per
+ * answer: about 1.4x a bare evaluate round trip there, about 1.05x here.
+ *
+ * Messages come in as CDP `Runtime.evaluate` calls of a receive function; a
+ * message too big for that (a detection event carries a screenshot of several
+ * megabytes) arrives as a short notice, and the page fetches the body from
+ * the adapter's loopback app server. Measured here: a 4 MB evaluate takes
  * about 150 ms and holds everything behind it, the same body fetched takes
  * about 5 ms for two pages at once.
  *
@@ -17,9 +24,23 @@
 
 import { PAGE_TRANSPORT_GLOBAL } from '../../../shared/bridgeTransport.js';
 
-export const INVOKE_BINDING = '__korvexInvoke';
-export const NOTIFY_BINDING = '__korvexNotify';
+/** The CDP binding every call from a page goes through. */
+export const CALL_BINDING = '__korvexCall';
 export const RECEIVE_FUNCTION = '__korvexReceive';
+/** Called by the main side with the answer to request `i`. */
+export const SETTLE_FUNCTION = '__korvexSettle';
+
+/**
+ * What the page hands the binding, as JSON: `i` request id (absent for a
+ * notification), `c` channel, `a` arguments, `u` indices of arguments that
+ * were `undefined` (JSON would turn them into null).
+ */
+export interface OutgoingCall {
+  readonly i?: number;
+  readonly c: string;
+  readonly a: unknown[];
+  readonly u?: number[];
+}
 
 /** What one evaluate carries: `s` sequence, `c` channel, `p` payload or `u` body address, `a` the message to wait for. */
 export interface Envelope {
@@ -36,27 +57,39 @@ export function pageTransportSource(appOrigins: readonly string[]): string {
   return `(() => { const __name = (target) => target; (${installTransport.toString()})(${JSON.stringify({
     origins: appOrigins,
     global: PAGE_TRANSPORT_GLOBAL,
-    invoke: INVOKE_BINDING,
-    notify: NOTIFY_BINDING,
+    call: CALL_BINDING,
     receive: RECEIVE_FUNCTION,
+    settle: SETTLE_FUNCTION,
   })}); })();`;
 }
 
 interface InstallConfig {
   origins: string[];
   global: string;
-  invoke: string;
-  notify: string;
+  call: string;
   receive: string;
+  settle: string;
 }
 
 // Runs in the page, serialised with toString(): no imports, no closures over module state.
 function installTransport(config: InstallConfig): void {
   const scope = globalThis as unknown as Record<string, unknown> & { top: unknown; self: unknown; location: { origin: string } };
   if (scope.top !== scope.self || !config.origins.includes(scope.location.origin)) return;
-  const invokeBinding = scope[config.invoke] as ((channel: string, args: unknown[]) => Promise<unknown>) | undefined;
-  const notifyBinding = scope[config.notify] as ((channel: string, args: unknown[]) => Promise<unknown>) | undefined;
-  if (typeof invokeBinding !== 'function' || typeof notifyBinding !== 'function') return;
+  const binding = scope[config.call] as ((message: string) => void) | undefined;
+  if (typeof binding !== 'function') return;
+  const pending = new Map<number, { resolve(value: unknown): void; reject(err: Error): void }>();
+  let nextId = 1;
+  const call = (id: number | undefined, channel: string, args: readonly unknown[]): void => {
+    const list = Array.from(args);
+    const undefinedAt: number[] = [];
+    list.forEach((value, index) => {
+      if (value === undefined) undefinedAt.push(index);
+    });
+    const message: { i?: number; c: string; a: unknown[]; u?: number[] } = { c: channel, a: list };
+    if (id !== undefined) message.i = id;
+    if (undefinedAt.length > 0) message.u = undefinedAt;
+    binding(JSON.stringify(message));
+  };
 
   type Listener = (channel: string, payload: unknown) => void;
   type Incoming = { s: number; c: string; p?: unknown; u?: string; a?: number };
@@ -119,12 +152,39 @@ function installTransport(config: InstallConfig): void {
     writable: false,
   });
 
+  Object.defineProperty(scope, config.settle, {
+    value: (id: number, ok: boolean, value: unknown) => {
+      const entry = pending.get(id);
+      if (!entry) return;
+      pending.delete(id);
+      if (ok) entry.resolve(value);
+      else entry.reject(new Error(typeof value === 'string' ? value : 'request failed'));
+    },
+    enumerable: false,
+    configurable: false,
+    writable: false,
+  });
+
   const transport = Object.freeze({
     invoke(channel: string, args: readonly unknown[]): Promise<unknown> {
-      return invokeBinding(channel, Array.from(args));
+      return new Promise((resolve, reject) => {
+        const id = nextId++;
+        pending.set(id, { resolve, reject });
+        try {
+          call(id, channel, args);
+        } catch (err) {
+          // Arguments JSON cannot carry (a cycle, a BigInt).
+          pending.delete(id);
+          reject(err instanceof Error ? err : new Error(String(err)));
+        }
+      });
     },
     notify(channel: string, args: readonly unknown[]): void {
-      notifyBinding(channel, Array.from(args)).catch(() => undefined);
+      try {
+        call(undefined, channel, args);
+      } catch (err) {
+        console.error('[transport] notification not sent', channel, err);
+      }
     },
     onMessage(listener: Listener): void {
       listeners.push(listener);

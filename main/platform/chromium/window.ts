@@ -19,7 +19,20 @@ import type {
 } from '../platform.js';
 import { Emitter, cancellable } from './emitter.js';
 import type { AppServer } from './appServer.js';
-import { RECEIVE_FUNCTION } from './pageTransport.js';
+import { CALL_BINDING, RECEIVE_FUNCTION, SETTLE_FUNCTION } from './pageTransport.js';
+
+/** An execution context of a page, as CDP announced it. */
+interface PageContext {
+  readonly frameId: string;
+  readonly origin: string;
+  /** The frame's main world (page scripts), not an isolated world of automation. */
+  readonly isDefault: boolean;
+}
+
+interface FrameTreeNode {
+  frame: { id: string; url: string; urlFragment?: string };
+  childFrames?: FrameTreeNode[];
+}
 
 /** Message bodies above this are fetched by the page from the app server instead of pushed through CDP. */
 export const INLINE_MESSAGE_LIMIT = 64 * 1024;
@@ -33,6 +46,11 @@ export interface WindowHost {
   /** A fresh page target for `window` (the launch window, a popup, or a new tab). */
   newPage(window: ChromiumWindow): Promise<Page>;
   serialize(payload: unknown): string | undefined;
+  /**
+   * A call the window's page made through the bridge binding, with the address of the frame that made
+   * it. A request answers its result (or rejects); a notification answers nothing.
+   */
+  pageCall(window: ChromiumWindow, senderUrl: string, channel: string, args: unknown[], request: boolean): Promise<unknown> | undefined;
   isQuitting(): boolean;
   windowClosed(window: ChromiumWindow): void;
   focusChanged(window: ChromiumWindow, focused: boolean): void;
@@ -195,13 +213,67 @@ export class ChromiumWindow implements PlatformWindow {
     });
 
     await page.addInitScript(this.host.initScript());
-    this.cdp = await page.context().newCDPSession(page);
+    const cdp = await page.context().newCDPSession(page);
+    await this.installBinding(page, cdp);
+    this.cdp = cdp;
     const target = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
     this.windowId = target.windowId;
     await this.applyWindowState();
     const waiting = this.outbox;
     this.outbox = [];
     for (const expression of waiting) this.evaluate(expression);
+  }
+
+  /**
+   * The bridge binding on this page's target. CDP keeps it across reloads and installs it in every
+   * execution context before any script of the document runs; a replacement page gets its own. Every
+   * frame in the page's process sees it, so each call is told by the context it came from: the
+   * sender's address is that frame's, and the shell refuses what is not of the app's own pages.
+   */
+  private async installBinding(page: Page, cdp: CDPSession): Promise<void> {
+    const contexts = new Map<number, PageContext>();
+    let mainFrameId = '';
+    cdp.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
+      contexts.set(context.id, { frameId: aux.frameId ?? '', origin: context.origin, isDefault: aux.isDefault === true });
+    });
+    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => void contexts.delete(executionContextId));
+    cdp.on('Runtime.executionContextsCleared', () => contexts.clear());
+
+    const frameUrl = async (context: PageContext): Promise<string> => {
+      if (context.frameId === mainFrameId) {
+        const url = page.mainFrame().url();
+        if (originOf(url) === context.origin) return url;
+      }
+      // A subframe, or a main frame whose navigation automation has not caught up with: ask the frame tree.
+      const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: FrameTreeNode };
+      mainFrameId = frameTree.frame.id;
+      const found = findFrame(frameTree, context.frameId);
+      return found ? found.url + (found.urlFragment ?? '') : context.origin;
+    };
+
+    cdp.on('Runtime.bindingCalled', (event) => {
+      if (event.name !== CALL_BINDING || this.page !== page || this.destroyed) return;
+      const context = contexts.get(event.executionContextId);
+      // Isolated worlds hold only automation code; nothing there speaks the bridge.
+      if (!context?.isDefault) return;
+      const call = parseCall(event.payload);
+      if (!call) return;
+      void frameUrl(context)
+        .then((senderUrl) => this.host.pageCall(this, senderUrl, call.channel, call.args, call.id !== undefined))
+        .then(
+          (value) => (call.id === undefined ? undefined : settle(cdp, event.executionContextId, call.id, true, value)),
+          (err: unknown) =>
+            call.id === undefined
+              ? undefined
+              : settle(cdp, event.executionContextId, call.id, false, err instanceof Error ? err.message : String(err)),
+        );
+    });
+
+    await cdp.send('Runtime.enable');
+    await cdp.send('Runtime.addBinding', { name: CALL_BINDING });
+    const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: FrameTreeNode };
+    mainFrameId = frameTree.frame.id;
   }
 
   /** A page whose window the user or the window manager closed. */
@@ -492,4 +564,54 @@ export class ChromiumWindow implements PlatformWindow {
     };
     return answer.bounds;
   }
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
+  }
+}
+
+function findFrame(node: FrameTreeNode, id: string): FrameTreeNode['frame'] | null {
+  if (node.frame.id === id) return node.frame;
+  for (const child of node.childFrames ?? []) {
+    const found = findFrame(child, id);
+    if (found) return found;
+  }
+  return null;
+}
+
+/** A binding payload as the page transport writes it; anything else is dropped. */
+export function parseCall(payload: string): { id: number | undefined; channel: string; args: unknown[] } | null {
+  let message: unknown;
+  try {
+    message = JSON.parse(payload);
+  } catch {
+    return null;
+  }
+  if (typeof message !== 'object' || message === null) return null;
+  const { i, c, a, u } = message as { i?: unknown; c?: unknown; a?: unknown; u?: unknown };
+  if (typeof c !== 'string' || !Array.isArray(a)) return null;
+  if (i !== undefined && !(typeof i === 'number' && Number.isSafeInteger(i))) return null;
+  const args: unknown[] = a;
+  if (Array.isArray(u)) {
+    for (const index of u) if (typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < args.length) args[index] = undefined;
+  }
+  return { id: i, channel: c, args };
+}
+
+/** Answers request `id` in the execution context that asked. */
+function settle(cdp: CDPSession, contextId: number, id: number, ok: boolean, value: unknown): void {
+  let json: string | undefined;
+  try {
+    json = JSON.stringify(value);
+  } catch (err) {
+    ok = false;
+    json = JSON.stringify(`answer not serialisable: ${err instanceof Error ? err.message : String(err)}`);
+  }
+  const expression = `globalThis.${SETTLE_FUNCTION}&&globalThis.${SETTLE_FUNCTION}(${id},${ok},${json ?? 'undefined'})`;
+  // A page that navigated away meanwhile has no one left to answer.
+  cdp.send('Runtime.evaluate', { expression, contextId, returnByValue: false, silent: true }).catch(() => undefined);
 }
