@@ -1,24 +1,69 @@
 // `npm start` after scripts/bootstrap.mjs: builds the main process, starts the
+// stand-in backend when the pages have no backend of their own, starts the
 // pages' dev server (development) and runs the main process on the chromium
 // adapter. Ctrl-C ends everything it started.
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { join } from 'node:path';
+import { appendFileSync, mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+
+import { loadEnv } from 'vite';
+
+import { readStandinSettings, startStandinFromEnv } from '../standin/main.js';
+import type { StandinHandle } from '../standin/server.js';
+import { planBackend } from './backendPlan.js';
 
 const root = join(import.meta.dirname, '..');
 const packaged = process.env.KORVEX_PACKAGED === '1';
 const children: ChildProcess[] = [];
+let standin: StandinHandle | null = null;
+let stopping = false;
 
-function stopAll(code: number): never {
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+async function stopAll(code: number): Promise<never> {
+  if (!stopping) {
+    stopping = true;
+    for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+    // Closing lets SQLite finish its file; a hung close must not keep the terminal.
+    await Promise.race([standin?.close(), new Promise((resolve) => setTimeout(resolve, 2000).unref())]);
+  }
   process.exit(code);
 }
+
+process.on('SIGINT', () => void stopAll(130));
+process.on('SIGTERM', () => void stopAll(143));
 
 const build = spawnSync('npm', ['run', '--silent', packaged ? 'build' : 'build:main'], { cwd: root, stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-// Hook for further local services (the stand-in backend) that the app talks to in development.
-const extraServices: { command: string; args: string[] }[] = [];
+/** The settings as the pages' build reads them: the environment first, then `.env.local` and the other `.env` files. */
+function pageSettings(): NodeJS.ProcessEnv {
+  return { ...process.env, ...loadEnv(packaged ? 'production' : 'development', root, ['KORVEX_PUBLIC_', 'KORVEX_STANDIN_']) };
+}
+
+async function startLocalBackend(): Promise<void> {
+  const settings = pageSettings();
+  const plan = planBackend(settings);
+  console.log(`[start] ${plan.reason}`);
+  if (!plan.startStandin) return;
+  const logFile = join(dirname(readStandinSettings(settings, root).dbPath), 'standin.log');
+  mkdirSync(dirname(logFile), { recursive: true });
+  const toFile = (line: string) => appendFileSync(logFile, `${new Date().toISOString()} ${line}\n`);
+  try {
+    standin = await startStandinFromEnv(settings, root, {
+      log: (line) => {
+        console.log(line);
+        toFile(line);
+      },
+      requestLog: toFile,
+    });
+    console.log(`[start] stand-in at ${standin.url} (requests logged in ${logFile})`);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    // Often a stand-in from an earlier start still runs there; the app can talk to it just as well.
+    if (code === 'EADDRINUSE') console.error(`[start] the stand-in's address is in use; starting without it (${(error as Error).message})`);
+    else console.error(`[start] the stand-in did not start: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
 
 async function waitForDevServer(url: string, timeoutMs: number): Promise<boolean> {
   const deadline = Date.now() + timeoutMs;
@@ -34,22 +79,21 @@ async function waitForDevServer(url: string, timeoutMs: number): Promise<boolean
   return false;
 }
 
-process.on('SIGINT', () => stopAll(130));
-process.on('SIGTERM', () => stopAll(143));
+await startLocalBackend();
 
 if (!packaged) {
   const vite = spawn('npx', ['vite', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
   children.push(vite);
   vite.on('exit', (code) => {
+    if (stopping) return;
     console.error(`[start] the dev server stopped (${code ?? 'signal'})`);
-    stopAll(code ?? 1);
+    void stopAll(code ?? 1);
   });
   if (!(await waitForDevServer('http://127.0.0.1:3001/', 30_000))) {
     console.error('[start] the dev server did not come up on port 3001');
-    stopAll(1);
+    await stopAll(1);
   }
 }
-for (const service of extraServices) children.push(spawn(service.command, service.args, { cwd: root, stdio: 'inherit' }));
 
 const main = spawn(process.execPath, [join(root, 'dist', 'main', 'main.js'), ...process.argv.slice(2)], {
   cwd: root,
@@ -57,4 +101,4 @@ const main = spawn(process.execPath, [join(root, 'dist', 'main', 'main.js'), ...
   env: { ...process.env, KORVEX_PLATFORM: 'chromium' },
 });
 children.push(main);
-main.on('exit', (code) => stopAll(code ?? 0));
+main.on('exit', (code) => void stopAll(code ?? 0));

@@ -97,6 +97,10 @@ export function createChatSocketServer(ctx: ChatSocketContext) {
 
   function onConnection(ws: WebSocket, token: string, userId: string): void {
     let queue = Promise.resolve();
+    ctx.control.internal.record({ kind: 'ws-open', method: 'OPEN', path: '/ws', authorized: true });
+    ws.once('close', (code, reason) => {
+      ctx.control.internal.record({ kind: 'ws-close', method: 'CLOSE', path: '/ws', authorized: true, body: { code, reason: reason.toString() } });
+    });
     ws.on('message', (data, isBinary) => {
       const text = isBinary ? '' : data.toString();
       let frame: unknown;

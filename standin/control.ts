@@ -17,7 +17,8 @@ export type SocketBehaviour =
 
 export interface RecordedRequest {
   at: string;
-  kind: 'http' | 'ws-upgrade' | 'ws-frame';
+  /** `ws-open` and `ws-close` mark a chat socket's life; a close carries `{ code, reason }` as its body. */
+  kind: 'http' | 'ws-upgrade' | 'ws-open' | 'ws-frame' | 'ws-close';
   method: string;
   /** Path and query, with any token in the query replaced. */
   path: string;

@@ -28,10 +28,21 @@ export function readStandinSettings(env: NodeJS.ProcessEnv, cwd: string): Standi
   };
 }
 
+export interface StandinRunOptions {
+  /** Start-up and failure lines; the console by default. */
+  log?: (line: string) => void;
+  /** One line per request; none by default. */
+  requestLog?: (line: string) => void;
+}
+
 /** Starts the stand-in with the environment's settings; what `npm start` calls when no backend is configured. */
-export function startStandinFromEnv(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): Promise<StandinHandle> {
+export function startStandinFromEnv(
+  env: NodeJS.ProcessEnv = process.env,
+  cwd: string = process.cwd(),
+  run: StandinRunOptions = {},
+): Promise<StandinHandle> {
   const settings = readStandinSettings(env, cwd);
-  return startStandin({ ...settings, log: (line) => console.log(line) });
+  return startStandin({ ...settings, log: run.log ?? ((line) => console.log(line)), requestLog: run.requestLog });
 }
 
 const isMain = process.argv[1] !== undefined && resolve(process.argv[1]).replace(/\.[cm]?[jt]s$/, '') === resolve(import.meta.dirname, 'main');

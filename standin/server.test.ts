@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- answers are read field by field; a wrong shape fails the expectation that reads it */
 import { request } from 'node:http';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { allowedRedirect } from './hostedRoutes.js';
 import { startStandin, STANDIN_PUBLISHABLE_KEY, type StandinHandle } from './server.js';
@@ -315,6 +315,26 @@ describe('backend behaviour', () => {
   });
 });
 
+describe('request log', () => {
+  it('logs one line per request and socket upgrade with its status, secrets left out', async () => {
+    const lines: string[] = [];
+    const logged = await startStandin({ port: 0, dbPath: ':memory:', requestLog: (line) => lines.push(line) });
+    try {
+      await fetch(`${logged.url}/games/dota2/heroes`);
+      await fetch(`${logged.url}/auth/v1/token?grant_type=password&token=secret-value`, { method: 'POST', body: '{}' });
+      const socket = new WebSocket(`${logged.wsUrl}?token=secret-value`);
+      await new Promise((resolve) => socket.on('unexpected-response', resolve));
+      await vi.waitFor(() => expect(lines).toHaveLength(3));
+      expect(lines[0]).toBe('(standin) GET /games/dota2/heroes 200');
+      expect(lines[1]).toMatch(/^\(standin\) POST \/auth\/v1\/token\?grant_type=password&token=%5Bredacted%5D 4\d\d$/);
+      expect(lines[2]).toBe('(standin) UPGRADE /ws?token=%5Bredacted%5D');
+      expect(lines.join('\n')).not.toContain('secret-value');
+    } finally {
+      await logged.close();
+    }
+  });
+});
+
 describe('control endpoint', () => {
   it('is absent unless enabled, and when enabled scripts the next socket over HTTP', async () => {
     expect((await call('/__control/requests')).status).toBe(404);
@@ -382,6 +402,16 @@ describe('chat socket', () => {
     expect(detail.messages.map((m: { role: string }) => m.role)).toEqual(['user', 'assistant']);
     expect(detail.messages[1].content).toBe(reply);
     expect(detail).toMatchObject({ game: 'dota2', role: 'carry', title: 'what should I buy?' });
+  });
+
+  it('records when a socket opens and how the client closed it', async () => {
+    const ana = await account('ana@example.org', 'ana');
+    const { ws } = await openSocket(ana.access_token);
+    ws.close(1000, 'Client disconnect');
+    await expect.poll(() => standin.control.requests().filter((r) => r.kind === 'ws-close').length).toBe(1);
+    const life = standin.control.requests().filter((r) => r.kind.startsWith('ws-'));
+    expect(life.map((r) => r.kind)).toEqual(['ws-upgrade', 'ws-open', 'ws-close']);
+    expect(life[2]!.body).toEqual({ code: 1000, reason: 'Client disconnect' });
   });
 
   it('answers a message for another user\'s conversation with an error frame', async () => {

@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { createAccounts } from './accounts.js';
 import { handleBackend, type BackendContext } from './backendRoutes.js';
 import { createChatSocketServer } from './chatSocketServer.js';
-import { createControl, type SocketBehaviour, type StandinControl } from './control.js';
+import { createControl, redactPath, type SocketBehaviour, type StandinControl } from './control.js';
 import { openDb, signingSecret, type Db } from './db.js';
 import { championAnswer, championArtPng, championIdExists, heroArtPng, heroIdByShortName, matchRecord } from './heroData.js';
 import { handleHosted, type HostedContext } from './hostedRoutes.js';
@@ -37,6 +37,8 @@ export interface StandinOptions {
   oauthEmail?: string;
   nowMs?: () => number;
   log?: (line: string) => void;
+  /** Receives one line per request and socket upgrade (method, path without secrets, status). */
+  requestLog?: (line: string) => void;
 }
 
 export interface StandinHandle {
@@ -191,6 +193,11 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', origin);
+    const requestLog = options.requestLog;
+    if (requestLog) {
+      const line = `(standin) ${req.method ?? 'GET'} ${redactPath(`${url.pathname}${url.search}`)}`;
+      res.once('finish', () => requestLog(`${line} ${res.statusCode}`));
+    }
     const cors = corsHeaders(req.headers.origin);
     for (const [k, v] of Object.entries(cors)) res.setHeader(k, v);
     control.internal.record({
@@ -257,6 +264,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
 
   server.on('upgrade', (req: IncomingMessage, socket, head: Buffer) => {
     const url = new URL(req.url ?? '/', origin);
+    options.requestLog?.(`(standin) UPGRADE ${redactPath(`${url.pathname}${url.search}`)}`);
     if (url.pathname !== '/ws' || !allowedHosts.has(hostName(String(req.headers.host ?? '')))) {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
       return;

@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest';
+import { planBackend, type Settings } from './backendPlan.js';
+
+describe('whether npm start runs the stand-in', () => {
+  it.each<[string, Settings, boolean]>([
+    ['nothing configured', {}, true],
+    ['an empty address', { KORVEX_PUBLIC_API_URL: '  ' }, true],
+    ['the stand-in default address', { KORVEX_PUBLIC_API_URL: 'http://127.0.0.1:8787' }, true],
+    ['the stand-in default by name, with a path', { KORVEX_PUBLIC_API_URL: 'http://localhost:8787/' }, true],
+    ['the stand-in on its configured port', { KORVEX_PUBLIC_API_URL: 'http://127.0.0.1:9100', KORVEX_STANDIN_PORT: '9100' }, true],
+    ['the default port when the stand-in is moved', { KORVEX_PUBLIC_API_URL: 'http://127.0.0.1:8787', KORVEX_STANDIN_PORT: '9100' }, false],
+    ['another local backend', { KORVEX_PUBLIC_API_URL: 'http://127.0.0.1:3000' }, false],
+    ['a deployed backend', { KORVEX_PUBLIC_API_URL: 'https://api.example.org/Prod' }, false],
+    ['https on the stand-in port', { KORVEX_PUBLIC_API_URL: 'https://127.0.0.1:8787' }, false],
+    ['an address that is not a URL', { KORVEX_PUBLIC_API_URL: 'backend' }, false],
+  ])('%s (%j): starts it %s', (_what, settings, expected) => {
+    expect(planBackend(settings).startStandin).toBe(expected);
+  });
+
+  it('names a configured backend by its origin only', () => {
+    const plan = planBackend({ KORVEX_PUBLIC_API_URL: 'https://api.example.org/Prod?key=secret' });
+    expect(plan.reason).toBe('using the configured backend https://api.example.org');
+  });
+});

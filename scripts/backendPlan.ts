@@ -1,0 +1,45 @@
+/**
+ * Whether `npm start` runs the stand-in: when the pages have no backend
+ * address of their own, or when the one they have is the stand-in's.
+ */
+
+export const STANDIN_FALLBACK_HOST = '127.0.0.1';
+export const STANDIN_FALLBACK_PORT = '8787';
+
+export type Settings = Readonly<Record<string, string | undefined>>;
+
+export interface BackendPlan {
+  startStandin: boolean;
+  /** One line for the start log; an origin at most, never a query. */
+  reason: string;
+}
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+function sameHost(a: string, b: string): boolean {
+  return a === b || (LOOPBACK.has(a) && LOOPBACK.has(b));
+}
+
+function standinAddress(settings: Settings): { host: string; port: string } {
+  const host = settings.KORVEX_STANDIN_HOST?.trim() || STANDIN_FALLBACK_HOST;
+  return { host: host.includes(':') && !host.startsWith('[') ? `[${host}]` : host, port: settings.KORVEX_STANDIN_PORT?.trim() || STANDIN_FALLBACK_PORT };
+}
+
+/** `settings` holds the environment merged with the `.env` files, as the pages' build sees them. */
+export function planBackend(settings: Settings): BackendPlan {
+  const configured = settings.KORVEX_PUBLIC_API_URL?.trim() ?? '';
+  if (!configured) return { startStandin: true, reason: 'no backend address is configured' };
+  let url: URL;
+  try {
+    url = new URL(configured);
+  } catch {
+    // Left to the pages as it stands; they report what they cannot reach.
+    return { startStandin: false, reason: 'the configured backend address is not a URL; using it as it is' };
+  }
+  const standin = standinAddress(settings);
+  const port = url.port || (url.protocol === 'https:' ? '443' : '80');
+  if (url.protocol === 'http:' && sameHost(url.hostname, standin.host) && port === standin.port) {
+    return { startStandin: true, reason: `the configured backend ${url.origin} is the stand-in's address` };
+  }
+  return { startStandin: false, reason: `using the configured backend ${url.origin}` };
+}
