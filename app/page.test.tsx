@@ -22,12 +22,13 @@ const h = vi.hoisted(() => {
     state,
     auth,
     disconnect: vi.fn(),
+    connect: vi.fn(async () => true),
     recordSessionStart: vi.fn(async () => {}),
   };
 });
 
 vi.mock('../services/authService', () => ({ authService: h.auth }));
-vi.mock('../services/chatSocket', () => ({ chatSocket: { disconnect: h.disconnect } }));
+vi.mock('../services/chatSocket', () => ({ chatSocket: { disconnect: h.disconnect, connect: h.connect } }));
 vi.mock('../services/analytics', () => ({ recordSessionStart: h.recordSessionStart }));
 vi.mock('../services/analyticsBridge', () => ({ AnalyticsBridge: () => null }));
 vi.mock('../services/supabaseClient', () => ({
