@@ -169,6 +169,33 @@ describe('dota2 manual folder', () => {
     expect(existsSync(path.join(userData, CFG_FOLDER_FILE))).toBe(false);
   });
 
+  it('keeps a folder picked while the remembered one is still being restored', async () => {
+    const old = path.join(base, 'old', 'cfg');
+    const picked = path.join(base, 'new', 'cfg');
+    mkdirSync(old, { recursive: true });
+    mkdirSync(picked, { recursive: true });
+    await telemetry['telemetry:enable-at-folder'](context, 'dota2', old);
+
+    // A new launch whose restore is held up on the existence test of the old folder.
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    const real = discovery();
+    configureTelemetry({
+      discovery: { ...real, exists: async (target) => (target === old ? held.then(() => real.exists(target)) : real.exists(target)) },
+      appRoot: REPO_ROOT,
+      userData,
+      now: () => now,
+    });
+    const status = telemetry['telemetry:get-status'](context, 'dota2');
+    const enabled = telemetry['telemetry:enable-at-folder'](context, 'dota2', picked);
+    await new Promise((done) => setTimeout(done, 20));
+    release();
+    await Promise.all([status, enabled]);
+
+    expect(await telemetry['telemetry:disable'](context, 'dota2')).toEqual({ ok: true });
+    expect(existsSync(installedConfigPath(picked))).toBe(false);
+  });
+
   it('ignores a remembered folder that no longer exists', async () => {
     const picked = path.join(base, 'gone', 'cfg');
     mkdirSync(picked, { recursive: true });

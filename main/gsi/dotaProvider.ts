@@ -83,6 +83,9 @@ export function createDotaGsiProvider(deps: DotaProviderDeps): TelemetryProvider
   }
 
   async function installAt(folder: string): Promise<IntegrationStatus> {
+    // A restore still reading the old folder would otherwise land after the
+    // `set` below and put that folder back.
+    await restoreRemembered();
     try {
       await installConfig(folder, deps.appRoot);
     } catch (error) {
