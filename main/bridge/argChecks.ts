@@ -26,6 +26,8 @@ export const ARG_CHECKS: Partial<Record<RequestName | NotificationName, ArgsChec
   'portraits:journal-applied': ([payload]) =>
     isRecord(payload) && Array.isArray(payload.detected) && Array.isArray(payload.applied),
   'portraits:journal-reconcile': ([matchId]) => isText(matchId),
+  // Switching off deletes the journal, so only a real false may do it, never a missing argument.
+  'journal:set-enabled': ([enabled]) => typeof enabled === 'boolean',
   'toast:show': ([text]) => isText(text),
   'overlay:send': ([name]) => isText(name),
 };

@@ -122,6 +122,41 @@ describe('bridge registry', () => {
     });
   });
 
+  it('logs an async notification handler that rejects instead of leaving the rejection unhandled', async () => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const { bridge, dashboard, log } = setup({
+        notifications: {
+          'dashboard:show': () => Promise.reject(new Error('window gone')),
+        } as unknown as BridgeHandlers['notifications'],
+      });
+      bridge.notify(dashboard.contents, 'dashboard:show');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(unhandled).toEqual([]);
+      expect(log.lines).toEqual(['warn (bridge) dashboard:show failed: window gone']);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+  });
+
+  it('refuses a journal switch-off without a real boolean, so a missing argument deletes nothing', async () => {
+    const switched: unknown[] = [];
+    const { bridge, dashboard } = setup({
+      requests: {
+        'journal:set-enabled': (_context: unknown, enabled: unknown) => {
+          switched.push(enabled);
+          return Promise.resolve(false);
+        },
+      } as unknown as BridgeHandlers['requests'],
+    });
+    await expect(bridge.request(dashboard.contents, 'journal:set-enabled', [])).resolves.toMatchObject({ ok: false });
+    await expect(bridge.request(dashboard.contents, 'journal:set-enabled', ['false'])).resolves.toMatchObject({ ok: false });
+    await expect(bridge.request(dashboard.contents, 'journal:set-enabled', [false])).resolves.toEqual({ ok: true, value: false });
+    expect(switched).toEqual([false]);
+  });
+
   it('answers a deferred group with "not available in this build" until its module registers', async () => {
     const { bridge, dashboard, registry } = setup();
     await expect(bridge.request(dashboard.contents, 'gsi:get-last')).resolves.toEqual({

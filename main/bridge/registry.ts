@@ -115,11 +115,14 @@ export function createBridgeRegistry(deps: BridgeRegistryDeps, initial: BridgeHa
       log.warn(`(bridge) ${channel} dropped: arguments of the wrong shape`);
       return;
     }
+    const failed = (error: unknown): void => log.warn(`(bridge) ${channel} failed: ${messageForLog(error)}`);
     try {
       const handler = notifications[channel] as NotificationHandler<NotificationName>;
-      (handler as (context: HandlerContext, ...rest: unknown[]) => void)(context, ...args);
+      // An async handler still fits the void-returning type; its rejection must not escape unhandled.
+      const result: unknown = (handler as (context: HandlerContext, ...rest: unknown[]) => unknown)(context, ...args);
+      if (result instanceof Promise) result.catch(failed);
     } catch (error) {
-      log.warn(`(bridge) ${channel} failed: ${messageForLog(error)}`);
+      failed(error);
     }
   }
 

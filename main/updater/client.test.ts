@@ -34,6 +34,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // A download cut short leaves its connection open; close would otherwise wait for it to time out.
+  server.closeAllConnections();
   await new Promise((resolve) => server.close(resolve));
   rmSync(downloadDir, { recursive: true, force: true });
 });
@@ -146,6 +148,13 @@ describe('release feed', () => {
   ])('refuses a feed that points at %s', (_label, path) => {
     const parsed = parseFeed({ version: '1.3.0', path, size: 10, sha512 }, 'https://korvex.s3.us-east-1.amazonaws.com/releases/');
     expect(parsed).toEqual({ ok: false, error: 'release feed points outside the release bucket' });
+  });
+
+  it('answers a file path with a broken percent escape as a refused feed instead of throwing', () => {
+    expect(parseFeed({ version: '1.3.0', path: 'Korvex%E0%A4.exe', size: 10, sha512 }, 'https://b.example/')).toEqual({
+      ok: false,
+      error: 'release feed file name is not safe',
+    });
   });
 
   it('accepts a hex digest and refuses a missing one', () => {

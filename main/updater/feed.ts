@@ -87,7 +87,12 @@ export function parseFeed(body: unknown, baseUrl: string): FeedResult<ReleaseFee
   if (url.origin !== base.origin || !url.pathname.startsWith(base.pathname)) {
     return { ok: false, error: 'release feed points outside the release bucket' };
   }
-  const fileName = decodeURIComponent(url.pathname.slice(url.pathname.lastIndexOf('/') + 1));
+  let fileName: string;
+  try {
+    fileName = decodeURIComponent(url.pathname.slice(url.pathname.lastIndexOf('/') + 1));
+  } catch {
+    fileName = '';
+  }
   if (!SAFE_FILE_NAME.test(fileName) || fileName.includes('..')) {
     return { ok: false, error: 'release feed file name is not safe' };
   }
