@@ -6,7 +6,7 @@ import {
   REQUESTS,
   type BroadcastName,
 } from '../../shared/bridge/channels.js';
-import { buildPageBridgeTable } from '../../shared/bridge/pageBridgeScript.js';
+import { buildPageBridgeScript } from '../../shared/bridge/pageBridgeScript.js';
 import { createBroadcaster } from './broadcast.js';
 import { createCaptureHandlers, createPortraitHandlers, type RecognizerPort } from './portraitHandlers.js';
 import { createShellHandlers, type ShellHandlerDeps } from './shellHandlers.js';
@@ -85,14 +85,15 @@ describe('channel table', () => {
     for (const channel of all) expect(channel).toMatch(/^[a-z]+(-[a-z]+)*:[a-z]+(-[a-z]+)*$/);
   });
 
-  it('derives exactly the DesktopBridge members of each group', () => {
-    const table = buildPageBridgeTable({ platform: 'linux', arch: 'x64' });
-    const members = new Map<string, string[]>();
-    for (const entry of [...table.requests, ...table.notifications, ...table.broadcasts]) {
-      const group = entry.group ?? 'top level';
-      members.set(group, [...(members.get(group) ?? []), entry.member]);
-    }
-    members.set('top level', [...(members.get('top level') ?? []), 'onMessage', 'removeListener', 'platform', 'arch']);
+  it('gives the installed DesktopBridge exactly the members of each group', () => {
+    const scope: Record<string, unknown> = {
+      __korvexTransport: { invoke: () => Promise.resolve(null), notify: () => {}, onMessage: () => {} },
+    };
+    new Function('globalThis', 'console', buildPageBridgeScript({ platform: 'linux', arch: 'x64' }))(scope, console);
+    const bridge = scope.DesktopBridge as Record<string, unknown>;
+    const groups = Object.keys(bridge).filter((key) => typeof bridge[key] === 'object');
+    const members = new Map<string, string[]>([['top level', Object.keys(bridge).filter((key) => !groups.includes(key))]]);
+    for (const group of groups) members.set(group, Object.keys(bridge[group] as object));
     const expected: Record<string, string[]> = {
       'top level': [
         'getWindowType', 'toggleOverlay', 'hideOverlay', 'showDashboard', 'sendToOverlay', 'onMessage', 'removeListener',
