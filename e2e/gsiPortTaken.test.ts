@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { createBridgeServices } from '../main/bridge/shellWiring.js';
+import { defaultDiscoveryEnv } from '../main/gsi/cfgDiscovery.js';
 import { initGsi, setUpGsi, shutdownGsi } from '../main/gsi/index.js';
 import { getGsiListenerError } from '../main/gsi/orchestrator.js';
 import { createChromiumPlatform, type ChromiumPlatform } from '../main/platform/chromium/index.js';
@@ -55,7 +56,12 @@ beforeAll(async () => {
     env: {},
     cwd: appRoot,
     services: {
-      ...createBridgeServices({ env: {}, registerMore: (api) => setUpGsi({ platform, isDev: api.isDev, port: takenPort }) }),
+      ...createBridgeServices({
+        env: {},
+        // A home without Steam, so the state does not depend on the machine running the test.
+        registerMore: (api) =>
+          setUpGsi({ platform, isDev: api.isDev, port: takenPort, discovery: { ...defaultDiscoveryEnv('linux'), home: join(base, 'home') } }),
+      }),
       initGsi,
       shutdownGsi,
     },
@@ -80,7 +86,7 @@ describe('game-state port already taken', () => {
     const status = await dashboard.evaluate(() =>
       (globalThis as unknown as { DesktopBridge: { telemetry: { getStatus(game: string): Promise<unknown> } } }).DesktopBridge.telemetry.getStatus('dota2'),
     );
-    expect(status).toMatchObject({ state: expect.any(String), everConnected: false });
+    expect(status).toMatchObject({ state: 'needs-install', everConnected: false });
     expect((status as { detail: string }).detail).toMatch(/^GSI listener failed to start: .*EADDRINUSE/);
     const version = await dashboard.evaluate(() =>
       (globalThis as unknown as { DesktopBridge: { getAppVersion(): Promise<string> } }).DesktopBridge.getAppVersion(),
