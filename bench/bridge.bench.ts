@@ -68,7 +68,8 @@ console.log(`request round trip: ${bridgeMedian.toFixed(3)} ms (median of 1000)`
 console.log(`baseline CDP Runtime.evaluate round trip: ${rawMedian.toFixed(3)} ms`);
 console.log(`ratio ${ratio.toFixed(2)}x, target <= 1.5x ${ratio <= 1.5 ? 'MET' : 'MISSED'}`);
 
-// A 4 MB detection broadcast to both pages in the middle of 10/s game-state broadcasts.
+// 4 MB detection broadcasts to both pages in the middle of 10/s game-state broadcasts: eight of them,
+// each at another phase of the game-state ticks, so some land while a game-state broadcast is due.
 const sentAt = new Map<string, number>();
 let gsiId = 0;
 const sendGsi = () => {
@@ -77,26 +78,37 @@ const sendGsi = () => {
   for (const window of windows) window.contents.send('gsi:state', { id, clock: gsiId });
 };
 const timer = setInterval(sendGsi, 100);
-await new Promise((r) => setTimeout(r, 550));
 const screenshot = `data:image/png;base64,${'A'.repeat(4 * 1024 * 1024)}`;
-sentAt.set('big', Date.now());
-for (const window of windows) window.contents.send('portraits:detected', { id: 'big', status: 'success', screenshotDataUrl: screenshot });
-await new Promise((r) => setTimeout(r, 1500));
+const BIG_ROUNDS = 8;
+for (let round = 0; round < BIG_ROUNDS; round += 1) {
+  await new Promise((r) => setTimeout(r, 400 + round * 13));
+  const id = `big${round}`;
+  sentAt.set(id, Date.now());
+  for (const window of windows) window.contents.send('portraits:detected', { id, status: 'success', screenshotDataUrl: screenshot });
+}
+await new Promise((r) => setTimeout(r, 500));
 clearInterval(timer);
 await new Promise((r) => setTimeout(r, 200));
 
 let bigDelivery = 0;
+let bigCount = 0;
 let worstGsi = 0;
 for (const page of pages) {
   const arrivals = (await page.evaluate(() => (globalThis as unknown as { __arrivals: [string, number, string][] }).__arrivals)) ?? [];
   for (const [channel, at, id] of arrivals) {
     const sent = sentAt.get(id);
     if (sent === undefined) continue;
-    if (channel === 'portraits:detected') bigDelivery = Math.max(bigDelivery, at - sent);
+    if (channel === 'portraits:detected') {
+      bigCount += 1;
+      bigDelivery = Math.max(bigDelivery, at - sent);
+    }
     else if (channel === 'gsi:state') worstGsi = Math.max(worstGsi, at - sent);
   }
 }
-console.log(`4 MB broadcast delivered to two pages in ${bigDelivery.toFixed(1)} ms, target <= 100 ms ${bigDelivery <= 100 ? 'MET' : 'MISSED'}`);
+if (bigCount < BIG_ROUNDS * windows.length) bigDelivery = Number.POSITIVE_INFINITY;
+console.log(
+  `4 MB broadcast delivered to two pages in ${bigDelivery.toFixed(1)} ms (worst of ${BIG_ROUNDS}), target <= 100 ms ${bigDelivery <= 100 ? 'MET' : 'MISSED'}`,
+);
 console.log(`worst game-state delay meanwhile: ${worstGsi.toFixed(1)} ms (${gsiId} broadcasts), target <= 20 ms ${worstGsi <= 20 ? 'MET' : 'MISSED'}`);
 
 // The same 4 MB pushed through one CDP evaluate, the way small messages go, for comparison.

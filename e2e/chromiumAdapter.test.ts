@@ -173,6 +173,17 @@ describe('chromium adapter', () => {
     expect(detections[1]).toEqual({ status: 'after' });
     expect(received).toContainEqual(['gsi:state', { clock: 1 }]);
     expect(received.find(([channel]) => channel === 'capture:needs-recalibration')).toEqual(['capture:needs-recalibration', undefined]);
+
+    // Long JSON and long multi-byte text, split across the chunks the body arrives in, come back whole.
+    const rows = { rows: Array.from({ length: 4000 }, (_, index) => ({ index, name: `row ${index}` })), note: 'é☃日'.repeat(60_000) };
+    toast.contents.send('journal:rows', rows);
+    await page(toast).waitForFunction(() =>
+      ((globalThis as unknown as { __got?: [string, unknown][] }).__got ?? []).some(([channel]) => channel === 'journal:rows'),
+    );
+    const got = await page(toast).evaluate(
+      () => ((globalThis as unknown as { __got: [string, unknown][] }).__got.find(([channel]) => channel === 'journal:rows') ?? [])[1],
+    );
+    expect(got).toEqual(rows);
     toast.destroy();
   });
 

@@ -20,8 +20,8 @@ export const PAYLOAD_PATH = '/__korvex/payload/';
 
 export interface AppServer {
   readonly port: number;
-  /** Stores a body for `copies` fetches; answers its address. */
-  putPayload(body: string, copies: number): string;
+  /** Stores a body (the same bytes may go to several pages) for `copies` fetches; answers its address. */
+  putPayload(body: Buffer, copies: number): string;
   pendingPayloads(): number;
   close(): void;
 }
@@ -75,7 +75,7 @@ export async function startAppServer(options: {
       entry.copies -= 1;
       if (entry.copies <= 0) drop(token);
       res.writeHead(200, {
-        'content-type': 'application/json; charset=utf-8',
+        'content-type': 'application/octet-stream',
         'content-length': entry.body.length,
         'cache-control': 'no-store',
         ...(crossOrigin ? { 'access-control-allow-origin': origin, vary: 'Origin' } : {}),
@@ -104,8 +104,6 @@ export async function startAppServer(options: {
   });
   server.unref();
   const { port } = server.address() as AddressInfo;
-  let lastBody = '';
-  let lastBuffer = Buffer.alloc(0);
 
   return {
     port,
@@ -113,12 +111,7 @@ export async function startAppServer(options: {
       const token = randomBytes(24).toString('hex');
       const timer = setTimeout(() => drop(token), ttlMs);
       timer.unref();
-      // One broadcast stores the same body once per page; encode it once.
-      if (body !== lastBody) {
-        lastBody = body;
-        lastBuffer = Buffer.from(body, 'utf8');
-      }
-      entries.set(token, { body: lastBuffer, copies, timer });
+      entries.set(token, { body, copies, timer });
       return `${options.appOrigin}${PAYLOAD_PATH}${token}`;
     },
     pendingPayloads: () => entries.size,

@@ -43,6 +43,8 @@ import { APP_ORIGIN, fileForPath, isAppUrl } from './appPages.js';
 import { findChromium, launchArgs, remoteDebuggingPort, sandboxAllowed, wantsHeadless } from './browserLaunch.js';
 import type { Env } from './browserLaunch.js';
 import { Emitter, cancellable } from './emitter.js';
+import { encodeMessage } from './messageBody.js';
+import type { EncodedMessage } from './messageBody.js';
 import { pageTransportSource } from './pageTransport.js';
 import { startAppServer } from './appServer.js';
 import { requestInstanceLock } from './singleInstance.js';
@@ -168,7 +170,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
   const pendingPopups = new Map<string, (page: Page) => void>();
   let expectedTabs = 0;
   let lastPayload: unknown = undefined;
-  let lastJson: string | undefined;
+  let lastEncoded: EncodedMessage | null = null;
   let lastPayloadSet = false;
 
   const warn = (message: string, err?: unknown) => {
@@ -223,27 +225,22 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       );
       return arrived;
     },
-    serialize(payload) {
-      // One broadcast goes to several pages in the same tick; serialise a big body once.
-      if (lastPayloadSet && payload === lastPayload && typeof payload === 'object' && payload !== null) return lastJson;
-      let json: string | undefined;
-      try {
-        json = JSON.stringify(payload);
-      } catch (err) {
-        warn('message not serialisable, dropped', err);
-        return undefined;
-      }
+    encode(payload) {
+      // One broadcast goes to several pages in the same tick; encode it once.
+      if (lastPayloadSet && payload === lastPayload && typeof payload === 'object' && payload !== null) return lastEncoded;
+      const encoded = encodeMessage(payload) ?? null;
+      if (encoded === null) warn('message not serialisable, dropped');
       lastPayload = payload;
-      lastJson = json;
+      lastEncoded = encoded;
       if (!lastPayloadSet) {
         lastPayloadSet = true;
         queueMicrotask(() => {
           lastPayloadSet = false;
           lastPayload = undefined;
-          lastJson = undefined;
+          lastEncoded = null;
         });
       }
-      return json;
+      return encoded;
     },
     pageCall: (window, senderUrl, channel, args, request) => pageCall(window, senderUrl, channel, args, request),
     isQuitting: () => quitting,

@@ -23,6 +23,8 @@
  */
 
 import { PAGE_TRANSPORT_GLOBAL } from '../../../shared/bridgeTransport.js';
+import { restoreParts } from './messageBody.js';
+import type { PartPlace } from './messageBody.js';
 
 /** The CDP binding every call from a page goes through. */
 export const CALL_BINDING = '__korvexCall';
@@ -42,19 +44,25 @@ export interface OutgoingCall {
   readonly u?: number[];
 }
 
-/** What one evaluate carries: `s` sequence, `c` channel, `p` payload or `u` body address, `a` the message to wait for. */
+/**
+ * What one evaluate carries: `s` sequence, `c` channel, `a` the message to wait for, `p` the payload's
+ * JSON inline; for a big message `u` the body's address, `j` how many of its bytes are the payload's JSON
+ * (when not inline) and `x` where the long strings that follow go back into it.
+ */
 export interface Envelope {
   readonly s: number;
   readonly c: string;
+  readonly a?: number;
   readonly p?: unknown;
   readonly u?: string;
-  readonly a?: number;
+  readonly j?: number;
+  readonly x?: readonly PartPlace[];
 }
 
 /** Script source for `addInitScript`; it installs nothing outside the app's own top-level pages. */
 export function pageTransportSource(appOrigins: readonly string[]): string {
   // Test runners that transform this module may wrap functions in a `__name` helper; the page has none.
-  return `(() => { const __name = (target) => target; (${installTransport.toString()})(${JSON.stringify({
+  return `(() => { const __name = (target) => target; (${installTransport.toString()})(${restoreParts.toString()}, ${JSON.stringify({
     origins: appOrigins,
     global: PAGE_TRANSPORT_GLOBAL,
     call: CALL_BINDING,
@@ -72,7 +80,7 @@ interface InstallConfig {
 }
 
 // Runs in the page, serialised with toString(): no imports, no closures over module state.
-function installTransport(config: InstallConfig): void {
+function installTransport(restore: typeof restoreParts, config: InstallConfig): void {
   const scope = globalThis as unknown as Record<string, unknown> & { top: unknown; self: unknown; location: { origin: string } };
   if (scope.top !== scope.self || !config.origins.includes(scope.location.origin)) return;
   const binding = scope[config.call] as ((message: string) => void) | undefined;
@@ -92,7 +100,7 @@ function installTransport(config: InstallConfig): void {
   };
 
   type Listener = (channel: string, payload: unknown) => void;
-  type Incoming = { s: number; c: string; p?: unknown; u?: string; a?: number };
+  type Incoming = { s: number; c: string; a?: number; p?: unknown; u?: string; j?: number; x?: PartPlace[] };
   const listeners: Listener[] = [];
   // Messages before the first listener are kept, so the bridge script sees everything sent since the page began.
   let early: [string, unknown][] | null = [];
@@ -119,6 +127,40 @@ function installTransport(config: InstallConfig): void {
     waiting.delete(message.s);
     if (next) for (const later of next) accept(later);
   };
+  // The body is read as it arrives and decoded chunk by chunk: waiting for the whole of it
+  // (arrayBuffer, text) ends in one task of 15-20 ms for 4 MB on the page's thread, measured, and
+  // every message behind it waits that long.
+  const readTexts = async (body: ReadableStream<Uint8Array>, lengths: number[]): Promise<string[]> => {
+    const reader = body.getReader();
+    const texts: string[] = [];
+    let segment = 0;
+    let left = lengths[0] ?? 0;
+    let pieces: string[] = [];
+    let decoder = new TextDecoder();
+    const close = () => {
+      pieces.push(decoder.decode());
+      texts.push(pieces.join(''));
+      pieces = [];
+      decoder = new TextDecoder();
+      segment += 1;
+      left = lengths[segment] ?? 0;
+    };
+    while (segment < lengths.length && left === 0) close();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      let offset = 0;
+      while (offset < value.length && segment < lengths.length) {
+        const take = Math.min(left, value.length - offset);
+        pieces.push(decoder.decode(value.subarray(offset, offset + take), { stream: true }));
+        offset += take;
+        left -= take;
+        while (segment < lengths.length && left === 0) close();
+      }
+    }
+    if (segment < lengths.length) throw new Error('message body cut short');
+    return texts;
+  };
   const accept = (message: Incoming): void => {
     // Anything older than this document's first message was meant for the document before it.
     if (message.a !== undefined && message.a >= firstSeq && !done.has(message.a)) {
@@ -132,12 +174,17 @@ function installTransport(config: InstallConfig): void {
       settle(message);
       return;
     }
+    const places = message.x ?? [];
+    const jsonBytes = message.j ?? 0;
     fetch(message.u, { credentials: 'omit' })
       .then((response) => {
-        if (!response.ok) throw new Error(`payload ${response.status}`);
-        return response.text();
+        if (!response.ok || !response.body) throw new Error(`payload ${response.status}`);
+        return readTexts(response.body, [jsonBytes, ...places.map(([, bytes]) => bytes)]);
       })
-      .then((text) => dispatch(message.c, text === '' ? undefined : (JSON.parse(text) as unknown)))
+      .then(([json, ...texts]) => {
+        const skeleton: unknown = message.j === undefined ? message.p : (JSON.parse(json!) as unknown);
+        dispatch(message.c, places.length > 0 ? restore(skeleton, texts, places) : skeleton);
+      })
       .catch((err: unknown) => console.error('[transport] message body lost', message.c, err))
       .finally(() => settle(message));
   };

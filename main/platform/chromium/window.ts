@@ -19,6 +19,8 @@ import type {
 } from '../platform.js';
 import { Emitter, cancellable } from './emitter.js';
 import type { AppServer } from './appServer.js';
+import { messageBody } from './messageBody.js';
+import type { EncodedMessage } from './messageBody.js';
 import { CALL_BINDING, RECEIVE_FUNCTION, SETTLE_FUNCTION } from './pageTransport.js';
 
 /** An execution context of a page, as CDP announced it. */
@@ -45,7 +47,8 @@ export interface WindowHost {
   initScript(): string;
   /** A fresh page target for `window` (the launch window, a popup, or a new tab). */
   newPage(window: ChromiumWindow): Promise<Page>;
-  serialize(payload: unknown): string | undefined;
+  /** The payload encoded for pages, once per broadcast; null when it cannot be sent. */
+  encode(payload: unknown): EncodedMessage | null;
   /**
    * A call the window's page made through the bridge binding, with the address of the frame that made
    * it. A request answers its result (or rejects); a notification answers nothing.
@@ -362,17 +365,23 @@ export class ChromiumWindow implements PlatformWindow {
 
   send(channel: string, payload: unknown): void {
     if (this.destroyed) return;
-    const json = this.host.serialize(payload);
+    const encoded = this.host.encode(payload);
+    if (encoded === null) return;
     const seq = ++this.seq;
     const after = this.lastLargeByChannel.get(channel);
-    const head = `{"s":${seq},"c":${JSON.stringify(channel)}${after === undefined ? '' : `,"a":${after}`}`;
-    let envelope: string;
-    if (json !== undefined && json.length > INLINE_MESSAGE_LIMIT) {
-      envelope = `${head},"u":${JSON.stringify(this.host.server.putPayload(json, 1))}}`;
-      this.lastLargeByChannel.set(channel, seq);
+    let envelope = `{"s":${seq},"c":${JSON.stringify(channel)}${after === undefined ? '' : `,"a":${after}`}`;
+    const inlineJson = encoded.json !== undefined && encoded.json.length <= INLINE_MESSAGE_LIMIT;
+    if (encoded.places.length === 0 && (encoded.json === undefined || inlineJson)) {
+      if (encoded.json !== undefined) envelope += `,"p":${encoded.json}`;
     } else {
-      envelope = json === undefined ? `${head}}` : `${head},"p":${json}}`;
+      // The body: the JSON unless it rides along inline, then the long strings lifted out of it.
+      const body = messageBody(encoded, !inlineJson);
+      envelope += `,"u":${JSON.stringify(this.host.server.putPayload(body.bytes, 1))}`;
+      envelope += inlineJson ? `,"p":${encoded.json}` : `,"j":${body.jsonBytes}`;
+      if (encoded.places.length > 0) envelope += `,"x":${JSON.stringify(encoded.places)}`;
+      this.lastLargeByChannel.set(channel, seq);
     }
+    envelope += '}';
     const expression = `globalThis.${RECEIVE_FUNCTION}&&globalThis.${RECEIVE_FUNCTION}(${envelope})`;
     if (!this.cdp) {
       this.outbox.push(expression);
