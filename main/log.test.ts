@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -53,6 +53,13 @@ describe('main log lines', () => {
     expect(lines.map((l) => l.split('] ').pop())).toEqual(['(startup) early', '(startup) late']);
   });
 
+  it('hold early lines with their level and drop those below the level configured later', () => {
+    log.debug('(env)', 'early detail');
+    log.info('(startup)', 'early');
+    const lines = capture('info');
+    expect(lines.map((l) => l.split('] ').pop())).toEqual(['(startup) early']);
+  });
+
   it('survive a writer that throws', () => {
     configureLog({
       level: 'debug',
@@ -89,6 +96,18 @@ describe('main.log file', () => {
     write('abcdef');
     expect(readFileSync(join(dir, 'main.old.log'), 'utf8')).toBe('x'.repeat(15) + '\n');
     expect(readFileSync(join(dir, 'main.log'), 'utf8')).toBe('abcdef\n');
+  });
+
+  it('keeps writing to main.log when the rotation cannot rename it', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'korvex-log-'));
+    // A folder in the old file's place makes the rename fail, as a file held open elsewhere would.
+    mkdirSync(join(dir, 'main.old.log'));
+    writeFileSync(join(dir, 'main.old.log', 'held'), '');
+    const write = createFileLogWriter({ dir, maxBytes: 10 });
+    write('0123456789');
+    write('after');
+    write('later');
+    expect(readFileSync(join(dir, 'main.log'), 'utf8')).toBe('0123456789\nafter\nlater\n');
   });
 
   it('creates the logs folder and keeps a single line larger than the cap', () => {

@@ -43,7 +43,8 @@ let level: LogLevel = 'debug';
 let writer: LogWriter | null = null;
 let echo = false;
 let now: () => Date = () => new Date();
-let early: string[] = [];
+/** Held with their level: the level to filter by is known only once the log is configured. */
+let early: { level: LogLevel; line: string }[] = [];
 
 export function configureLog(options: LogOptions): void {
   level = options.level;
@@ -52,11 +53,11 @@ export function configureLog(options: LogOptions): void {
   now = options.now ?? (() => new Date());
   const held = early;
   early = [];
-  for (const line of held) safeWrite(line);
-}
-
-export function setLogLevel(next: LogLevel): void {
-  level = next;
+  for (const entry of held) {
+    if (LEVEL_RANK[entry.level] < LEVEL_RANK[level]) continue;
+    if (echo) printToConsole(entry.level, entry.line);
+    safeWrite(entry.line);
+  }
 }
 
 /** Forgets the writer and any held lines; for tests that configure the log anew. */
@@ -80,7 +81,7 @@ export function createLogger(scope?: string): Logger {
     if (echo) printToConsole(lineLevel, line);
     if (writer) safeWrite(line);
     else {
-      early.push(line);
+      early.push({ level: lineLevel, line });
       if (early.length > EARLY_LINES_CAP) early.shift();
     }
   };
@@ -153,8 +154,13 @@ export function createFileLogWriter(options: FileWriterOptions): LogWriter {
     const data = `${line}\n`;
     const bytes = Buffer.byteLength(data);
     if (size > 0 && size + bytes > maxBytes) {
-      renameSync(current, old);
-      size = 0;
+      try {
+        renameSync(current, old);
+        size = 0;
+      } catch {
+        // The old file may be held open elsewhere (a viewer, an antivirus scan): keep
+        // appending past the cap rather than lose lines; the next line tries again.
+      }
     }
     appendFileSync(current, data);
     size += bytes;
