@@ -6,6 +6,7 @@ import type { ShellHarness } from './shellTesting.js';
 import {
   CONVERSATION_HANDOFF,
   getOverlayVisibility,
+  hideOverlay,
   openOverlayFromToast,
   sendToOverlay,
   showDashboard,
@@ -160,6 +161,32 @@ describe('overlay', () => {
     expect(toggleOverlay()).toBe(true);
     expect(only(h, 'overlay').isVisible()).toBe(true);
     expect(h.mem.windowsByRole('overlay')).toHaveLength(1);
+  });
+
+  it('a hide within the 100 ms stays hidden when the first-show delay runs out', async () => {
+    const h = await startShellOnMemory();
+    toggleOverlay();
+    vi.advanceTimersByTime(30);
+    expect(toggleOverlay()).toBe(true);
+    vi.advanceTimersByTime(30);
+    expect(toggleOverlay()).toBe(false);
+    vi.advanceTimersByTime(100);
+    expect(only(h, 'overlay').isVisible()).toBe(false);
+  });
+
+  it('a cold open hidden again before its delay, or closed, is not shown by the delay', async () => {
+    const h = await startShellOnMemory();
+    toggleOverlay();
+    hideOverlay();
+    vi.advanceTimersByTime(100);
+    expect(only(h, 'overlay').isVisible()).toBe(false);
+
+    only(h, 'overlay').close();
+    toggleOverlay();
+    only(h, 'overlay').close();
+    sendToOverlay('x', 1);
+    vi.advanceTimersByTime(100);
+    expect(only(h, 'overlay').isVisible()).toBe(false);
   });
 
   it('on macOS is shown without activation and never focused', async () => {

@@ -59,6 +59,8 @@ let overlayReady = false;
 let pendingOverlayMessages: QueuedMessage[] = [];
 /** Set while a failed overlay load tears the window down, so its queue survives for the next one. */
 let keepOverlayQueue = false;
+/** The cold open's deferred show; a hide or close before it fires must win. */
+let overlayFirstShow: unknown = null;
 let toastLoaded = false;
 let pendingToastText: string | null = null;
 
@@ -71,6 +73,7 @@ export function initWindows(next: WindowsDeps): void {
   overlayReady = false;
   pendingOverlayMessages = [];
   keepOverlayQueue = false;
+  overlayFirstShow = null;
   toastLoaded = false;
   pendingToastText = null;
 }
@@ -270,6 +273,7 @@ export function createOverlay(): PlatformWindow {
   window.on('blur', () => d.logger.info('(focus)', 'overlay blurred'));
   window.on('closed', () => {
     if (overlay !== window) return;
+    cancelOverlayFirstShow();
     overlay = null;
     overlayReady = false;
     if (!keepOverlayQueue) pendingOverlayMessages = [];
@@ -287,10 +291,18 @@ export function showOverlay(): void {
     return;
   }
   createOverlay();
-  need().clock.setTimeout(overlayShow, OVERLAY_FIRST_SHOW_DELAY_MS);
+  cancelOverlayFirstShow();
+  overlayFirstShow = need().clock.setTimeout(overlayShow, OVERLAY_FIRST_SHOW_DELAY_MS);
+}
+
+function cancelOverlayFirstShow(): void {
+  if (overlayFirstShow === null) return;
+  need().clock.clearTimeout(overlayFirstShow);
+  overlayFirstShow = null;
 }
 
 export function overlayShow(): void {
+  cancelOverlayFirstShow();
   const window = getOverlay();
   if (!window) return;
   if (need().platform.app.os === 'darwin') {
@@ -306,6 +318,7 @@ export function overlayShow(): void {
 export function toggleOverlay(): boolean {
   const window = getOverlay();
   if (window && window.isVisible()) {
+    cancelOverlayFirstShow();
     window.hide();
     return false;
   }
@@ -316,6 +329,7 @@ export function toggleOverlay(): boolean {
 export function hideOverlay(): boolean {
   const window = getOverlay();
   if (!window) return false;
+  cancelOverlayFirstShow();
   window.hide();
   return true;
 }
