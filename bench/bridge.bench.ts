@@ -43,7 +43,8 @@ for (const [index, window] of windows.entries()) {
 const pages = windows.map((window) => platform.chromium.pageOf(window)!);
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-// Request round trip, timed inside the page, where the request starts and its answer lands.
+// Request round trip, timed inside the page, where the request starts and its answer lands. The page's
+// clock is coarsened to 0.1 ms, so this median moves in 0.1 ms steps (about 0.15x of the ratio).
 const bridgeMedian = await pages[0]!.evaluate(async () => {
   const transport = (globalThis as unknown as { __korvexTransport: { invoke(c: string, a: unknown[]): Promise<unknown> } }).__korvexTransport;
   const times: number[] = [];

@@ -13,9 +13,9 @@
  * Messages come in as CDP `Runtime.evaluate` calls of a receive function; a
  * message too big for that (a detection event carries a screenshot of several
  * megabytes) arrives as a short notice, and the page fetches the body from
- * the adapter's loopback app server. Measured here: a 4 MB evaluate takes
- * about 150 ms and holds everything behind it, the same body fetched takes
- * about 5 ms for two pages at once.
+ * the adapter's loopback app server, its long strings as raw bytes beside the
+ * JSON (see messageBody.ts). Measured here: a 4 MB evaluate takes 165-195 ms
+ * and holds everything behind it; the same body reaches two pages in 35-45 ms.
  *
  * Order is kept per channel: a message never overtakes an earlier one of its
  * channel, while small messages of other channels are not held up behind a
