@@ -207,6 +207,16 @@ describe('quit', () => {
     expect(h.mem.exited).toBe(true);
   });
 
+  it('a quit while the tray icon is still being read leaves no tray behind', async () => {
+    const h = await startShellOnMemory({ ready: false });
+    h.mem.fireReady();
+    h.mem.platform.app.quit();
+    await h.shell.whenReady();
+    expect(h.mem.exited).toBe(true);
+    expect(h.mem.calls.some((c) => c.target === 'tray' && c.method === 'create')).toBe(false);
+    expect(h.mem.tray).toBeNull();
+  });
+
   it('window-all-closed quits except on macOS', async () => {
     for (const [os, quits] of [
       ['linux', true],

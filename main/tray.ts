@@ -23,6 +23,8 @@ export type TrayStatus = 'not-started' | 'pending' | 'ready' | 'refused' | 'none
 
 let tray: PlatformTray | null = null;
 let status: TrayStatus = 'not-started';
+/** Set by the quit's teardown; an icon read still under way then must not create a tray nobody removes. */
+let torndown = false;
 
 export function trayIconPath(appRoot: string, os: OsPlatform): string {
   return join(appRoot, 'assets', os === 'win32' ? 'icon.ico' : 'tray-icon.png');
@@ -35,6 +37,7 @@ export function getTrayStatus(): TrayStatus {
 export function resetTray(): void {
   tray = null;
   status = 'not-started';
+  torndown = false;
 }
 
 export async function createTray(deps: TrayDeps): Promise<void> {
@@ -51,6 +54,7 @@ export async function createTray(deps: TrayDeps): Promise<void> {
   } catch {
     image = null;
   }
+  if (torndown) return;
   if (!image || image.byteLength === 0) {
     status = 'refused';
     logger.warn(`Tray icon not found or unreadable at ${path}; skipping tray`);
@@ -81,6 +85,7 @@ export async function createTray(deps: TrayDeps): Promise<void> {
 }
 
 export function destroyTray(): void {
+  torndown = true;
   if (tray && !tray.isDestroyed()) tray.destroy();
   tray = null;
 }
