@@ -148,6 +148,7 @@ describe('single instance', () => {
   it('a losing instance quits and sets nothing up', async () => {
     const h = await startShellOnMemory({ lock: false, argv: ['korvex', 'korvex://auth/callback#x'] });
     expect(h.shell.gotTheLock).toBe(false);
+    expect(h.shell.isQuitting()).toBe(true);
     expect(h.mem.exited).toBe(true);
     expect(h.mem.calls.some((c) => c.target === 'windows' || c.target === 'tray' || c.target === 'shortcuts')).toBe(false);
     expect(h.events).not.toContain('initGsi');

@@ -170,7 +170,8 @@ export async function startShell(deps: ShellDeps): Promise<Shell> {
     installDevProbes(services.recognizer);
   }
 
-  const dsn = env[SENTRY_DSN_ENV] ?? (app.isPackaged ? BUILD_SENTRY_DSN : '');
+  // An empty setting counts as none, so a packaged build still falls back to the built-in DSN.
+  const dsn = env[SENTRY_DSN_ENV] || (app.isPackaged ? BUILD_SENTRY_DSN : '');
   startErrorReporting({ dsn, isPackaged: app.isPackaged, platformVersion: app.getVersion() }, log, services.sentryInit);
 
   appVersion = resolveAppVersion({
@@ -225,7 +226,8 @@ export async function startShell(deps: ShellDeps): Promise<Shell> {
   gotTheLock = await app.requestSingleInstanceLock();
   if (!gotTheLock) {
     log.info('(single-instance)', 'another instance is running; handing over and quitting');
-    app.quit();
+    // Through the flag: before-quit is not registered yet, and the quit is under way from here on.
+    requestQuit();
   } else {
     app.on('open-url', (event) => {
       event.preventDefault();
