@@ -15,7 +15,7 @@ const sha512 = createHash('sha512').update(installer).digest('base64');
 let server: Server;
 let base: string;
 let downloadDir: string;
-let routes: Record<string, { status?: number; body: string | Buffer }>;
+let routes: Record<string, { status?: number; body: string | Buffer; holdAfterHalf?: Promise<void> }>;
 
 beforeEach(async () => {
   downloadDir = mkdtempSync(join(tmpdir(), 'korvex-update-'));
@@ -27,7 +27,15 @@ beforeEach(async () => {
       return;
     }
     response.writeHead(route.status ?? 200, { 'Content-Length': Buffer.byteLength(route.body) });
-    response.end(route.body);
+    const { holdAfterHalf } = route;
+    if (holdAfterHalf === undefined) {
+      response.end(route.body);
+      return;
+    }
+    const half = Math.floor(Buffer.byteLength(route.body) / 2);
+    const body = Buffer.from(route.body);
+    response.write(body.subarray(0, half));
+    void holdAfterHalf.then(() => response.end(body.subarray(half)));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/releases/`;
@@ -115,6 +123,31 @@ describe('update client against a loopback feed', () => {
     const { updateClient, types } = client();
     await expect(updateClient.checkForUpdates()).rejects.toThrow('release feed answered HTTP 404');
     expect(types()).toEqual(['checking-for-update', 'error']);
+  });
+
+  it('a newer release found during a download wins: the older download never replaces it', async () => {
+    const newer = Buffer.alloc(200_000, 9);
+    let releaseOlder = () => {};
+    const olderHeld = new Promise<void>((resolve) => (releaseOlder = resolve));
+    feed({ version: '1.3.0', path: 'Korvex-1.3.0.AppImage', size: installer.length, sha512 });
+    routes['/releases/Korvex-1.3.0.AppImage'] = { body: installer, holdAfterHalf: olderHeld };
+    const { updateClient, events } = client();
+    await updateClient.checkForUpdates();
+    const older = updateClient.currentDownload();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+
+    const newerSha = createHash('sha512').update(newer).digest('base64');
+    feed({ version: '1.4.0', path: 'Korvex-1.4.0.AppImage', size: newer.length, sha512: newerSha });
+    routes['/releases/Korvex-1.4.0.AppImage'] = { body: newer };
+    await updateClient.checkForUpdates();
+    await updateClient.currentDownload();
+    releaseOlder();
+    await older;
+
+    expect(updateClient.verified()?.version).toBe('1.4.0');
+    expect(events.filter((event) => event.type === 'update-downloaded')).toEqual([{ type: 'update-downloaded', version: '1.4.0' }]);
+    expect(events.some((event) => event.type === 'error')).toBe(false);
+    expect(events.at(-1)).toEqual({ type: 'update-downloaded', version: '1.4.0' });
   });
 
   it('a second check of an already verified release reports it ready without downloading again', async () => {

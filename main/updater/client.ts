@@ -47,10 +47,16 @@ export interface UpdateClient {
 
 const DEFAULT_TIMEOUT_MS = 60_000;
 
+class SupersededDownload extends Error {
+  constructor(newerVersion: string) {
+    super(`superseded by ${newerVersion}`);
+  }
+}
+
 export function createUpdateClient(deps: UpdateClientDeps): UpdateClient {
   const listeners = new Set<(event: UpdateClientEvent) => void>();
   const timeoutMs = deps.timeoutMs ?? DEFAULT_TIMEOUT_MS;
-  let downloading: { version: string; promise: Promise<void> } | null = null;
+  let downloading: { version: string; promise: Promise<void>; supersede: AbortController } | null = null;
   let verified: VerifiedUpdate | null = null;
 
   const emit = (event: UpdateClientEvent): void => {
@@ -84,11 +90,12 @@ export function createUpdateClient(deps: UpdateClientDeps): UpdateClient {
     return parsed.value;
   }
 
-  async function download(feed: ReleaseFeed): Promise<void> {
+  async function download(feed: ReleaseFeed, superseded: AbortSignal): Promise<void> {
     const finalPath = join(deps.downloadDir, feed.fileName);
     const partPath = `${finalPath}.part`;
     await nodeFs.promises.mkdir(deps.downloadDir, { recursive: true });
     const controller = new AbortController();
+    superseded.addEventListener('abort', () => controller.abort(superseded.reason), { once: true });
     let stall: ReturnType<typeof setTimeout> | null = null;
     const armStall = () => {
       if (stall !== null) clearTimeout(stall);
@@ -108,6 +115,8 @@ export function createUpdateClient(deps: UpdateClientDeps): UpdateClient {
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
+        // A newer release took over: its progress is the only one the pages should see.
+        if (superseded.aborted) throw superseded.reason;
         armStall();
         received += value.byteLength;
         if (received > feed.size) {
@@ -133,6 +142,7 @@ export function createUpdateClient(deps: UpdateClientDeps): UpdateClient {
       await file.close().catch(() => {});
       if (!ok) await nodeFs.promises.rm(partPath, { force: true }).catch(() => {});
     }
+    if (superseded.aborted) throw superseded.reason;
     await nodeFs.promises.rename(partPath, finalPath);
     verified = { version: feed.version, path: finalPath };
     deps.log.info(`(updater) ${feed.fileName} verified (sha512), ready to install`);
@@ -140,14 +150,22 @@ export function createUpdateClient(deps: UpdateClientDeps): UpdateClient {
   }
 
   function startDownload(feed: ReleaseFeed): void {
-    const promise = download(feed).then(
+    // An older download still running must never finish after this one and
+    // replace the newer verified installer.
+    downloading?.supersede.abort(new SupersededDownload(feed.version));
+    const supersede = new AbortController();
+    const promise = download(feed, supersede.signal).then(
       () => {},
       (error: unknown) => {
+        if (error instanceof SupersededDownload) {
+          deps.log.info(`(updater) download of ${feed.version} dropped: ${error.message}`);
+          return;
+        }
         const failure = fail(error);
         deps.log.warn(`(updater) download failed: ${failure.message}`);
       },
     );
-    downloading = { version: feed.version, promise };
+    downloading = { version: feed.version, promise, supersede };
     void promise.finally(() => {
       if (downloading?.promise === promise) downloading = null;
     });
