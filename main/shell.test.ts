@@ -13,11 +13,14 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** The platform calls and service calls of interest, merged in the order they happened. */
+const isPlatformStep = (line: string): boolean =>
+  /^(windows\.create|tray\.loadImage|shortcuts\.register|app\.setDockIcon)/.test(line);
+
+/** The platform calls of the ready handler, without their option details. */
 function readySteps(h: Awaited<ReturnType<typeof startShellOnMemory>>): string[] {
   return h.mem
     .callLog()
-    .filter((line) => /^(windows\.create|tray\.loadImage|shortcuts\.register|app\.setDockIcon)/.test(line))
+    .filter(isPlatformStep)
     .map((line) => line.split(' ').slice(0, 2).join(' '));
 }
 
@@ -84,21 +87,24 @@ describe('load sequence', () => {
 describe('ready handler', () => {
   it('starts every piece in order', async () => {
     const h = await startShellOnMemory({ os: 'win32', argv: ['korvex.exe', 'korvex://auth/callback#access_token=a'] });
-    expect(h.events.slice(2)).toEqual([
+    const serviceSteps = /^(attachCrashRecovery|setupAutoUpdater|initGsi|recognizer\.|heroLibrary\.|setPendingDeepLink)/;
+    const steps = h
+      .timeline()
+      .filter((line) => serviceSteps.test(line) || isPlatformStep(line))
+      .map((line) => (isPlatformStep(line) ? line.split(' ').slice(0, 2).join(' ') : line));
+    expect(steps).toEqual([
+      'windows.create dashboard',
       'attachCrashRecovery dashboard',
+      'tray.loadImage /memory/app/assets/icon.ico',
       'setupAutoUpdater',
       'initGsi',
       'recognizer.setPortraitAnalytics',
       'recognizer.checkFingerprintDrift',
-      'heroLibrary.load',
-      'setPendingDeepLink korvex://auth/callback#access_token=a',
-    ]);
-    expect(readySteps(h)).toEqual([
-      'windows.create dashboard',
-      'tray.loadImage /memory/app/assets/icon.ico',
       'shortcuts.register Alt+T',
       'shortcuts.register CommandOrControl+Shift+B',
       'shortcuts.register CommandOrControl+Shift+D',
+      'heroLibrary.load',
+      'setPendingDeepLink korvex://auth/callback#access_token=a',
     ]);
   });
 
@@ -119,6 +125,23 @@ describe('ready handler', () => {
     expect(h.mem.windowsByRole('dashboard')).toHaveLength(1);
     expect(h.events.filter((e) => e === 'initGsi')).toHaveLength(1);
     expect(h.mem.calls.filter((c) => c.method === 'register')).toHaveLength(3);
+  });
+
+  it.each(['setupAutoUpdater', 'initGsi'] as const)('a %s that throws is logged and the later steps still run', async (name) => {
+    const h = await startShellOnMemory({
+      argv: ['korvex', 'korvex://auth/callback#t'],
+      services: {
+        [name]: () => {
+          throw new Error('broken piece');
+        },
+      },
+    });
+    expect(h.lines.some((l) => l.startsWith('[error] (startup)') && l.includes('broken piece'))).toBe(true);
+    expect(h.mem.registeredHotkeys()).toHaveLength(3);
+    expect(h.events).toEqual(expect.arrayContaining(['heroLibrary.load', 'setPendingDeepLink korvex://auth/callback#t']));
+    h.mem.window('dashboard')?.hide();
+    h.mem.fireActivate();
+    expect(h.mem.window('dashboard')?.isVisible()).toBe(true);
   });
 
   it('logs a failed hero library warm-up as a warning and goes on', async () => {

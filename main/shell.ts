@@ -294,7 +294,9 @@ async function onAppReady(shell: Shell, services: ShellServices): Promise<void> 
   if (!gotTheLock) return;
 
   if (app.os === 'darwin') {
-    app.setDockIcon(join(app.paths.appRoot, 'assets', 'icon-mac.png')).catch(() => false);
+    step('dock icon', () => {
+      app.setDockIcon(join(app.paths.appRoot, 'assets', 'icon-mac.png')).catch(() => false);
+    });
   }
 
   createDashboard();
@@ -303,14 +305,16 @@ async function onAppReady(shell: Shell, services: ShellServices): Promise<void> 
     (err: unknown) => log.warn('Tray creation failed:', err instanceof Error ? err.message : String(err)),
   );
 
-  services.setupAutoUpdater(shell);
+  step('updater', () => services.setupAutoUpdater(shell));
 
-  services
-    .initGsi(() => services.emitAnalytics('gsi_connected', { game: 'dota2' }))
-    .catch((err: unknown) => log.warn('(gsi)', 'listener start failed:', err instanceof Error ? err.message : String(err)));
+  step('game-state listener', () => {
+    services
+      .initGsi(() => services.emitAnalytics('gsi_connected', { game: 'dota2' }))
+      .catch((err: unknown) => log.warn('(gsi)', 'listener start failed:', err instanceof Error ? err.message : String(err)));
+  });
 
   const { recognizer } = services;
-  recognizer.setPortraitAnalytics(services.emitAnalytics);
+  step('portrait analytics', () => recognizer.setPortraitAnalytics(services.emitAnalytics));
   const checkDrift = (): void => {
     try {
       recognizer.checkFingerprintDrift();
@@ -319,30 +323,49 @@ async function onAppReady(shell: Shell, services: ShellServices): Promise<void> 
     }
   };
   checkDrift();
-  platform.screen.on('display-metrics-changed', checkDrift);
-  platform.screen.on('display-added', checkDrift);
-  platform.screen.on('display-removed', checkDrift);
-
-  registerHotkeys({
-    platform,
-    isDev: shell.isDev,
-    logger: log,
-    emitAnalytics: services.emitAnalytics,
-    toggleOverlay,
-    runDetection: () => recognizer.runDetection(),
-    toggleOverlayDevTools,
+  step('display events', () => {
+    platform.screen.on('display-metrics-changed', checkDrift);
+    platform.screen.on('display-added', checkDrift);
+    platform.screen.on('display-removed', checkDrift);
   });
 
-  recognizer.heroLibrary.load().catch((err: unknown) => {
-    log.warn('(portraits)', `hero library initial load failed: ${err instanceof Error ? err.message : String(err)}`);
+  step('hotkeys', () => {
+    registerHotkeys({
+      platform,
+      isDev: shell.isDev,
+      logger: log,
+      emitAnalytics: services.emitAnalytics,
+      toggleOverlay,
+      runDetection: () => recognizer.runDetection(),
+      toggleOverlayDevTools,
+    });
   });
 
-  const launchLink = findDeepLinkArg(app.argv);
-  if (launchLink) services.setPendingDeepLink(launchLink);
+  step('hero library', () => {
+    recognizer.heroLibrary.load().catch((err: unknown) => {
+      log.warn('(portraits)', `hero library initial load failed: ${err instanceof Error ? err.message : String(err)}`);
+    });
+  });
 
-  app.on('activate', () => showDashboard());
+  step('launch deep link', () => {
+    const launchLink = findDeepLinkArg(app.argv);
+    if (launchLink) services.setPendingDeepLink(launchLink);
+  });
+
+  step('activate', () => {
+    app.on('activate', () => showDashboard());
+  });
 
   await tray;
+}
+
+/** One piece of start-up that throws is logged and the app starts without it; the pieces after it still run. */
+function step(label: string, run: () => void): void {
+  try {
+    run();
+  } catch (err) {
+    log.error('(startup)', `${label} failed:`, err instanceof Error ? err : String(err));
+  }
 }
 
 function installDevProbes(recognizer: RecognizerService): void {

@@ -18,6 +18,8 @@ export interface ShellHarness {
   lines: string[];
   /** Every service call and usage event, in order. */
   events: string[];
+  /** Platform calls (as `callLog` lines) and service events, merged in the order they happened. */
+  timeline(): string[];
   analytics: { event: MainUsageEventName; data: UsageEventData | undefined }[];
   fireFirstGsiPayload(): void;
 }
@@ -38,21 +40,27 @@ export async function startShellOnMemory(options: HarnessOptions = {}): Promise<
   const events: string[] = [];
   const analytics: ShellHarness['analytics'] = [];
   let firstPayload: (() => void) | null = null;
+  /** Each service event with the number of platform calls made before it, to merge the two in order. */
+  const marks: { at: number; event: string }[] = [];
+  const note = (event: string): void => {
+    events.push(event);
+    marks.push({ at: mem.calls.length, event });
+  };
 
   const recognizer: RecognizerService = {
     runDetection: () => {
-      events.push('recognizer.runDetection');
+      note('recognizer.runDetection');
       return Promise.resolve({ status: 'error', error: 'stand-in' });
     },
     getLastEvent: () => null,
     getLibraryStatus: () => ({ loaded: false, heroCount: 0, syncedAt: null }),
     getCalibrationStatus: () => ({ calibrated: false, createdAt: null, fingerprint: null, needsRecalibration: false }),
-    requestRecalibration: () => events.push('recognizer.requestRecalibration'),
-    checkFingerprintDrift: () => events.push('recognizer.checkFingerprintDrift'),
-    setPortraitAnalytics: () => events.push('recognizer.setPortraitAnalytics'),
+    requestRecalibration: () => note('recognizer.requestRecalibration'),
+    checkFingerprintDrift: () => note('recognizer.checkFingerprintDrift'),
+    setPortraitAnalytics: () => note('recognizer.setPortraitAnalytics'),
     heroLibrary: {
       load: () => {
-        events.push('heroLibrary.load');
+        note('heroLibrary.load');
         return Promise.reject(new Error('offline'));
       },
     },
@@ -67,27 +75,27 @@ export async function startShellOnMemory(options: HarnessOptions = {}): Promise<
     services: {
       recognizer,
       initGsi: (onFirst) => {
-        events.push('initGsi');
+        note('initGsi');
         firstPayload = onFirst;
         return Promise.resolve();
       },
       shutdownGsi: () => {
-        events.push('shutdownGsi');
+        note('shutdownGsi');
         // Never settles: quit must not wait for the listener.
         return new Promise(() => undefined);
       },
       emitAnalytics: (event, data) => {
-        events.push(`analytics ${event}`);
+        note(`analytics ${event}`);
         analytics.push({ event, data });
       },
-      configureUpdater: () => events.push('configureUpdater'),
-      setupAutoUpdater: () => events.push('setupAutoUpdater'),
-      handleDeepLink: (url) => events.push(`handleDeepLink ${url}`),
-      setPendingDeepLink: (url) => events.push(`setPendingDeepLink ${url}`),
-      deliverPendingDeepLink: () => events.push('deliverPendingDeepLink'),
-      attachCrashRecovery: (_window, type) => events.push(`attachCrashRecovery ${type}`),
-      registerBridgeHandlers: () => events.push('registerBridgeHandlers'),
-      sentryInit: () => events.push('sentryInit'),
+      configureUpdater: () => note('configureUpdater'),
+      setupAutoUpdater: () => note('setupAutoUpdater'),
+      handleDeepLink: (url) => note(`handleDeepLink ${url}`),
+      setPendingDeepLink: (url) => note(`setPendingDeepLink ${url}`),
+      deliverPendingDeepLink: () => note('deliverPendingDeepLink'),
+      attachCrashRecovery: (_window, type) => note(`attachCrashRecovery ${type}`),
+      registerBridgeHandlers: () => note('registerBridgeHandlers'),
+      sentryInit: () => note('sentryInit'),
       ...services,
     },
   });
@@ -101,6 +109,17 @@ export async function startShellOnMemory(options: HarnessOptions = {}): Promise<
     lines,
     events,
     analytics,
+    timeline: () => {
+      const calls = mem.callLog();
+      const merged: string[] = [];
+      let next = 0;
+      for (const mark of marks) {
+        while (next < mark.at && next < calls.length) merged.push(calls[next++]!);
+        merged.push(mark.event);
+      }
+      while (next < calls.length) merged.push(calls[next++]!);
+      return merged;
+    },
     fireFirstGsiPayload: () => {
       if (!firstPayload) throw new Error('initGsi was not called');
       firstPayload();
