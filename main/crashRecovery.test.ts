@@ -4,7 +4,7 @@ import { createAnalyticsQueue } from './analyticsQueue.js';
 import { appUrl, fakeLog, fakeWindow, type FakeWindow } from './bridge/testing/fakes.js';
 import { createCrashRecovery, RENDERER_RELOAD_DELAY_MS } from './crashRecovery.js';
 
-function setup() {
+function setup(onGiveUp?: (contents: unknown) => void) {
   const dashboard = fakeWindow('dashboard', appUrl('dashboard'));
   const overlay = fakeWindow('overlay', appUrl('overlay'));
   const delivered: UsageEvent[] = [];
@@ -16,6 +16,7 @@ function setup() {
     emitAnalytics: (event, data) => queue.emit(event, data),
     isDashboardPage: (contents) => contents === dashboard.contents,
     resetAnalytics: () => queue.reset(),
+    ...(onGiveUp ? { onGiveUp } : {}),
   });
   attach(dashboard.contents);
   attach(overlay.contents);
@@ -50,13 +51,15 @@ describe('page crash recovery', () => {
   });
 
   it('gives four deaths within 60 s three reloads and one crash-looping line', () => {
-    const { overlay, log, crash } = setup();
+    const abandoned: unknown[] = [];
+    const { overlay, log, crash } = setup((contents) => abandoned.push(contents));
     for (let i = 0; i < 4; i += 1) {
       crash(overlay);
       vi.advanceTimersByTime(RENDERER_RELOAD_DELAY_MS);
     }
     expect(overlay.contents.reloads).toBe(3);
     expect(log.lines.filter((line) => line.includes('crash-looping (>3 in 60s)'))).toHaveLength(1);
+    expect(abandoned).toEqual([overlay.contents]);
     expect(log.lines).toContain('warn (renderer-gone) auto-reload scheduled in 1500ms (attempt 3/3)');
   });
 

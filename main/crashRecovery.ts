@@ -22,6 +22,8 @@ export interface CrashRecoveryDeps {
   isDashboardPage(contents: PageContents): boolean;
   /** `reset` of the usage queue. */
   resetAnalytics(): void;
+  /** A page left dead after crash-looping, so its owner can replace it instead of waiting on it. */
+  onGiveUp?(contents: PageContents): void;
 }
 
 export type AttachCrashRecovery = (contents: PageContents) => Unsubscribe;
@@ -65,6 +67,7 @@ export function createCrashRecovery(deps: CrashRecoveryDeps): AttachCrashRecover
       while (reloadTimes.length > 0 && now - reloadTimes[0]! > RELOAD_WINDOW_MS) reloadTimes.shift();
       if (reloadTimes.length >= MAX_RELOADS_IN_WINDOW) {
         log.error('(renderer-gone) crash-looping (>3 in 60s) — not reloading again');
+        deps.onGiveUp?.(contents);
         return;
       }
       reloadTimes.push(now);

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { createCrashRecovery, RENDERER_RELOAD_DELAY_MS } from './crashRecovery.js';
 import type { PlatformWindow } from './platform/platform.js';
 import { startShellOnMemory } from './shellTesting.js';
 import type { ShellHarness } from './shellTesting.js';
 import {
   CONVERSATION_HANDOFF,
+  abandonDeadPage,
   getOverlayVisibility,
   hideOverlay,
   openOverlayFromToast,
@@ -271,6 +273,48 @@ describe('overlay', () => {
       { conversationId: 'kept' },
       { conversationId: 'later' },
     ]);
+  });
+
+  it('a crash-looping overlay that recovery gives up on is replaced on the next request, with its queue', async () => {
+    const recovery = createCrashRecovery({
+      clock: { now: () => Date.now(), setTimeout: (callback, ms) => setTimeout(callback, ms) },
+      log: { debug: () => undefined, info: () => undefined, warn: () => undefined, error: () => undefined },
+      emitAnalytics: () => undefined,
+      isDashboardPage: () => false,
+      resetAnalytics: () => undefined,
+      onGiveUp: abandonDeadPage,
+    });
+    const h = await startShellOnMemory({ services: { attachCrashRecovery: (window) => void recovery(window.contents) } });
+    sendToOverlay('a', 1);
+    const first = only(h, 'overlay');
+    h.mem.finishLoad(first);
+    for (let i = 0; i < 4; i += 1) {
+      h.mem.crashPage(first, { reason: 'crashed', exitCode: 11 });
+      vi.advanceTimersByTime(RENDERER_RELOAD_DELAY_MS);
+    }
+    sendToOverlay('b', 2);
+    expect(first.isDestroyed()).toBe(true);
+    const second = only(h, 'overlay');
+    expect(second).not.toBe(first);
+    h.mem.finishLoad(second);
+    expect(messagesOf(h, second).map((m) => m.channel)).toEqual(['b']);
+  });
+
+  it('keeps the queue of a dead overlay it abandons, and ignores pages that are not the overlay', async () => {
+    const h = await startShellOnMemory();
+    sendToOverlay('a', 1);
+    const first = only(h, 'overlay');
+    h.mem.finishLoad(first);
+    h.mem.crashPage(first, { reason: 'oom', exitCode: 1 });
+    sendToOverlay('b', 2);
+    abandonDeadPage(only(h, 'dashboard').contents);
+    expect(only(h, 'dashboard').isDestroyed()).toBe(false);
+    abandonDeadPage(first.contents);
+    expect(first.isDestroyed()).toBe(true);
+    sendToOverlay('c', 3);
+    const second = only(h, 'overlay');
+    h.mem.finishLoad(second);
+    expect(messagesOf(h, second).map((m) => m.channel)).toEqual(['b', 'c']);
   });
 
   it('drops the queue when it closes for any other reason', async () => {

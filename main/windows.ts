@@ -10,7 +10,7 @@ import type { WindowType } from '../shared/bridge/records.js';
 import type { EmitAnalytics } from '../shared/usageEvents.js';
 import { DEV_SERVER_ORIGIN } from './appConfig.js';
 import type { Logger } from './log.js';
-import type { Platform, PlatformWindow, WindowOptions } from './platform/platform.js';
+import type { PageContents, Platform, PlatformWindow, WindowOptions } from './platform/platform.js';
 import type { Clock } from './shellContext.js';
 import { createNavigationGuard } from './shellNavigation.js';
 
@@ -253,13 +253,7 @@ export function createOverlay(): PlatformWindow {
     d.logger.error('(load-fail)', `overlay failed to load: ${failure.code} ${failure.description}`);
     if (overlay !== window || overlayReady || window.isDestroyed()) return;
     // Messages wait for this load; a window that never loads would hold them forever.
-    // Tear it down and let the next request build a fresh one that delivers them.
-    keepOverlayQueue = true;
-    try {
-      window.destroy();
-    } finally {
-      keepOverlayQueue = false;
-    }
+    discardOverlayKeepingQueue(window);
   });
   window.on('show', () => {
     sendToDashboard(OVERLAY_VISIBILITY, true);
@@ -283,6 +277,28 @@ export function createOverlay(): PlatformWindow {
   load(window, 'overlay');
   if (d.isDev) window.contents.openDevTools({ mode: 'detach' });
   return window;
+}
+
+/** Tears the overlay down but keeps its queued messages, so the next request builds a fresh one that delivers them. */
+function discardOverlayKeepingQueue(window: PlatformWindow): void {
+  keepOverlayQueue = true;
+  try {
+    window.destroy();
+  } finally {
+    keepOverlayQueue = false;
+  }
+}
+
+/**
+ * A page whose process recovery gave up on. A dead overlay would queue every
+ * message for a load that never comes, so it is replaced on the next request;
+ * the other windows stay as they are.
+ */
+export function abandonDeadPage(contents: PageContents): void {
+  const window = getOverlay();
+  if (!window || window.contents !== contents) return;
+  need().logger.warn('(renderer-gone)', 'overlay left dead; the next request opens a new one');
+  discardOverlayKeepingQueue(window);
 }
 
 export function showOverlay(): void {

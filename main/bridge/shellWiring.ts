@@ -103,6 +103,7 @@ export function createBridgeServices(options: BridgeServicesOptions): BridgeServ
       emitAnalytics: shell.emitAnalytics,
       isDashboardPage: (contents) => windows.getDashboard()?.contents === contents,
       resetAnalytics: () => analyticsQueue.reset(),
+      onGiveUp: windows.abandonDeadPage,
     });
     appCrashRecovery = attach;
     const pagesBase = shell.isDev ? `${DEV_SERVER_ORIGIN}/` : platform.app.getPagesIndexUrl();
