@@ -83,5 +83,6 @@ async function main(): Promise<void> {
 
 main().catch((err: unknown) => {
   console.error('Korvex failed to start:', err instanceof Error ? (err.stack ?? err.message) : err);
-  process.exitCode = 1;
+  // A browser launched before the failure would keep the process alive with nothing to show.
+  process.exit(1);
 });
