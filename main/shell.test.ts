@@ -327,6 +327,10 @@ describe('hotkeys', () => {
     h.mem.pressHotkey('Alt+T');
     const overlay = h.mem.window('overlay');
     if (!overlay) throw new Error('no overlay');
+    // Development opens them with the window; start from closed tools so the hotkey has to open them.
+    h.mem.closeDevTools(overlay);
+    h.mem.clearCalls();
+    h.mem.pressHotkey('CommandOrControl+Shift+D');
     h.mem.pressHotkey('CommandOrControl+Shift+D');
     expect(h.mem.callLog().filter((l) => l.startsWith(`page#${overlay.id}(overlay).`) && /DevTools/.test(l))).toEqual([
       `page#${overlay.id}(overlay).openDevTools {"mode":"detach"}`,

@@ -9,8 +9,10 @@ import {
   abandonDeadPage,
   getOverlayVisibility,
   hideOverlay,
+  hideToast,
   openOverlayFromToast,
   sendToOverlay,
+  setToastInteractive,
   showDashboard,
   showToast,
   toggleOverlay,
@@ -317,6 +319,18 @@ describe('overlay', () => {
     expect(messagesOf(h, second).map((m) => m.channel)).toEqual(['b', 'c']);
   });
 
+  it('a load failure after its page is ready leaves it in place and delivering', async () => {
+    const h = await startShellOnMemory();
+    sendToOverlay('a', 1);
+    const overlay = only(h, 'overlay');
+    h.mem.finishLoad(overlay);
+    h.mem.failLoad(overlay, -3, 'ERR_ABORTED');
+    expect(overlay.isDestroyed()).toBe(false);
+    sendToOverlay('b', 2);
+    expect(only(h, 'overlay')).toBe(overlay);
+    expect(messagesOf(h, overlay).map((m) => m.channel)).toEqual(['a', 'b']);
+  });
+
   it('drops the queue when it closes for any other reason', async () => {
     const h = await startShellOnMemory();
     sendToOverlay('stale', 1);
@@ -403,6 +417,26 @@ describe('toast', () => {
     expect(second).not.toBe(first);
     h.mem.finishLoad(second);
     expect(messagesOf(h, second, 'toast:render').map((m) => m.payload)).toEqual(['again']);
+  });
+
+  it('switches click-through off and back on with forwarding, and hides on request', async () => {
+    const h = await startShellOnMemory();
+    setToastInteractive(true);
+    hideToast();
+    showToast('tip');
+    const toast = only(h, 'toast');
+    h.mem.finishLoad(toast);
+    h.mem.clearCalls();
+    setToastInteractive(true);
+    setToastInteractive(false);
+    expect(h.mem.calls.filter((c) => c.method === 'setIgnoreMouseEvents').map((c) => [c.target, ...c.args])).toEqual([
+      [`window#${toast.id}(toast)`, false, undefined],
+      [`window#${toast.id}(toast)`, true, { forward: true }],
+    ]);
+    expect(toast.isVisible()).toBe(true);
+    hideToast();
+    expect(toast.isVisible()).toBe(false);
+    expect(toast.isDestroyed()).toBe(false);
   });
 
   it('opening the overlay from the toast counts a toggle only when the overlay was hidden', async () => {

@@ -110,6 +110,8 @@ export interface MemoryPlatform {
   finishLoad(window: PlatformWindow): void;
   failLoad(window: PlatformWindow, code: number, description: string): void;
   crashPage(window: PlatformWindow, details: ProcessGoneDetails): void;
+  /** The user closes the page's detached developer tools. */
+  closeDevTools(window: PlatformWindow): void;
   /** The user's close button. */
   userClose(window: PlatformWindow): void;
   /** Asks the window's navigation guard; true when the navigation may go on. */
@@ -685,6 +687,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     finishLoad: (window) => asMemory(window).contents.finish(),
     failLoad: (window, code, description) => asMemory(window).contents.fail(code, description),
     crashPage: (window, details) => asMemory(window).contents.events.emit('render-process-gone', details),
+    closeDevTools: (window) => {
+      asMemory(window).contents.devToolsOpen = false;
+    },
     userClose: (window) => asMemory(window).close(),
     navigate: (window, url) => asMemory(window).contents.guard?.willNavigate(url) ?? true,
     openWindowFromPage: (window, url) => asMemory(window).contents.guard?.windowOpen(url) ?? true,
