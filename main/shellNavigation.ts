@@ -7,14 +7,22 @@
 import type { Logger } from './log.js';
 import type { NavigationGuard, Platform } from './platform/platform.js';
 
-/** Whether `url` is one of the app's own pages, served from `pagesIndexUrl`'s origin (or file). */
+/**
+ * Whether `url` is one of the app's own pages: from `pagesIndexUrl`'s origin,
+ * or, for pages built to files, inside the folder that holds its index.
+ */
 export function isOwnPage(url: string, pagesIndexUrl: string): boolean {
   const target = tryParse(url);
   const home = tryParse(pagesIndexUrl);
   if (!target || !home) return false;
   if (home.protocol === 'file:') {
-    // file: addresses have no origin to compare; only the built index itself counts.
-    return target.protocol === 'file:' && target.pathname === home.pathname;
+    // file: addresses have no origin to compare. The parser has already removed
+    // dot segments; an encoded slash or backslash could still climb out once the
+    // browser turns the address into a path, so those are refused outright.
+    if (target.protocol !== 'file:' || target.host !== home.host) return false;
+    if (/%2f|%5c|\\/i.test(target.pathname)) return false;
+    const folder = home.pathname.slice(0, home.pathname.lastIndexOf('/') + 1);
+    return target.pathname.startsWith(folder);
   }
   return target.origin === home.origin;
 }
