@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CELL_SIZE, HIST_SIZE, S_BINS, cosineSimilarity, hsvHistogram, meanBrightness, meanSaturation, measureCrop, histogramFromCodes, histogramPair, rgbToHs } from './hsv.js';
+import { CELL_SIZE, HIST_SIZE, S_BINS, boxFeatures, cosineSimilarity, hsvHistogram, meanBrightness, meanSaturation, rgbToHs } from './hsv.js';
 
 describe('rgbToHs', () => {
   it.each([
@@ -99,10 +99,25 @@ describe('cosineSimilarity', () => {
   });
 });
 
-describe('measureCrop', () => {
+/** The histogram written out pixel by pixel from rgbToHs, without any table. */
+function naiveHistogram(rgb: Uint8Array, width: number, height: number): Float64Array {
+  const hist = new Float64Array(HIST_SIZE);
+  const edges = [16, 72, 160];
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 3;
+      const { hue, sat } = rgbToHs(rgb[i]!, rgb[i + 1]!, rgb[i + 2]!);
+      const sBin = sat < edges[0]! ? 0 : sat < edges[1]! ? 1 : sat < edges[2]! ? 2 : 3;
+      const code = sBin === 0 ? 0 : Math.floor((hue * 12) / 256) * S_BINS + sBin;
+      hist[(Math.floor((y * 3) / height) * 2 + Math.floor((x * 2) / width)) * CELL_SIZE + code]! += 1;
+    }
+  return hist;
+}
+
+describe('boxFeatures', () => {
   it('gives the same means as the one-measure functions, to the last bit', () => {
     const crop = solid(37, 11, (x, y) => [(x * 37 + y) % 256, (y * 91) % 256, (x * y) % 256]);
-    const m = measureCrop(crop);
+    const m = boxFeatures(crop, 37, 0, 0, 37, 11, 1);
     expect(m.bri).toBe(meanBrightness(crop));
     expect(m.sat).toBe(meanSaturation(crop));
   });
@@ -116,39 +131,41 @@ describe('measureCrop', () => {
     expect(tinted[0]).toBe(0);
     expect(tinted[CELL_SIZE + 7 * S_BINS + 2]).toBe(1);
   });
-});
 
-describe('measureCrop tables', () => {
-  it('bins every pixel exactly as rgbToHs converts it', () => {
-    // Every 5th level of each channel plus the extremes: 54³ colours, all three max cases and ties.
+  it('bins every colour exactly as rgbToHs converts it', () => {
+    // Every 5th level of each channel plus the extremes: 54³ colours, all three max cases and ties,
+    // one colour per column of a one-row crop split into its two cells.
     const levels = [...Array.from({ length: 52 }, (_, i) => i * 5), 254, 255];
     const pixels: number[] = [];
     for (const r of levels) for (const g of levels) for (const b of levels) pixels.push(r, g, b);
     const crop = Uint8Array.from(pixels);
-    const { codes } = measureCrop(crop);
-    const edges = [16, 72, 160];
-    let mismatches = 0;
-    for (let p = 0; p < codes.length; p++) {
-      const { hue, sat } = rgbToHs(crop[p * 3]!, crop[p * 3 + 1]!, crop[p * 3 + 2]!);
-      const sBin = sat < edges[0]! ? 0 : sat < edges[1]! ? 1 : sat < edges[2]! ? 2 : 3;
-      const want = sBin === 0 ? 0 : Math.floor((hue * 12) / 256) * S_BINS + sBin;
-      if (codes[p] !== want) mismatches++;
-    }
-    expect(mismatches).toBe(0);
+    const width = crop.length / 3;
+    expect(hsvHistogram(crop, width, 1)).toEqual(naiveHistogram(crop, width, 1));
   });
-});
 
-describe('histogramPair', () => {
   it.each([
-    { h: 38, skip: 5 },
-    { h: 6, skip: 0 },
-    { h: 7, skip: 1 },
-  ])('equals the two separate histograms for $h rows skipping $skip', ({ h, skip }) => {
-    const crop = solid(23, h, (x, y) => [(x * 53) % 256, (y * 97 + x) % 256, (x * y * 7) % 256]);
-    const { codes } = measureCrop(crop);
-    const pair = histogramPair(codes, 23, h, skip);
-    expect(pair.full).toEqual(hsvHistogram(crop, 23, h));
-    expect(pair.stripped).toEqual(histogramFromCodes(codes.subarray(skip * 23), 23, h - skip));
-    if (skip === 0) expect(pair.stripped).toEqual(pair.full);
+    { w: 23, h: 38, skip: 5 },
+    { w: 23, h: 6, skip: 0 },
+    { w: 23, h: 7, skip: 1 },
+    { w: 1, h: 2, skip: 1 },
+    { w: 3, h: 1, skip: 0 },
+    { w: 110, h: 38, skip: 5 },
+    { w: 221, h: 77, skip: 11 },
+  ])('gives both histograms of a $w × $h box skipping $skip rows, read in place', ({ w, h, skip }) => {
+    const image = solid(w + 9, h + 4, (x, y) => [(x * 53) % 256, (y * 97 + x) % 256, (x * y * 7) % 256]);
+    const crop = new Uint8Array(w * h * 3);
+    for (let y = 0; y < h; y++) crop.set(image.subarray(((y + 3) * (w + 9) + 5) * 3, ((y + 3) * (w + 9) + 5 + w) * 3), y * w * 3);
+    const features = boxFeatures(image, w + 9, 5, 3, w, h, skip);
+    const { full, stripped } = features.histograms();
+    expect(full).toEqual(naiveHistogram(crop, w, h));
+    expect(stripped).toEqual(naiveHistogram(crop.subarray(skip * w * 3), w, h - skip));
+    expect(features.bri).toBe(meanBrightness(crop));
+    expect(features.sat).toBe(meanSaturation(crop));
+  });
+
+  it('gives zero means and empty histograms for a box without pixels', () => {
+    const features = boxFeatures(new Uint8Array(30), 10, 2, 0, 0, 1, 0);
+    expect([features.bri, features.sat]).toEqual([0, 0]);
+    expect(features.histograms().full.every((v) => v === 0)).toBe(true);
   });
 });

@@ -53,89 +53,42 @@ export function rgbToHs(r: number, g: number, b: number): HueSat {
  * pixels that get no pixel stay 0.
  */
 export function hsvHistogram(rgb: Uint8Array, width: number, height: number): Float64Array {
-  if (width <= 0 || height <= 0) return new Float64Array(HIST_SIZE);
-  return histogramFromCodes(measureCrop(rgb.subarray(0, width * height * 3)).codes, width, height);
+  return boxFeatures(rgb, width, 0, 0, width, height, 0).histograms().full;
 }
 
-export interface CropMeasures {
-  /** Mean of max(r, g, b). */
-  bri: number;
-  /** Mean saturation. */
-  sat: number;
-  /** Per pixel, its bin within a cell: hue bin × S_BINS + saturation bin. */
-  codes: Uint8Array;
-}
-
-// Per-pixel saturation and hue bin by table: the division-heavy conversion is the
-// scorer's main cost on 4K crops. Each entry is the very expression rgbToHs
-// evaluates, so results are bit-identical. Built on first use (about 0.9 MB).
+// Per-pixel saturation, saturation bin and hue bin by table: the division-heavy
+// conversion, and the data-dependent branches on the bin edges, are the scorer's
+// main cost on 4K crops. Each entry is the very expression rgbToHs evaluates, so
+// results are bit-identical. Built on first use (about 1 MB).
+/** Index (max << 8) | (max − min): the saturation rgbToHs gives. */
 let satTable: Float64Array | null = null;
-let hueBinTable: Uint8Array | null = null;
+/** Same index: the saturation bin of that saturation. */
+let satBinTable: Uint8Array | null = null;
+/** Hue bin × S_BINS; index: case (0 r, 1 g, 2 b is max) × 511 numerators (−255 … 255), × 256 + delta. */
+let hueCodeTable: Uint8Array | null = null;
 const HUE_ROW = 256;
 
 function buildTables(): void {
-  satTable = new Float64Array(256 * 256);
-  for (let max = 1; max < 256; max++) for (let delta = 0; delta <= max; delta++) satTable[(max << 8) | delta] = (delta / max) * 255;
-  // Index: case (0 r, 1 g, 2 b is max) × 511 numerators (−255 … 255) × 256 deltas.
-  hueBinTable = new Uint8Array(3 * 511 * HUE_ROW);
+  const sats = new Float64Array(256 * 256);
+  const bins = new Uint8Array(256 * 256);
+  for (let max = 1; max < 256; max++)
+    for (let delta = 0; delta <= max; delta++) {
+      const sat = (delta / max) * 255;
+      sats[(max << 8) | delta] = sat;
+      bins[(max << 8) | delta] = sat < S_BIN_EDGES[0] ? 0 : sat < S_BIN_EDGES[1] ? 1 : sat < S_BIN_EDGES[2] ? 2 : 3;
+    }
+  const hues = new Uint8Array(3 * 511 * HUE_ROW);
   for (let c = 0; c < 3; c++)
     for (let num = -255; num <= 255; num++)
       for (let delta = 1; delta < 256; delta++) {
         const q = c === 0 ? num / delta : c === 1 ? num / delta + 2 : num / delta + 4;
         let hue = (q * 255) / 6;
         if (hue < 0) hue += 255;
-        hueBinTable[(c * 511 + num + 255) * HUE_ROW + delta] = Math.floor((hue * H_BINS) / 256);
+        hues[(c * 511 + num + 255) * HUE_ROW + delta] = Math.floor((hue * H_BINS) / 256) * S_BINS;
       }
-}
-
-/**
- * Brightness, saturation and every pixel's bin in one pass: the scorer needs
- * all three per crop, and converting each pixel once instead of once per
- * histogram halves the scorer's per-pixel cost on 4K frames. The sums run in
- * pixel order, so the means equal those of meanBrightness and meanSaturation.
- */
-export function measureCrop(rgb: Uint8Array): CropMeasures {
-  if (!satTable) buildTables();
-  const sats = satTable!;
-  const hues = hueBinTable!;
-  const e0 = S_BIN_EDGES[0];
-  const e1 = S_BIN_EDGES[1];
-  const e2 = S_BIN_EDGES[2];
-  const pixels = Math.floor(rgb.length / 3);
-  const codes = new Uint8Array(pixels);
-  let briSum = 0;
-  let satSum = 0;
-  for (let p = 0, i = 0; p < pixels; p++, i += 3) {
-    const r = rgb[i]!;
-    const g = rgb[i + 1]!;
-    const b = rgb[i + 2]!;
-    const max = r > g ? (r > b ? r : b) : g > b ? g : b;
-    briSum += max;
-    const min = r < g ? (r < b ? r : b) : g < b ? g : b;
-    const delta = max - min;
-    if (delta === 0) continue;
-    const sat = sats[(max << 8) | delta]!;
-    satSum += sat;
-    if (sat < e0) continue;
-    const sBin = sat < e1 ? 1 : sat < e2 ? 2 : 3;
-    // Tested in rgbToHs's order: r, then g, then b.
-    const row = max === r ? 255 + g - b : max === g ? 511 + 255 + b - r : 1022 + 255 + r - g;
-    codes[p] = hues[row * HUE_ROW + delta]! * S_BINS + sBin;
-  }
-  return { bri: pixels === 0 ? 0 : briSum / pixels, sat: pixels === 0 ? 0 : satSum / pixels, codes };
-}
-
-/** The histogram of a crop whose pixel codes are `codes` (width × height of them, row after row). */
-export function histogramFromCodes(codes: Uint8Array, width: number, height: number): Float64Array {
-  const hist = new Float64Array(HIST_SIZE);
-  if (width <= 0 || height <= 0) return hist;
-  const colCell = new Int32Array(width);
-  for (let x = 0; x < width; x++) colCell[x] = Math.floor((x * GRID_COLS) / width) * CELL_SIZE;
-  for (let y = 0, p = 0; y < height; y++) {
-    const rowBase = Math.floor((y * GRID_ROWS) / height) * GRID_COLS * CELL_SIZE;
-    for (let x = 0; x < width; x++, p++) hist[rowBase + colCell[x]! + codes[p]!]! += 1;
-  }
-  return hist;
+  satTable = sats;
+  satBinTable = bins;
+  hueCodeTable = hues;
 }
 
 export function meanSaturation(rgb: Uint8Array): number {
@@ -182,35 +135,98 @@ export function cosineSimilarity(a: ArrayLike<number>, b: ArrayLike<number>): nu
   return denom === 0 ? 0 : dot / denom;
 }
 
+const GRID_ROW_SIZE = GRID_COLS * CELL_SIZE;
+
+export interface BoxFeatures {
+  /** Mean of max(r, g, b). */
+  bri: number;
+  /** Mean saturation. */
+  sat: number;
+  /**
+   * The box's histogram and that of the box from row `skipRows` down, as a
+   * crop of its own; built only when asked for, so a crop the gate drops
+   * costs no histogram.
+   */
+  histograms(): { full: Float64Array; stripped: Float64Array };
+}
+
 /**
- * The full histogram and the one of the crop from row `skipRows` down, in one
- * walk over the codes; equal to two calls of histogramFromCodes.
+ * Brightness, saturation and both histograms of a box of a packed RGB image
+ * of `imageWidth` pixels per row, in one pass that reads the box in place:
+ * on 4K crops each pixel's conversion, and walking it a second time, were
+ * the scorer's main cost. The sums run in pixel order, so the means equal
+ * those of meanBrightness and meanSaturation to the last bit (a grey pixel
+ * adds an exact 0). Rows that fall in the same grid row of both histograms
+ * are counted once, as one band, whose counts go to both. The box must lie
+ * inside the image.
  */
-export function histogramPair(codes: Uint8Array, width: number, height: number, skipRows: number): { full: Float64Array; stripped: Float64Array } {
-  const full = new Float64Array(HIST_SIZE);
-  const stripped = new Float64Array(HIST_SIZE);
-  if (width <= 0 || height <= 0) return { full, stripped };
-  const rest = height - skipRows;
-  const countsFull = new Int32Array(HIST_SIZE);
-  const countsStripped = new Int32Array(HIST_SIZE);
-  const colCell = new Int32Array(width);
-  for (let x = 0; x < width; x++) colCell[x] = Math.floor((x * GRID_COLS) / width) * CELL_SIZE;
-  for (let y = 0, p = 0; y < height; y++) {
-    const baseFull = Math.floor((y * GRID_ROWS) / height) * GRID_COLS * CELL_SIZE;
-    if (y < skipRows) {
-      for (let x = 0; x < width; x++, p++) countsFull[baseFull + colCell[x]! + codes[p]!]!++;
-      continue;
+export function boxFeatures(rgb: Uint8Array, imageWidth: number, left: number, top: number, width: number, height: number, skipRows: number): BoxFeatures {
+  if (width <= 0 || height <= 0) {
+    return { bri: 0, sat: 0, histograms: () => ({ full: new Float64Array(HIST_SIZE), stripped: new Float64Array(HIST_SIZE) }) };
+  }
+  if (!satTable) buildTables();
+  const sats = satTable!;
+  const satBins = satBinTable!;
+  const hues = hueCodeTable!;
+  const skip = Math.max(0, Math.min(height, skipRows));
+  const rest = height - skip;
+  // Bands: runs of rows with the same (full grid row, stripped grid row or −1 above the cut).
+  const bandFull: number[] = [];
+  const bandStripped: number[] = [];
+  const rowBand = new Int32Array(height);
+  for (let y = 0; y < height; y++) {
+    const fullRow = Math.floor((y * GRID_ROWS) / height);
+    const strippedRow = y < skip ? -1 : Math.floor(((y - skip) * GRID_ROWS) / rest);
+    const last = bandFull.length - 1;
+    if (last < 0 || bandFull[last] !== fullRow || bandStripped[last] !== strippedRow) {
+      bandFull.push(fullRow);
+      bandStripped.push(strippedRow);
     }
-    const baseStripped = Math.floor(((y - skipRows) * GRID_ROWS) / rest) * GRID_COLS * CELL_SIZE;
-    for (let x = 0; x < width; x++, p++) {
-      const bin = colCell[x]! + codes[p]!;
-      countsFull[baseFull + bin]!++;
-      countsStripped[baseStripped + bin]!++;
+    rowBand[y] = bandFull.length - 1;
+  }
+  const counts = new Int32Array(bandFull.length * GRID_ROW_SIZE);
+  // First column of the right cell: the least x with ⌊x × 2 / width⌋ = 1.
+  const half = Math.ceil(width / 2);
+  let briSum = 0;
+  let satSum = 0;
+  for (let y = 0; y < height; y++) {
+    const bandBase = rowBand[y]! * GRID_ROW_SIZE;
+    const rowStart = ((top + y) * imageWidth + left) * 3;
+    for (let x = 0, i = rowStart; x < width; x++, i += 3) {
+      const r = rgb[i]!;
+      const g = rgb[i + 1]!;
+      const b = rgb[i + 2]!;
+      const max = r > g ? (r > b ? r : b) : g > b ? g : b;
+      const min = r < g ? (r < b ? r : b) : g < b ? g : b;
+      const delta = max - min;
+      const satIndex = (max << 8) | delta;
+      briSum += max;
+      satSum += sats[satIndex]!;
+      const sBin = satBins[satIndex]!;
+      // Tested in rgbToHs's order: r, then g, then b. Bin 0 keeps no hue.
+      const row = max === r ? 255 + g - b : max === g ? 511 + 255 + b - r : 1022 + 255 + r - g;
+      const code = sBin === 0 ? 0 : hues[row * HUE_ROW + delta]! + sBin;
+      counts[bandBase + (x < half ? 0 : CELL_SIZE) + code]!++;
     }
   }
-  for (let i = 0; i < HIST_SIZE; i++) {
-    full[i] = countsFull[i]!;
-    stripped[i] = countsStripped[i]!;
-  }
-  return { full, stripped };
+  const pixels = width * height;
+  return {
+    bri: briSum / pixels,
+    sat: satSum / pixels,
+    histograms: () => {
+      const full = new Float64Array(HIST_SIZE);
+      const stripped = new Float64Array(HIST_SIZE);
+      for (let band = 0; band < bandFull.length; band++) {
+        const fullBase = bandFull[band]! * GRID_ROW_SIZE;
+        const strippedRow = bandStripped[band]!;
+        const countBase = band * GRID_ROW_SIZE;
+        for (let k = 0; k < GRID_ROW_SIZE; k++) {
+          const n = counts[countBase + k]!;
+          full[fullBase + k]! += n;
+          if (strippedRow >= 0) stripped[strippedRow * GRID_ROW_SIZE + k]! += n;
+        }
+      }
+      return { full, stripped };
+    },
+  };
 }

@@ -1,7 +1,7 @@
 import type { DetectionResult, GateStat, HeroCandidate, PixelBox, SlotCandidates, SlotId, SlotResult } from '../../shared/portraitTypes.js';
 import { assignUnique, type AnchorSide } from './assign.js';
 import { REFERENCE_HEIGHT, REFERENCE_WIDTH, SLOT_ORDER, cropBoxFor } from './cropCoords.js';
-import { HIST_SIZE, histogramPair, measureCrop } from './hsv.js';
+import { HIST_SIZE, boxFeatures } from './hsv.js';
 import type { HeroLibrary } from './libraryTypes.js';
 
 const OCCUPIED_BRIGHTNESS_MIN = 75;
@@ -104,8 +104,10 @@ export function scoreFrame(frame: Uint8Array, library: HeroLibrary, options: Sco
     const given = options.boxes ? options.boxes[slot] : cropBoxFor(slot);
     if (!given) continue;
     const box = clipBox(given, width, height);
-    const crop = extractSlotRgb(frame, width, box.left, box.top, box.width, box.height);
-    const { bri, sat, codes } = measureCrop(crop);
+    const stripeRows = Math.floor(box.height * TOP_STRIPE_SKIP_FRACTION);
+    // Read in place: with one pass doing all the work, a copy of the box would only add to it.
+    const features = boxFeatures(frame, width, box.left, box.top, box.width, box.height, stripeRows);
+    const { bri, sat } = features;
     const brightEnough = bri >= OCCUPIED_BRIGHTNESS_MIN;
     const gateOccupied = brightEnough && sat >= OCCUPIED_SATURATION_MIN;
     const darkRescueEligible = !brightEnough && sat >= DARK_RESCUE_SATURATION_MIN;
@@ -114,9 +116,7 @@ export function scoreFrame(frame: Uint8Array, library: HeroLibrary, options: Sco
       continue;
     }
 
-    const stripeRows = Math.floor(box.height * TOP_STRIPE_SKIP_FRACTION);
-    // The stripped histogram reads the same crop from row stripeRows on, in place.
-    const { full: hist, stripped } = histogramPair(codes, box.width, box.height, stripeRows);
+    const { full: hist, stripped } = features.histograms();
     const histNorm = norm(hist);
     const strippedNorm = norm(stripped);
 
