@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { appUrl, fakeLog, fakeWindow, type FakeWindow } from './bridge/testing/fakes.js';
-import { createDeepLinkRouter, deepLinkFromArgv, linkForLog, parseDeepLink } from './deepLink.js';
+import { findDeepLinkArg } from './appConfig.js';
+import { createDeepLinkRouter, linkForLog, parseDeepLink } from './deepLink.js';
 
 describe('deep-link parser', () => {
   it.each([
@@ -38,10 +39,10 @@ describe('deep-link parser', () => {
   });
 
   it('finds the first korvex:// argument of a command line', () => {
-    expect(deepLinkFromArgv(['/opt/korvex', '--flag', 'korvex://auth/callback#a', 'korvex://other'])).toBe(
+    expect(findDeepLinkArg(['/opt/korvex', '--flag', 'korvex://auth/callback#a', 'korvex://other'])).toBe(
       'korvex://auth/callback#a',
     );
-    expect(deepLinkFromArgv(['/opt/korvex'])).toBeNull();
+    expect(findDeepLinkArg(['/opt/korvex'])).toBeNull();
   });
 });
 

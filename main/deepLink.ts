@@ -10,8 +10,6 @@ import { sendMessageToPage } from './bridge/broadcast.js';
 import { escapeLineBreaks, redactSecrets } from './bridge/logText.js';
 import type { Log } from './bridge/types.js';
 
-export const PROTOCOL = 'korvex';
-const LINK_PREFIX = `${PROTOCOL}://`;
 /** Enough for any route of ours; a longer head is not worth a log line. */
 const MAX_LOGGED_LINK_CHARS = 200;
 
@@ -41,11 +39,6 @@ export function parseDeepLink(url: string): DeepLinkParse {
   const refresh = params.get('refresh_token');
   if (!access || !refresh) return { kind: 'no-tokens' };
   return { kind: 'tokens', tokens: { access_token: access, refresh_token: refresh } };
-}
-
-/** The first argument that is one of our links (launch command line, second instance). */
-export function deepLinkFromArgv(argv: readonly string[]): string | null {
-  return argv.find((arg) => typeof arg === 'string' && arg.startsWith(LINK_PREFIX)) ?? null;
 }
 
 export interface DeepLinkDeps {

@@ -94,28 +94,15 @@ export interface Shell extends ShellApi {
 let isDev = true;
 let gotTheLock = false;
 let quitting = false;
-let appVersion = '';
 let readyStarted = false;
 let readyDone: Promise<void> = Promise.resolve();
 let resolveReady: () => void = () => undefined;
 
-export function isQuitting(): boolean {
+function isQuitting(): boolean {
   return quitting;
-}
-export function getIsDev(): boolean {
-  return isDev;
-}
-export function getAppVersion(): string {
-  return appVersion;
 }
 
 function defaultServices(): ShellServices {
-  let pendingDeepLink: string | null = null;
-  const handleDeepLink = (url: string): void => {
-    // Never log what follows # or ?: that is where the tokens are.
-    log.info('(deep-link)', `received ${url.split(/[#?]/)[0] ?? ''}`);
-    log.info('(deep-link)', 'sign-in links are not handled in this build');
-  };
   return {
     recognizer: recognizerService,
     initGsi: () => Promise.resolve(),
@@ -123,15 +110,9 @@ function defaultServices(): ShellServices {
     emitAnalytics: () => undefined,
     configureUpdater: () => undefined,
     setupAutoUpdater: () => undefined,
-    handleDeepLink,
-    setPendingDeepLink: (url) => {
-      pendingDeepLink = url;
-    },
-    deliverPendingDeepLink: () => {
-      const url = pendingDeepLink;
-      pendingDeepLink = null;
-      if (url) handleDeepLink(url);
-    },
+    handleDeepLink: () => undefined,
+    setPendingDeepLink: () => undefined,
+    deliverPendingDeepLink: () => undefined,
     attachCrashRecovery: () => undefined,
     registerBridgeHandlers: () => undefined,
   };
@@ -174,7 +155,7 @@ export async function startShell(deps: ShellDeps): Promise<Shell> {
   const dsn = env[SENTRY_DSN_ENV] || (app.isPackaged ? BUILD_SENTRY_DSN : '');
   startErrorReporting({ dsn, isPackaged: app.isPackaged, platformVersion: app.getVersion() }, log, services.sentryInit);
 
-  appVersion = resolveAppVersion({
+  const appVersion = resolveAppVersion({
     isPackaged: app.isPackaged,
     platformVersion: app.getVersion(),
     appRoot: app.paths.appRoot,

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { CONVERSATION_HAND_OFF } from '../shared/bridge/channels.js';
 import { createCrashRecovery, RENDERER_RELOAD_DELAY_MS } from './crashRecovery.js';
 import type { PlatformWindow } from './platform/platform.js';
 import { startShellOnMemory } from './shellTesting.js';
 import type { ShellHarness } from './shellTesting.js';
 import {
-  CONVERSATION_HANDOFF,
   abandonDeadPage,
   getOverlayVisibility,
   hideOverlay,
@@ -199,7 +199,7 @@ describe('overlay', () => {
     vi.advanceTimersByTime(100);
     const overlay = only(h, 'overlay');
     h.mem.finishLoad(overlay);
-    sendToOverlay(CONVERSATION_HANDOFF, { conversationId: 'c1' });
+    sendToOverlay(CONVERSATION_HAND_OFF, { conversationId: 'c1' });
     toggleOverlay();
     toggleOverlay();
     expect(overlay.isVisible()).toBe(true);
@@ -211,14 +211,14 @@ describe('overlay', () => {
 
   it('delivers two hand-offs sent during a cold start in order after its first load, and becomes visible', async () => {
     const h = await startShellOnMemory();
-    sendToOverlay(CONVERSATION_HANDOFF, { conversationId: 'first' });
-    sendToOverlay(CONVERSATION_HANDOFF, { conversationId: 'second' });
+    sendToOverlay(CONVERSATION_HAND_OFF, { conversationId: 'first' });
+    sendToOverlay(CONVERSATION_HAND_OFF, { conversationId: 'second' });
     const overlay = only(h, 'overlay');
     expect(messagesOf(h, overlay)).toEqual([]);
     expect(overlay.isVisible()).toBe(false);
 
     h.mem.finishLoad(overlay);
-    expect(messagesOf(h, overlay, CONVERSATION_HANDOFF).map((m) => m.payload)).toEqual([
+    expect(messagesOf(h, overlay, CONVERSATION_HAND_OFF).map((m) => m.payload)).toEqual([
       { conversationId: 'first' },
       { conversationId: 'second' },
     ]);
@@ -261,17 +261,17 @@ describe('overlay', () => {
 
   it('a failed first load destroys it; the next request recreates it and the queued messages arrive after its load', async () => {
     const h = await startShellOnMemory();
-    sendToOverlay(CONVERSATION_HANDOFF, { conversationId: 'kept' });
+    sendToOverlay(CONVERSATION_HAND_OFF, { conversationId: 'kept' });
     const first = only(h, 'overlay');
     h.mem.failLoad(first, -6, 'ERR_FILE_NOT_FOUND');
     expect(first.isDestroyed()).toBe(true);
     expect(h.lines).toContain('[error] (load-fail) overlay failed to load: -6 ERR_FILE_NOT_FOUND');
 
-    sendToOverlay(CONVERSATION_HANDOFF, { conversationId: 'later' });
+    sendToOverlay(CONVERSATION_HAND_OFF, { conversationId: 'later' });
     const second = only(h, 'overlay');
     expect(second).not.toBe(first);
     h.mem.finishLoad(second);
-    expect(messagesOf(h, second, CONVERSATION_HANDOFF).map((m) => m.payload)).toEqual([
+    expect(messagesOf(h, second, CONVERSATION_HAND_OFF).map((m) => m.payload)).toEqual([
       { conversationId: 'kept' },
       { conversationId: 'later' },
     ]);

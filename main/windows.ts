@@ -5,7 +5,8 @@
  * before their page has loaded are held and delivered after the load.
  */
 
-import type { BroadcastName, MessageName } from '../shared/bridge/channels.js';
+import { CONVERSATION_HAND_OFF, TOAST_RENDER_CHANNEL } from '../shared/bridge/channels.js';
+import type { BroadcastName } from '../shared/bridge/channels.js';
 import type { WindowType } from '../shared/bridge/records.js';
 import type { EmitAnalytics } from '../shared/usageEvents.js';
 import { DEV_SERVER_ORIGIN } from './appConfig.js';
@@ -20,9 +21,6 @@ export type { WindowType };
 export const OVERLAY_FIRST_SHOW_DELAY_MS = 100;
 
 const OVERLAY_VISIBILITY: BroadcastName = 'overlay:visibility';
-const TOAST_RENDER: BroadcastName = 'toast:render';
-/** The dashboard's hand-off of the conversation the overlay should open. */
-export const CONVERSATION_HANDOFF: MessageName = 'overlay:load-conversation';
 
 export interface WindowsDeps {
   platform: Platform;
@@ -359,7 +357,7 @@ export function deliverToOverlay(name: string, data: unknown): void {
   const window = getOverlay();
   if (!window) return;
   window.contents.send(name, data);
-  if (name === CONVERSATION_HANDOFF && !window.isVisible()) overlayShow();
+  if (name === CONVERSATION_HAND_OFF && !window.isVisible()) overlayShow();
 }
 
 /** A message for the overlay's page; held until the page has loaded. */
@@ -432,14 +430,14 @@ export function showToast(text: string): void {
       if (toast !== window || window.isDestroyed()) return;
       toastLoaded = true;
       if (pendingToastText !== null) {
-        window.contents.send(TOAST_RENDER, pendingToastText);
+        window.contents.send(TOAST_RENDER_CHANNEL, pendingToastText);
         window.showInactive();
       }
     });
     return;
   }
   if (!toastLoaded) return;
-  current.contents.send(TOAST_RENDER, text);
+  current.contents.send(TOAST_RENDER_CHANNEL, text);
   current.showInactive();
 }
 
