@@ -22,6 +22,7 @@ interface Backend {
   listBody: unknown;
   artDelayMs: number;
   artOverride: Map<string, (res: ServerResponse) => void>;
+  listOverride: ((res: ServerResponse) => void) | null;
 }
 
 const HEROES: HeroListEntry[] = [
@@ -40,12 +41,14 @@ async function startBackend(): Promise<Backend> {
     listBody: { data: HEROES } as unknown,
     artDelayMs: 0,
     artOverride: new Map(),
+    listOverride: null,
   } as Omit<Backend, 'server' | 'base'> as Backend;
   const ids = new Map<string, number>();
   const handler = (req: IncomingMessage, res: ServerResponse) => {
     const url = req.url ?? '';
     if (url === '/games/dota2/heroes') {
       backend.listRequests++;
+      if (backend.listOverride) return backend.listOverride(res);
       res.writeHead(backend.listStatus, { 'content-type': 'application/json' });
       res.end(JSON.stringify(backend.listBody));
       return;
@@ -106,6 +109,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // Stalled answers would otherwise keep close() waiting.
+  backend.server.closeAllConnections();
   await new Promise((resolve) => backend.server.close(resolve));
   rmSync(dir, { recursive: true, force: true });
 });
@@ -325,6 +330,40 @@ describe('portrait art', () => {
     expect(lib.heroes.map((h) => h.id)).toEqual([3]);
     expect(log.lines.some((l) => l.startsWith('portrait antimage compute failed:') && l.includes('larger than'))).toBe(true);
     expect(log.lines.some((l) => l.startsWith('portrait axe refused: 4097×1'))).toBe(true);
+  });
+
+  it('refuses a streamed body that passes 5 MB without declaring its length', async () => {
+    backend.artOverride.set('bane', (res) => {
+      res.writeHead(200, { 'content-type': 'image/png' });
+      const chunk = Buffer.alloc(1024 * 1024);
+      for (let i = 0; i < 6; i++) res.write(chunk);
+      res.end();
+    });
+    const lib = await store().load();
+    expect(lib.heroes.map((h) => h.id)).toEqual([1, 2]);
+    expect(log.lines.some((l) => l.startsWith('portrait bane compute failed:') && l.includes('larger than'))).toBe(true);
+  });
+
+  it('times out art whose body stalls after the headers, for that hero only', async () => {
+    backend.artOverride.set('axe', (res) => {
+      res.writeHead(200, { 'content-type': 'image/png' });
+      res.write(renderHeroArtPng(2, 64, 36).subarray(0, 100));
+    });
+    const lib = store();
+    lib.configure({ cdnTimeoutMs: 200 });
+    expect((await lib.load()).heroes.map((h) => h.id)).toEqual([1, 3]);
+    expect(log.lines.some((l) => l.startsWith('portrait axe compute failed:') && l.includes('timed out after 200 ms'))).toBe(true);
+  });
+
+  it('times out a hero list whose body stalls after the headers', async () => {
+    backend.listOverride = (res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"data": [');
+    };
+    const lib = store();
+    lib.configure({ backendTimeoutMs: 200 });
+    await expect(lib.load()).rejects.toThrow('request timed out after 200 ms');
+    expect(lib.get()).toBeNull();
   });
 
   it('logs a body that is not an image as having no dimensions', async () => {

@@ -138,11 +138,16 @@ async function mapLimited<T, R>(items: readonly T[], limit: number, work: (item:
   return results;
 }
 
-async function getWithTimeout(doFetch: typeof fetch, url: string, timeoutMs: number): Promise<Response> {
+/**
+ * The time-out spans the whole exchange, body included: a server that sends
+ * its headers and then stalls would otherwise hold the load, and with it
+ * every scan's library, for ever.
+ */
+async function getWithTimeout<T>(doFetch: typeof fetch, url: string, timeoutMs: number, read: (response: Response) => Promise<T>): Promise<T> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(new Error(`request timed out after ${timeoutMs} ms`)), timeoutMs);
   try {
-    return await doFetch(url, { method: 'GET', signal: controller.signal });
+    return await read(await doFetch(url, { method: 'GET', signal: controller.signal }));
   } finally {
     clearTimeout(timer);
   }
@@ -216,12 +221,13 @@ export class HeroLibraryStore {
   }
 
   async fetchBackendHeroes(): Promise<HeroListEntry[]> {
-    const response = await getWithTimeout(this.deps.fetch, `${this.restBase()}/games/dota2/heroes`, this.deps.backendTimeoutMs);
-    if (response.status < 200 || response.status > 299) {
-      await response.body?.cancel().catch(() => undefined);
-      throw new Error(`hero list HTTP ${response.status}`);
-    }
-    const body = (await response.json()) as Record<string, unknown> | null;
+    const body = await getWithTimeout(this.deps.fetch, `${this.restBase()}/games/dota2/heroes`, this.deps.backendTimeoutMs, async (response) => {
+      if (response.status < 200 || response.status > 299) {
+        await response.body?.cancel().catch(() => undefined);
+        throw new Error(`hero list HTTP ${response.status}`);
+      }
+      return (await response.json()) as Record<string, unknown> | null;
+    });
     // An empty `data` is an answer in itself; `heroes` is read only when `data` is absent or null.
     const list = body?.data !== undefined && body.data !== null ? body.data : body?.heroes !== undefined && body.heroes !== null ? body.heroes : [];
     return Array.isArray(list) ? (list as HeroListEntry[]) : [];
@@ -237,13 +243,18 @@ export class HeroLibraryStore {
         log.warn(`portrait skipped: internal name ${JSON.stringify(internal)} is not a plain name`);
         return null;
       }
-      const response = await getWithTimeout(this.deps.fetch, `${this.artBase()}/apps/dota2/images/heroes/${short}_hphover.png`, this.deps.cdnTimeoutMs);
-      if (response.status < 200 || response.status > 299) {
-        await response.body?.cancel().catch(() => undefined);
-        log.warn(`portrait ${short} HTTP ${response.status}`);
+      const url = `${this.artBase()}/apps/dota2/images/heroes/${short}_hphover.png`;
+      const bytes = await getWithTimeout(this.deps.fetch, url, this.deps.cdnTimeoutMs, async (response) => {
+        if (response.status < 200 || response.status > 299) {
+          await response.body?.cancel().catch(() => undefined);
+          return response.status;
+        }
+        return readCapped(response, MAX_ART_BYTES, `portrait ${short}`);
+      });
+      if (typeof bytes === 'number') {
+        log.warn(`portrait ${short} HTTP ${bytes}`);
         return null;
       }
-      const bytes = await readCapped(response, MAX_ART_BYTES, `portrait ${short}`);
       const size = readImageSize(bytes);
       if (!size || !size.width || !size.height) {
         log.warn(`portrait ${short} has no dimensions`);
