@@ -8,10 +8,17 @@ let pending: Promise<MotionModule> | null = null;
 let loaded: MotionModule | null = null;
 
 export function loadMotion(): Promise<MotionModule> {
-  pending ??= import('motion/react').then((mod) => {
-    loaded = mod;
-    return mod;
-  });
+  pending ??= import('motion/react').then(
+    (mod) => {
+      loaded = mod;
+      return mod;
+    },
+    (err: unknown) => {
+      // A chunk fetch that failed (offline, a deploy swapped the files) must not stay failed for the page's life.
+      pending = null;
+      throw err;
+    },
+  );
   return pending;
 }
 
