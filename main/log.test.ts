@@ -34,7 +34,7 @@ describe('main log lines', () => {
     expect(lines.map((l) => l.split('] ').pop())).toEqual(['(env) shown']);
   });
 
-  it('escape CR and LF so that one call is one line', () => {
+  it('escape CR, LF and the Unicode line separators so that one call is one line', () => {
     const lines = capture('debug');
     log.error('(renderer)', 'boom\r\n[2026-01-01T00:00:00.000Z] [info] forged line');
     const error = new Error('bad');
@@ -43,7 +43,9 @@ describe('main log lines', () => {
     expect(lines).toHaveLength(2);
     expect(lines[0]).toBe('[2026-01-02T03:04:05.006Z] [error] (renderer) boom\\r\\n[2026-01-01T00:00:00.000Z] [info] forged line');
     expect(lines[1]).toContain('Error: bad\\n    at x (y.ts:1:1)');
-    expect(escapeLineBreaks('a\nb\rc')).toBe('a\\nb\\rc');
+    expect(escapeLineBreaks('a\nb\rc\u2028d\u2029e')).toBe('a\\nb\\rc\\u2028d\\u2029e');
+    // Text a caller already escaped is not escaped again.
+    expect(escapeLineBreaks(escapeLineBreaks('a\nb'))).toBe('a\\nb');
   });
 
   it('hold lines written before the log is configured and write them first', () => {

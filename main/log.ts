@@ -114,9 +114,17 @@ function formatPart(part: unknown): string {
   return String(part);
 }
 
-/** One call is one line: a page error or a stack trace must not forge extra log lines. */
+/**
+ * One call is one line: a page error or a stack trace must not forge extra log
+ * lines. U+2028/2029 count too, since editors and log viewers break lines there.
+ * Running it twice changes nothing, so callers may escape text before logging it.
+ */
 export function escapeLineBreaks(text: string): string {
-  return text.replace(/\r/g, '\\r').replace(/\n/g, '\\n');
+  return text
+    .replace(/\r/g, '\\r')
+    .replace(/\n/g, '\\n')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 }
 
 function safeWrite(line: string): void {

@@ -3,6 +3,9 @@
  * call is one line, and no sign-in secret is written.
  */
 import { LOG_ERROR_MAX_CHARS } from '../../shared/bridge/channels.js';
+import { escapeLineBreaks } from '../log.js';
+
+export { escapeLineBreaks };
 
 const SECRET_PARAMS = /\b(access_token|refresh_token|id_token|provider_token|token|api_?key)=([^&\s#"'<>]+)/gi;
 const SECRET_JSON_FIELDS = /("(?:access_token|refresh_token|id_token|provider_token|token)"\s*:\s*")[^"]*"/gi;
@@ -16,16 +19,6 @@ export function redactSecrets(text: string): string {
     .replace(SECRET_JSON_FIELDS, '$1[redacted]"')
     .replace(BEARER, '$1[redacted]')
     .replace(JWT, '[redacted-jwt]');
-}
-
-/** Escapes line breaks so that a page cannot start a forged log line. */
-export function escapeLineBreaks(text: string): string {
-  return text
-    .replace(/\\/g, '\\\\')
-    .replace(/\r/g, '\\r')
-    .replace(/\n/g, '\\n')
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
 }
 
 /** A page's `log.error` argument as the one line the main log gets. */
