@@ -12,26 +12,10 @@ import { fileURLToPath } from 'node:url';
 import { emitAnalytics } from './analyticsQueue.js';
 import { createBridgeServices } from './bridge/shellWiring.js';
 import { initGsi, setUpGsi, shutdownGsi } from './gsi/index.js';
+import { createChromiumPlatform } from './platform/chromium/index.js';
 import { createMemoryPlatform } from './platform/memory.js';
 import type { Platform } from './platform/platform.js';
 import { startShell } from './shell.js';
-
-export interface ChromiumLaunchOptions {
-  /** Folder holding `assets/` and the built pages `out/`. */
-  appRoot: string;
-  /** Arguments after the script, as the user gave them (a deep link arrives here). */
-  argv: readonly string[];
-  env: Readonly<Record<string, string | undefined>>;
-  /** Whether this run counts as packaged (built pages, scheme registration, info-level log). */
-  isPackaged: boolean;
-}
-
-interface ChromiumAdapterModule {
-  createChromiumPlatform(options: ChromiumLaunchOptions): Promise<Platform>;
-}
-
-// Resolved at run time, so the entry builds before the adapter's folder is complete.
-const CHROMIUM_ADAPTER = './platform/chromium/index.js';
 
 /** The project root: the nearest folder above this file that holds package.json (works from main/ and dist/main/). */
 function findAppRoot(): string {
@@ -56,8 +40,7 @@ async function createPlatform(kind: string, appRoot: string): Promise<Platform> 
     }).platform;
   }
   if (kind !== 'chromium') throw new Error(`KORVEX_PLATFORM must be "chromium" or "memory", not "${kind}"`);
-  const adapter = (await import(CHROMIUM_ADAPTER)) as ChromiumAdapterModule;
-  return adapter.createChromiumPlatform({ appRoot, argv, env: process.env, isPackaged });
+  return createChromiumPlatform({ appRoot, argv, env: process.env, isPackaged });
 }
 
 async function main(): Promise<void> {
