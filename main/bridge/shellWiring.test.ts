@@ -15,8 +15,9 @@ function openPage(mem: MemoryPlatform, window: PlatformWindow): DesktopBridge {
   return scope.DesktopBridge as DesktopBridge;
 }
 
-async function start(argv: string[] = []) {
+async function start(argv: string[] = [], os: 'linux' | 'darwin' = 'linux') {
   const harness = await startShellOnMemory({
+    os,
     isPackaged: true,
     version: '3.1.4',
     argv,
@@ -68,6 +69,18 @@ describe('bridge wired into the shell', () => {
     for (const window of others) expect(mem.sentTo(window).map((sent) => sent.channel)).not.toContain('auth:deep-link-tokens');
     expect(lines.join('\n')).not.toContain('tok-');
     expect(lines.some((line) => line.includes('(deep-link) received korvex://auth/callback'))).toBe(true);
+  });
+
+  it.each([
+    ['darwin', ['app.showDock']],
+    ['linux', []],
+  ] as const)('a deep link on %s brings the dock icon back only where there is a dock', async (os, expected) => {
+    const { mem, dashboard } = await start([], os);
+    mem.finishLoad(dashboard);
+    if (os === 'darwin') mem.fireOpenUrl('korvex://auth/callback#access_token=a&refresh_token=b');
+    else mem.fireSecondInstance(['/opt/korvex', 'korvex://auth/callback#access_token=a&refresh_token=b']);
+    expect(mem.sentTo(dashboard).map((sent) => sent.channel)).toEqual(['auth:deep-link-tokens']);
+    expect(mem.callLog().filter((line) => line.startsWith('app.showDock'))).toEqual(expected);
   });
 
   it('a launch link waits for the dashboard page to finish loading', async () => {

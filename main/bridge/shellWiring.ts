@@ -53,8 +53,9 @@ export function createBridgeServices(options: BridgeServicesOptions): BridgeServ
   let attach: AttachCrashRecovery | null = null;
   let deepLinks: DeepLinkRouter | null = null;
   // The routes can fire before the bridge is registered only in theory; the router needs nothing but the OS.
+  let showDock: () => void = () => {};
   const router = (os: OsPlatform): DeepLinkRouter =>
-    (deepLinks ??= createDeepLinkRouter({ getDashboard: windows.getDashboard, os, log: shellLog }));
+    (deepLinks ??= createDeepLinkRouter({ getDashboard: windows.getDashboard, os, showDockIcon: () => showDock(), log: shellLog }));
   let os: OsPlatform = 'linux';
 
   function configureUpdater(shell: ShellApi): void {
@@ -89,6 +90,7 @@ export function createBridgeServices(options: BridgeServicesOptions): BridgeServ
   function registerBridgeHandlers(shell: ShellApi): void {
     const { platform } = shell;
     os = platform.app.os;
+    showDock = () => void platform.app.showDock();
     router(os);
     const journal = configureJournalSwitch({
       isDev: shell.isDev,

@@ -525,6 +525,10 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
         record('app', 'setDockIcon', imagePath);
         return Promise.resolve(options.dockIconLoads ?? true);
       },
+      showDock: () => {
+        record('app', 'showDock');
+        return os === 'darwin';
+      },
     },
     windows: {
       create: (windowOptions) => {

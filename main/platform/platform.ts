@@ -111,6 +111,8 @@ export interface PlatformApp {
   quitAndInstall(installerPath: string): void;
   /** macOS dock icon; resolves false when the image could not be used. */
   setDockIcon(imagePath: string): Promise<boolean>;
+  /** macOS: shows the dock icon of an app running in the background; false where there is no dock. */
+  showDock(): boolean;
 }
 
 // ---------------------------------------------------------------------------

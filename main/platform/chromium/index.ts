@@ -501,6 +501,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
         quit();
       },
       setDockIcon: () => Promise.resolve(false),
+      showDock: () => false,
     },
     windows: {
       create(windowOptions: WindowOptions): PlatformWindow {
