@@ -169,4 +169,32 @@ describe('updater', () => {
     expect(installs).toEqual(['/tmp/Korvex-1.3.0.AppImage']);
     expect(quitting()).toBe(false);
   });
+
+  it('an installer hand-over that throws is reported and can be tried again', async () => {
+    const attempts: string[] = [];
+    let refuse = true;
+    const broadcasts: UpdateState[] = [];
+    const client = scriptedClient(() => [{ type: 'update-downloaded', version: '1.3.0' }]).client;
+    const updater = createUpdater({
+      isDev: false,
+      client,
+      broadcast: (state) => broadcasts.push(state),
+      clock: { setInterval: (callback, ms) => setInterval(callback, ms) },
+      app: {
+        quitAndInstall: (path) => {
+          attempts.push(path);
+          if (refuse) throw new Error('installer is not executable');
+        },
+      },
+      setQuitting: () => {},
+      log: fakeLog(),
+    });
+    updater.setupAutoUpdater();
+    await vi.advanceTimersByTimeAsync(0);
+    updater.install();
+    expect(broadcasts.at(-1)).toEqual({ status: 'error', error: 'installer is not executable' });
+    refuse = false;
+    updater.installOnQuit();
+    expect(attempts).toEqual(['/tmp/Korvex-1.3.0.AppImage', '/tmp/Korvex-1.3.0.AppImage']);
+  });
 });

@@ -77,7 +77,15 @@ export function createUpdater(deps: UpdaterDeps): Updater {
 
   function handOver(path: string): void {
     installing = true;
-    deps.app.quitAndInstall(path);
+    try {
+      deps.app.quitAndInstall(path);
+    } catch (error) {
+      // Let a later install or quit try again, and tell the pages instead of leaving "ready" up.
+      installing = false;
+      const message = error instanceof Error ? error.message : String(error);
+      log.error(`(updater) install failed: ${message}`);
+      broadcastUpdateState({ status: 'error', error: message });
+    }
   }
 
   return {
