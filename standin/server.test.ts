@@ -1,5 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- answers are read field by field; a wrong shape fails the expectation that reads it */
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { allowedRedirect } from './hostedRoutes.js';
@@ -448,5 +449,22 @@ describe('chat socket', () => {
     standin.control.socket.releaseHeld();
     await expect.poll(() => opened).toBe(true);
     ws.close();
+  });
+
+  it('stays up when a client resets a held handshake', async () => {
+    const ana = await account('ana@example.org', 'ana');
+    standin.control.socket.next({ kind: 'hold' });
+    const { port } = new URL(standin.url);
+    const raw = connect(Number(port), '127.0.0.1');
+    await new Promise((resolve) => raw.once('connect', resolve));
+    raw.write(
+      `GET /ws?token=${encodeURIComponent(ana.access_token)} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\n` +
+        'Connection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+    );
+    await expect.poll(() => standin.control.requests().some((r) => r.kind === 'ws-upgrade')).toBe(true);
+    raw.resetAndDestroy();
+    // An unhandled reset would surface as an uncaught error and fail the run; the server also keeps answering.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((await call('/games/dota2/heroes')).status).toBe(200);
   });
 });

@@ -263,6 +263,9 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
   });
 
   server.on('upgrade', (req: IncomingMessage, socket, head: Buffer) => {
+    // Node drops its own error listener once a request asks to upgrade; a client
+    // that resets a held or refused handshake would otherwise end the process.
+    socket.on('error', () => socket.destroy());
     const url = new URL(req.url ?? '/', origin);
     options.requestLog?.(`(standin) UPGRADE ${redactPath(`${url.pathname}${url.search}`)}`);
     if (url.pathname !== '/ws' || !allowedHosts.has(hostName(String(req.headers.host ?? '')))) {
