@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import manifest from '../package.json';
 import {
   createAnalytics,
   isKnownEvent,
@@ -210,5 +211,41 @@ describe('recordSessionStart', () => {
     });
     await analytics.recordSessionStart();
     expect(startedRows(rows)).toHaveLength(1);
+  });
+});
+
+describe('the page writer', () => {
+  afterEach(() => {
+    vi.doUnmock('./supabaseClient');
+    vi.doUnmock('./config');
+    vi.resetModules();
+    window.localStorage.clear();
+  });
+
+  async function pageWriterWith(config: Record<string, unknown>) {
+    vi.resetModules();
+    const { client, rows } = fakeClient();
+    vi.doMock('./supabaseClient', () => ({ getSupabase: () => client }));
+    if (Object.keys(config).length > 0) {
+      const actual = await vi.importActual<typeof import('./config')>('./config');
+      vi.doMock('./config', () => ({ ...actual, pageConfig: { ...actual.pageConfig, ...config } }));
+    }
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const page = await import('./analytics');
+    return { page, rows };
+  }
+
+  it('stamps the session start with the version the pages were built with', async () => {
+    const { page, rows } = await pageWriterWith({});
+    await page.recordSessionStart();
+    expect(rows).toEqual([
+      expect.objectContaining({ event_name: 'app_session_started', event_data: { platform: 'web', version: manifest.version } }),
+    ]);
+  });
+
+  it('says "unknown" when the build leaves the version empty', async () => {
+    const { page, rows } = await pageWriterWith({ appVersion: '' });
+    await page.recordSessionStart();
+    expect(rows).toEqual([expect.objectContaining({ event_data: { platform: 'web', version: 'unknown' } })]);
   });
 });

@@ -184,8 +184,7 @@ const pageAnalytics = createAnalytics({
   now: () => Date.now(),
   hasDesktopBridge: () => getDesktopBridge() !== null,
   hasBackendSession: () => authService.isAuthenticated(),
-  // The app-version build setting; absent until the settings module carries it.
-  appVersion: () => (pageConfig as { appVersion?: string }).appVersion,
+  appVersion: () => pageConfig.appVersion,
   console,
 });
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import manifest from '../package.json';
 import { readPageConfig, STANDIN_PUBLISHABLE_KEY } from './config';
 
 describe('page settings', () => {
@@ -11,7 +12,15 @@ describe('page settings', () => {
       sentryDsn: '',
       lolStaticBase: 'http://127.0.0.1:8787/lol/cdn',
       dotaCdnBase: 'http://127.0.0.1:8787',
+      appVersion: manifest.version,
     });
+  });
+
+  it('takes the app version from its build setting, the package manifest when unset', () => {
+    expect(manifest.version).toMatch(/^\d+\.\d+\.\d+/);
+    expect(readPageConfig({ KORVEX_PUBLIC_APP_VERSION: ' 2.7.1 ' }).appVersion).toBe('2.7.1');
+    // An explicitly empty setting is how a build says it does not know: the event then reads "unknown".
+    expect(readPageConfig({ KORVEX_PUBLIC_APP_VERSION: '' }).appVersion).toBe('');
   });
 
   it('uses settings as given, drops a trailing slash of a base URL and keeps an empty hosted address empty', () => {

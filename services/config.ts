@@ -3,6 +3,7 @@
  * `import.meta.env`; everything else asks here. The defaults point at the
  * local stand-in (`npm start` runs it), never at a real hosted project.
  */
+import { version as MANIFEST_VERSION } from '../package.json';
 
 const STANDIN_ORIGIN = 'http://127.0.0.1:8787';
 
@@ -24,6 +25,8 @@ export interface PageConfig {
   lolStaticBase: string;
   /** Base of the Dota 2 hero art (`/apps/dota2/images/heroes/...` below it). */
   dotaCdnBase: string;
+  /** Version of the app these pages were built with; empty when a build says it does not know. */
+  appVersion: string;
 }
 
 function pick(env: EnvLike, key: string, fallback: string): string {
@@ -45,6 +48,8 @@ export function readPageConfig(env: EnvLike): PageConfig {
     sentryDsn: pick(env, 'KORVEX_PUBLIC_SENTRY_DSN', ''),
     lolStaticBase: stripTrailingSlash(pick(env, 'KORVEX_PUBLIC_LOL_STATIC_URL', `${STANDIN_ORIGIN}/lol/cdn`)),
     dotaCdnBase: stripTrailingSlash(pick(env, 'KORVEX_PUBLIC_DOTA_CDN_URL', STANDIN_ORIGIN)),
+    // The pages ship inside the app they were built with, so the manifest's version is theirs.
+    appVersion: pick(env, 'KORVEX_PUBLIC_APP_VERSION', MANIFEST_VERSION),
   };
 }
 
