@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import manifest from '../package.json';
+import type * as ConfigModule from './config';
 import {
   createAnalytics,
   isKnownEvent,
@@ -227,7 +228,7 @@ describe('the page writer', () => {
     const { client, rows } = fakeClient();
     vi.doMock('./supabaseClient', () => ({ getSupabase: () => client }));
     if (Object.keys(config).length > 0) {
-      const actual = await vi.importActual<typeof import('./config')>('./config');
+      const actual = await vi.importActual<typeof ConfigModule>('./config');
       vi.doMock('./config', () => ({ ...actual, pageConfig: { ...actual.pageConfig, ...config } }));
     }
     vi.spyOn(console, 'log').mockImplementation(() => {});
