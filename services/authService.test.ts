@@ -176,6 +176,41 @@ describe('backend auth endpoints', () => {
     expect(Object.fromEntries(storage.data)).toEqual({ access_token: 'a-new', refresh_token: 'r-old' });
   });
 
+  it.each([
+    ['a sign-out', (service: AuthService) => service.clearTokens(), {}],
+    ['a sign-in as someone else', (service: AuthService) => service.setTokens('a-other', 'r-other'), { access_token: 'a-other', refresh_token: 'r-other' }],
+  ])('does not store a refresh answer that arrives after %s', async (_name, change, expected) => {
+    const { service, storage, fetchFn } = setup({ storage: { access_token: 'a', refresh_token: 'r-old' } });
+    let release!: (r: Response) => void;
+    fetchFn.mockImplementationOnce(() => new Promise<Response>((resolve) => (release = resolve)));
+    const listener = vi.fn();
+    const refreshing = service.refreshToken();
+    await vi.waitFor(() => expect(fetchFn).toHaveBeenCalledTimes(1));
+    change(service);
+    service.onAuthChange(listener);
+    release(reply(200, { success: true, data: { access_token: 'a-new', refresh_token: 'r-new' } }));
+    await refreshing;
+    expect(Object.fromEntries(storage.data)).toEqual(expected);
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it('sends one refresh for concurrent callers holding the same single-use refresh token', async () => {
+    const { service, storage, fetchFn } = setup({ storage: { access_token: 'a', refresh_token: 'r-old' } });
+    const used = new Set<string>();
+    fetchFn.mockImplementation(async (_url, init) => {
+      const { refresh_token } = JSON.parse(init!.body as string) as { refresh_token: string };
+      if (used.has(refresh_token)) return reply(401, { success: false, error: { message: 'Invalid refresh token' } });
+      used.add(refresh_token);
+      return reply(200, { success: true, data: { access_token: `a-${used.size}`, refresh_token: `r-${used.size}` } });
+    });
+    const answers = await Promise.all([service.refreshToken(), service.refreshToken()]);
+    expect(answers.map((a) => a.success)).toEqual([true, true]);
+    expect(fetchFn).toHaveBeenCalledTimes(1);
+    expect(Object.fromEntries(storage.data)).toEqual({ access_token: 'a-1', refresh_token: 'r-1' });
+    await service.refreshToken();
+    expect(fetchFn).toHaveBeenCalledTimes(2);
+  });
+
   it('refuses to refresh without a stored refresh token, sending nothing', async () => {
     const { service, fetchFn } = setup({ storage: { access_token: 'a' } });
     await expect(service.refreshToken()).rejects.toThrow('No refresh token available');

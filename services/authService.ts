@@ -125,6 +125,7 @@ export class AuthService {
   private apiInstance: ApiClient | null = null;
   private meCache: { answer: MeAnswer; at: number } | null = null;
   private meInFlight: Promise<MeAnswer> | null = null;
+  private refreshInFlight: { token: string; request: Promise<AuthEnvelope> } | null = null;
   readonly baseUrl: string;
   private readonly deps: AuthServiceDeps;
   private readonly log: PageLogger;
@@ -327,11 +328,28 @@ export class AuthService {
   async refreshToken(): Promise<AuthEnvelope> {
     const stored = this.getRefreshToken();
     if (!stored) throw new AuthRequestError('No refresh token available', 401);
+    // The backend takes each refresh token once. The page's REST clients and its
+    // socket refresh on their own; a second request with the same token would be
+    // refused and sign a good session out, so they share the one in flight.
+    if (this.refreshInFlight?.token === stored) return this.refreshInFlight.request;
+    const slot = { token: stored, request: this.refreshWith(stored) };
+    this.refreshInFlight = slot;
+    const empty = () => {
+      if (this.refreshInFlight === slot) this.refreshInFlight = null;
+    };
+    slot.request.then(empty, empty);
+    return slot.request;
+  }
+
+  private async refreshWith(stored: string): Promise<AuthEnvelope> {
     const answer = await this.plainRequest<AuthEnvelope>('/auth/refresh', {
       method: 'POST',
       body: JSON.stringify({ refresh_token: stored }),
     });
     const data = isRecord(answer.data) ? answer.data : {};
+    // A sign-out (or another sign-in) while the request ran replaced the session
+    // it renewed; storing its answer would sign the page back in.
+    if (this.getRefreshToken() !== stored) return answer;
     if (answer.success && typeof data.access_token === 'string' && data.access_token) {
       const nextRefresh = typeof data.refresh_token === 'string' && data.refresh_token ? data.refresh_token : stored;
       this.setTokens(data.access_token, nextRefresh);
