@@ -246,6 +246,29 @@ describe('chat socket connection', () => {
     expect(ctx.errors).toEqual([]);
   });
 
+  it('opens nothing when a disconnect comes while the expiring token is being refreshed', async () => {
+    const ctx = setup();
+    ctx.auth.expiring = true;
+    let release!: (a: AuthEnvelope) => void;
+    ctx.refreshToken.mockImplementationOnce(() => new Promise((resolve) => (release = resolve)));
+    const pending = ctx.client.connect();
+    await settle();
+    ctx.client.disconnect();
+    release({ success: true });
+    await expect(pending).resolves.toBe(false);
+    expect(ctx.sockets).toHaveLength(0);
+    expect(ctx.client.getConnectionStatus()).toBe('disconnected');
+  });
+
+  it('answers a pending connect false at once when it is disconnected', async () => {
+    const ctx = setup();
+    const pending = ctx.client.connect();
+    const socket = ctx.last();
+    socket.close = () => {}; // a socket whose close event never arrives
+    ctx.client.disconnect();
+    await expect(pending).resolves.toBe(false);
+  });
+
   it('gives up an opening socket after 10 s, then takes the refresh path', async () => {
     const ctx = setup();
     const pending = ctx.client.connect();
@@ -371,9 +394,9 @@ describe('chat socket frames', () => {
     ]);
   });
 
-  it('answers false for a nudge that cannot connect, without any report', async () => {
+  it('answers false for a nudge that cannot connect, with no report beyond the failed start', async () => {
     const ctx = setup({ access: null });
-    ctx.client.onError(null);
     await expect(ctx.client.sendProactiveNudge({ conversationId: 'c', trigger: 'item_purchase' })).resolves.toBe(false);
+    expect(ctx.errors).toEqual([['No access token available. Please sign in.', undefined]]);
   });
 });

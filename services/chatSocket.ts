@@ -174,7 +174,10 @@ export class ChatWebSocket {
     if (opening) return this.joinAttempt(opening);
 
     if (this.auth.isAccessTokenExpiringSoon(60_000) && this.auth.getRefreshToken()) {
+      const epoch = this.disconnectEpoch;
       const refreshed = await this.ensureFreshToken();
+      // A disconnect (sign-out) while the refresh ran outranks this connect.
+      if (epoch !== this.disconnectEpoch) return false;
       if (!refreshed) {
         this.setConnectionStatus('error');
         this.report(SESSION_EXPIRED, 'session_expired');
@@ -346,6 +349,8 @@ export class ChatWebSocket {
     this.disconnectEpoch += 1;
     const socket = this.ws;
     this.ws = null;
+    // Its connect answers false now rather than on a close event that may never come.
+    this.attempt?.finish(false);
     this.attempt = null;
     this.opened = false;
     this.connectedToken = null;
