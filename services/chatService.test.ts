@@ -26,6 +26,27 @@ describe('conversation list cache', () => {
     expect(client.calls[0]![0]).toBe('/conversations?limit=50');
   });
 
+  it('forgets the cached list and the list request in progress when the session changes', async () => {
+    let release!: (v: unknown) => void;
+    const answers: unknown[] = [{ conversations: [{ conversation_id: 'first-user' }] }];
+    const fetch = vi.fn((_path: string) => (answers.length ? Promise.resolve(answers.shift()) : new Promise((r) => (release = r))));
+    let sessionChanged!: () => void;
+    const api = createConversationApi({ fetch: fetch as never }, () => 0, (listener) => (sessionChanged = listener));
+    await api.listConversations();
+    sessionChanged();
+    const pending = api.listConversations();
+    expect(fetch).toHaveBeenCalledTimes(2);
+    sessionChanged();
+    answers.push({ conversations: [] });
+    await expect(api.listConversations()).resolves.toEqual({ conversations: [] });
+    expect(fetch).toHaveBeenCalledTimes(3);
+    release({ conversations: [{ conversation_id: 'stale' }] });
+    await pending;
+    // The forgotten request neither replaced the newer cache nor asked again.
+    await expect(api.listConversations()).resolves.toEqual({ conversations: [] });
+    expect(fetch).toHaveBeenCalledTimes(3);
+  });
+
   it('keeps nothing after a failed list request', async () => {
     let fail = true;
     const client = fakeClient(() => {

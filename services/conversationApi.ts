@@ -3,6 +3,7 @@
  * the conversation list shared by every list call whatever limit it asks for.
  */
 import { apiClient, type ApiClient } from './apiClient';
+import { authService } from './authService';
 
 export const CONVERSATION_LIST_TTL_MS = 2000;
 
@@ -46,7 +47,11 @@ export interface TeamStateBody {
   message?: string;
 }
 
-export function createConversationApi(client: Pick<ApiClient, 'fetch'>, now: () => number = () => Date.now()) {
+export function createConversationApi(
+  client: Pick<ApiClient, 'fetch'>,
+  now: () => number = () => Date.now(),
+  onSessionChange?: (listener: () => void) => void,
+) {
   let cache: { data: ConversationListAnswer; time: number } | null = null;
   let inFlight: Promise<ConversationListAnswer> | null = null;
 
@@ -54,6 +59,8 @@ export function createConversationApi(client: Pick<ApiClient, 'fetch'>, now: () 
     cache = null;
     inFlight = null;
   }
+  // A list fetched for the previous session must not answer the next one.
+  onSessionChange?.(invalidateConversationsCache);
 
   async function dropCacheAfter<T>(request: Promise<T>): Promise<T> {
     const answer = await request;
@@ -106,4 +113,6 @@ export function createConversationApi(client: Pick<ApiClient, 'fetch'>, now: () 
 
 export type ConversationApi = ReturnType<typeof createConversationApi>;
 
-export const conversationApi: ConversationApi = createConversationApi(apiClient);
+export const conversationApi: ConversationApi = createConversationApi(apiClient, undefined, (listener) =>
+  authService.onAuthChange(listener),
+);
