@@ -188,6 +188,11 @@ describe('pages on chromium against the stand-in', () => {
     await until(() => socketLife().at(-1)?.kind === 'ws-open', 'the chat socket to open');
     const asked = standin.control.requests().map((r) => `${r.method} ${r.path}`);
     expect(asked).toEqual(expect.arrayContaining(['POST /auth/signin', 'GET /auth/me']));
+    // The session start names the version the pages were built with.
+    const manifest = JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as { version: string };
+    const started = await until(() => userEvents().find((row) => row.event_name === 'app_session_started'), 'app_session_started in user_events');
+    expect(started.event_data).toEqual({ platform: 'desktop', version: manifest.version });
+    expect(await dashboard.title()).toBe('Korvex App - Dota 2 Coaching Chat');
   });
 
   it('shows the overlay its own view for the same user, from the shared local storage', async () => {
