@@ -400,7 +400,3 @@ export async function handleBackend(ctx: BackendContext, req: IncomingMessage, r
   return false;
 }
 
-export function isBackendPath(pathname: string): boolean {
-  return routes.some((r) => r.pattern.test(pathname));
-}
-
