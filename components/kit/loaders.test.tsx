@@ -39,7 +39,9 @@ describe('converge spinner geometry', () => {
       expect(light.style.getPropertyValue('--kx-converge-out')).toMatch(/^-10\.08\d*px$/);
       expect(light.style.getPropertyValue('--kx-converge-in')).toMatch(/^-0\.96\d*px$/);
       expect(light.style.background).toBe('rgb(220, 38, 38)');
+      expect([light.style.width, light.style.marginTop]).toEqual(['3.12px', '-1.56px']);
     }
+    expect((rootEl.firstElementChild as HTMLElement).style.inset).toBe('1.44px');
     const arms = [...rootEl.children].slice(1).map((el) => (el as HTMLElement).style.transform);
     expect(arms).toEqual(['rotate(0deg)', 'rotate(120deg)', 'rotate(240deg)']);
   });
@@ -146,7 +148,10 @@ describe('hero placeholder', () => {
     const box = container.querySelector<HTMLElement>('[data-hero-placeholder]')!;
     expect(box.style.borderColor).toBe(border);
     expect(container.querySelector('svg')!.getAttribute('stroke')).toBe(stroke);
+    expect([box.style.width, box.style.borderRadius]).toEqual(['44px', '7.92px']);
+    expect(container.querySelector('svg')!.getAttribute('width')).toBe('22');
     const mark = box.querySelector<HTMLElement>('span')!;
     expect([mark.style.bottom, mark.style.right, mark.textContent]).toEqual(['3px', '4px', 'KX']);
+    expect(Number.parseFloat(mark.style.fontSize)).toBeCloseTo(5.72, 10);
   });
 });

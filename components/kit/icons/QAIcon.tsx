@@ -42,12 +42,9 @@ export const QAIcon = Object.freeze({
   Swords: glyph(
     'Swords',
     <>
-      {/* Front sword: tip at the upper right, guard and grip at the lower left. */}
-      <path d="M20 4v3.5L9 18.5M20 4h-3.5L5.5 15" />
-      <path d="M4 14l6 6M7 17l-3 3" />
-      {/* Back sword: only the parts the front one leaves uncovered. */}
-      <path d="M4 4h3.5L11 7.5M4 4v3.5L7.5 11" />
-      <path d="M14 20l6-6M17 17l3 3M13.5 13.5L17 17" />
+      <path d="M14 4h6v6L10 20l-6-6Z" />
+      <path d="M5 5l4 4" />
+      <path d="M14 14l-3 3" />
     </>,
   ),
   Eye: glyph(
@@ -62,7 +59,8 @@ export const QAIcon = Object.freeze({
     <>
       <circle cx={12} cy={12} r={9} />
       <path d="M12 3v5M12 16v5M3 12h5M16 12h5" />
-      <circle cx={12} cy={12} r={1.5} fill="currentColor" />
+      {/* Filled only: the shared stroke would swell the 1.5 dot past 2.3. */}
+      <circle cx={12} cy={12} r={1.5} fill="currentColor" stroke="none" />
     </>,
   ),
   Shield: glyph('Shield', <path d="M12 3l8 3v6c0 4.5-3.4 7.6-8 9-4.6-1.4-8-4.5-8-9V6Z" />),

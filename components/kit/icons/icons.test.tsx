@@ -7,6 +7,15 @@ import { MonitorIcon, QAIcon, QuickPromptsIcon, SendIcon, TrashIcon } from './in
 
 afterEach(cleanup);
 
+// The stroke an element draws with: its own attribute, else the nearest ancestor's.
+function effectiveStroke(el: Element): string | null {
+  for (let at: Element | null = el; at; at = at.parentElement) {
+    const stroke = at.getAttribute('stroke');
+    if (stroke !== null) return stroke;
+  }
+  return null;
+}
+
 const DEFAULT_SIZES: Record<string, number> = {
   MonitorIcon: 24, MonitorOnIcon: 24, TrashIcon: 24, GearIcon: 24, ReplayIcon: 24, FlagIcon: 24, QuickPromptsIcon: 24, SendIcon: 24,
   AccountIcon: 20, BoltIcon: 20, VoteIcon: 20, RequestGameIcon: 20, HelpIcon: 20, KeyboardIcon: 20, LogoutIcon: 20,
@@ -58,6 +67,18 @@ describe('icon family', () => {
     expect(svg.getAttribute('stroke')).toBe('currentColor');
     expect(svg.getAttribute('fill')).toBe('none');
     expect(svg.getAttribute('stroke-width')).toBe('1.75');
+  });
+});
+
+const MODES = [undefined, 'outline', 'glyph'] as const;
+
+describe('accents', () => {
+  it.each(exported)('%s fills its accent dots and patches in brand red with no stroke', (_name, Icon) => {
+    for (const mode of MODES) {
+      const { container, unmount } = render(<Icon mode={mode} />);
+      for (const el of container.querySelectorAll(`[fill="${kx.brand}"]`)) expect(effectiveStroke(el)).toBe('none');
+      unmount();
+    }
   });
 });
 
@@ -113,5 +134,10 @@ describe('QAIcon', () => {
     expect(svg.getAttribute('stroke-width')).toBe('1.75');
     expect(svg.getAttribute('viewBox')).toBe('0 0 24 24');
     expect(container.innerHTML).not.toContain(kx.brand);
+  });
+
+  it.each(Object.entries(QAIcon))('%s keeps its filled marks at their own size, unstroked', (_name, Glyph) => {
+    const { container } = render(<Glyph width={22} height={22} />);
+    for (const el of container.querySelectorAll('svg [fill="currentColor"]')) expect(effectiveStroke(el)).toBe('none');
   });
 });

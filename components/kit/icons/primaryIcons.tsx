@@ -11,7 +11,7 @@ export function MonitorIcon({ size = 24, mode = 'outline' }: ModeIconProps) {
         <path
           opacity={0.95}
           fillRule="evenodd"
-          d="M4 4h16a2 2 0 0 1 2 2v9a2 2 0 0 1-2 2H4a2 2 0 0 1-2-2V6a2 2 0 0 1 2-2ZM5.5 7v8h13V7ZM11.25 17h1.5l.5 2h-2.5ZM9.5 19h5a.75.75 0 0 1 0 1.5h-5a.75.75 0 0 1 0-1.5Z"
+          d="M4 4h16a2 2 0 0 1 2 2v9a2 2 0 0 1-2 2H4a2 2 0 0 1-2-2V6a2 2 0 0 1 2-2ZM5.5 7v8h13V7ZM11.25 17h1.5l.5 2h-2.5ZM10.25 19h5a.75.75 0 0 1 0 1.5h-5a.75.75 0 0 1 0-1.5Z"
         />
         <rect x={6.5} y={8.5} width={3} height={2} rx={0.5} fill={kx.brand} />
         <rect x={10.5} y={8.5} width={6} height={1.2} rx={0.5} fill="rgba(255,255,255,0.6)" />
