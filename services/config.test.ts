@@ -23,6 +23,10 @@ describe('page settings', () => {
     expect(readPageConfig({ KORVEX_PUBLIC_APP_VERSION: '' }).appVersion).toBe('');
   });
 
+  it('reads an empty backend address as unset, the stand-in that npm start then runs', () => {
+    expect(readPageConfig({ KORVEX_PUBLIC_API_URL: '  ' }).apiUrl).toBe('http://127.0.0.1:8787');
+  });
+
   it('uses settings as given, drops a trailing slash of a base URL and keeps an empty hosted address empty', () => {
     const config = readPageConfig({
       KORVEX_PUBLIC_API_URL: 'https://api.example.test/Prod/',

@@ -41,7 +41,9 @@ function stripTrailingSlash(url: string): string {
 
 export function readPageConfig(env: EnvLike): PageConfig {
   return {
-    apiUrl: stripTrailingSlash(pick(env, 'KORVEX_PUBLIC_API_URL', STANDIN_ORIGIN)),
+    // Unlike the hosted service, the backend has no "off": an empty address is an
+    // unset one, and `npm start` runs the stand-in for it.
+    apiUrl: stripTrailingSlash(pick(env, 'KORVEX_PUBLIC_API_URL', STANDIN_ORIGIN) || STANDIN_ORIGIN),
     wsUrl: pick(env, 'KORVEX_PUBLIC_WS_URL', 'ws://127.0.0.1:8787/ws'),
     supabaseUrl: stripTrailingSlash(pick(env, 'KORVEX_PUBLIC_SUPABASE_URL', STANDIN_ORIGIN)),
     supabaseKey: pick(env, 'KORVEX_PUBLIC_SUPABASE_KEY', STANDIN_PUBLISHABLE_KEY),
