@@ -56,6 +56,7 @@ interface PageEl {
   readonly width: number;
   readonly height: number;
   getBoundingClientRect(): { width: number };
+  readonly ownerDocument: { defaultView: { getComputedStyle(el: unknown): { stroke: string; fill: string } } };
   readonly style: { animationName: string; animationDuration: string; animationTimingFunction: string; animationIterationCount: string };
 }
 
@@ -230,6 +231,14 @@ describe('kit showcase in a plain browser tab', () => {
       ['enemy', 72],
       ['ally', 72],
     ]);
+
+    // Icons take the colour of their container; the accent stays red in a near-white one.
+    const paint = (selector: string, prop: 'stroke' | 'fill') =>
+      page.$eval(selector, (el, p) => (el as unknown as PageEl).ownerDocument.defaultView.getComputedStyle(el)[p], prop);
+    expect(await paint('[data-quick-action="Ban"] svg circle', 'stroke')).toBe('rgb(220, 38, 38)');
+    expect(await paint('[data-icon-tile="Ban"] svg circle', 'stroke')).toBe('rgba(255, 255, 255, 0.92)');
+    expect(await paint('[data-icon-specimen="MonitorOnIcon"] svg circle', 'fill')).toBe('rgb(220, 38, 38)');
+    expect(await paint('[data-icon-specimen="MonitorOnIcon"] svg rect', 'stroke')).toBe('rgba(255, 255, 255, 0.92)');
 
     // Faces come from the page's own assets.
     expect(await page.evaluate(() => (globalThis as unknown as PageGlobals).document.fonts.check('700 16px "Orbitron Variable"'))).toBe(true);

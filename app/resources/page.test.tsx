@@ -1,9 +1,10 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type * as Core from '../../lib/animations/core';
 
 // Different numbers from the real tables, so a row that printed a literal would show up.
 vi.mock('../../lib/animations/core', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../lib/animations/core')>();
+  const real = await importOriginal<typeof Core>();
   return {
     ...real,
     DUR: { ...real.DUR, entryMs: 999, cardMs: 777 },
