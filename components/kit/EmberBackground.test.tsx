@@ -117,4 +117,22 @@ describe('EmberBackground', () => {
     expect(requestFrame).toHaveBeenCalledTimes(1);
     expect(cancelFrame).toHaveBeenCalledWith(7);
   });
+
+  it('restarts its time base on the same canvas when intensity changes while drawing', () => {
+    const gl = new Proxy({}, { get: (_t, prop) => (prop === 'isContextLost' ? () => false : () => ({})) });
+    vi.mocked(HTMLCanvasElement.prototype.getContext).mockReturnValue(gl as unknown as WebGLRenderingContext);
+    let ids = 0;
+    const requestFrame = vi.fn(() => (ids += 1));
+    const cancelFrame = vi.fn();
+    const now = vi.fn(() => 0);
+    const driven = { ...host, requestFrame, cancelFrame, now };
+    const { container, rerender } = render(<EmberBackground intensity={1} host={driven} />);
+    const first = canvasIn(container);
+    expect(now).toHaveBeenCalledTimes(1);
+    rerender(<EmberBackground intensity={0.4} host={driven} />);
+    expect(cancelFrame).toHaveBeenCalledWith(1);
+    expect(now).toHaveBeenCalledTimes(2);
+    expect(requestFrame).toHaveBeenCalledTimes(2);
+    expect(canvasIn(container)).toBe(first);
+  });
 });
