@@ -21,4 +21,15 @@ describe('whether npm start runs the stand-in', () => {
     const plan = planBackend({ KORVEX_PUBLIC_API_URL: 'https://api.example.org/Prod?key=secret' });
     expect(plan.reason).toBe('using the configured backend https://api.example.org');
   });
+
+  it('points the pages at a moved stand-in, leaving what was configured alone', () => {
+    const plan = planBackend({ KORVEX_STANDIN_PORT: '9100', KORVEX_PUBLIC_SUPABASE_URL: '' });
+    expect(plan.pageSettings).toEqual({
+      KORVEX_PUBLIC_API_URL: 'http://127.0.0.1:9100',
+      KORVEX_PUBLIC_WS_URL: 'ws://127.0.0.1:9100/ws',
+      KORVEX_PUBLIC_LOL_STATIC_URL: 'http://127.0.0.1:9100/lol/cdn',
+      KORVEX_PUBLIC_DOTA_CDN_URL: 'http://127.0.0.1:9100',
+    });
+    expect(planBackend({ KORVEX_PUBLIC_API_URL: 'https://api.example.org/Prod' }).pageSettings).toEqual({});
+  });
 });

@@ -10,6 +10,11 @@ export type Settings = Readonly<Record<string, string | undefined>>;
 
 export interface BackendPlan {
   startStandin: boolean;
+  /**
+   * Page settings that point the pages at the stand-in, for the ones nobody
+   * configured; empty unless the stand-in runs because nothing was configured.
+   */
+  pageSettings: Record<string, string>;
   /** One line for the start log; an origin at most, never a query. */
   reason: string;
 }
@@ -28,18 +33,42 @@ function standinAddress(settings: Settings): { host: string; port: string } {
 /** `settings` holds the environment merged with the `.env` files, as the pages' build sees them. */
 export function planBackend(settings: Settings): BackendPlan {
   const configured = settings.KORVEX_PUBLIC_API_URL?.trim() ?? '';
-  if (!configured) return { startStandin: true, reason: 'no backend address is configured' };
+  if (!configured) {
+    return { startStandin: true, pageSettings: standinPageSettings(settings), reason: 'no backend address is configured' };
+  }
   let url: URL;
   try {
     url = new URL(configured);
   } catch {
     // Left to the pages as it stands; they report what they cannot reach.
-    return { startStandin: false, reason: 'the configured backend address is not a URL; using it as it is' };
+    return { startStandin: false, pageSettings: {}, reason: 'the configured backend address is not a URL; using it as it is' };
   }
   const standin = standinAddress(settings);
   const port = url.port || (url.protocol === 'https:' ? '443' : '80');
   if (url.protocol === 'http:' && sameHost(url.hostname, standin.host) && port === standin.port) {
-    return { startStandin: true, reason: `the configured backend ${url.origin} is the stand-in's address` };
+    return { startStandin: true, pageSettings: {}, reason: `the configured backend ${url.origin} is the stand-in's address` };
   }
-  return { startStandin: false, reason: `using the configured backend ${url.origin}` };
+  return { startStandin: false, pageSettings: {}, reason: `using the configured backend ${url.origin}` };
+}
+
+/**
+ * The pages' built-in defaults name the stand-in's default address; a stand-in
+ * moved to another host or port needs the pages told where it went.
+ */
+function standinPageSettings(settings: Settings): Record<string, string> {
+  const { host, port } = standinAddress(settings);
+  const http = `http://${host}:${port}`;
+  const wanted: Record<string, string> = {
+    KORVEX_PUBLIC_API_URL: http,
+    KORVEX_PUBLIC_WS_URL: `ws://${host}:${port}/ws`,
+    KORVEX_PUBLIC_SUPABASE_URL: http,
+    KORVEX_PUBLIC_LOL_STATIC_URL: `${http}/lol/cdn`,
+    KORVEX_PUBLIC_DOTA_CDN_URL: http,
+  };
+  // An empty hosted-service address is a choice (those features off); other empty ones count as unset.
+  const unset = (name: string) => {
+    const value = settings[name];
+    return value === undefined || (name !== 'KORVEX_PUBLIC_SUPABASE_URL' && value.trim() === '');
+  };
+  return Object.fromEntries(Object.entries(wanted).filter(([name]) => unset(name)));
 }

@@ -11,7 +11,7 @@ import { loadEnv } from 'vite';
 
 import { readStandinSettings, startStandinFromEnv } from '../standin/main.js';
 import type { StandinHandle } from '../standin/server.js';
-import { planBackend } from './backendPlan.js';
+import { planBackend, type BackendPlan } from './backendPlan.js';
 
 const root = join(import.meta.dirname, '..');
 const packaged = process.env.KORVEX_PACKAGED === '1';
@@ -32,17 +32,13 @@ async function stopAll(code: number): Promise<never> {
 process.on('SIGINT', () => void stopAll(130));
 process.on('SIGTERM', () => void stopAll(143));
 
-const build = spawnSync('npm', ['run', '--silent', packaged ? 'build' : 'build:main'], { cwd: root, stdio: 'inherit' });
-if (build.status !== 0) process.exit(build.status ?? 1);
 
 /** The settings as the pages' build reads them: the environment first, then `.env.local` and the other `.env` files. */
 function pageSettings(): NodeJS.ProcessEnv {
   return { ...process.env, ...loadEnv(packaged ? 'production' : 'development', root, ['KORVEX_PUBLIC_', 'KORVEX_STANDIN_']) };
 }
 
-async function startLocalBackend(): Promise<void> {
-  const settings = pageSettings();
-  const plan = planBackend(settings);
+async function startLocalBackend(settings: NodeJS.ProcessEnv, plan: BackendPlan): Promise<void> {
   console.log(`[start] ${plan.reason}`);
   if (!plan.startStandin) return;
   const logFile = join(dirname(readStandinSettings(settings, root).dbPath), 'standin.log');
@@ -79,7 +75,15 @@ async function waitForDevServer(url: string, timeoutMs: number): Promise<boolean
   return false;
 }
 
-await startLocalBackend();
+const settings = pageSettings();
+const plan = planBackend(settings);
+// Before the build and the dev server read them, and inherited by the main process (its hero library).
+Object.assign(process.env, plan.pageSettings);
+
+const build = spawnSync('npm', ['run', '--silent', packaged ? 'build' : 'build:main'], { cwd: root, stdio: 'inherit' });
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+await startLocalBackend(settings, plan);
 
 if (!packaged) {
   const vite = spawn('npx', ['vite', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
