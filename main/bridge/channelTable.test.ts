@@ -9,41 +9,9 @@ import {
 import { buildPageBridgeScript } from '../../shared/bridge/pageBridgeScript.js';
 import { createBroadcaster } from './broadcast.js';
 import { createCaptureHandlers, createPortraitHandlers, type RecognizerPort } from './portraitHandlers.js';
-import { createShellHandlers, type ShellHandlerDeps } from './shellHandlers.js';
-import { appUrl, fakeLog, fakeWindow, type FakeWindow } from './testing/fakes.js';
+import { createShellHandlers } from './shellHandlers.js';
+import { appUrl, fakeLog, fakeShellDeps, fakeWindow, type FakeWindow } from './testing/fakes.js';
 import type { BridgeHandlers } from './types.js';
-
-function shellDeps(): ShellHandlerDeps {
-  return {
-    windows: {
-      getDashboard: () => null,
-      getOverlay: () => null,
-      getToast: () => null,
-      toggleOverlay: () => true,
-      showDashboard: () => {},
-      forwardToOverlay: () => {},
-      showToast: () => {},
-      hideToast: () => {},
-      openOverlayFromToast: () => {},
-      setToastInteractive: () => {},
-      getOverlayVisibility: () => false,
-    },
-    isDev: false,
-    appVersion: '1.0.0',
-    app: { getPreferredSystemLanguages: () => [], getLocale: () => '' },
-    shell: { openExternal: () => Promise.resolve() },
-    updater: { checkNow: () => Promise.resolve(), install: () => {}, getCurrentState: () => ({ status: 'idle' }) },
-    analytics: { ready: () => {} },
-    emitAnalytics: () => {},
-    journal: {
-      getEnabled: () => true,
-      setEnabled: () => Promise.resolve(true),
-      clear: () => Promise.resolve(true),
-      diskUsage: () => Promise.resolve(0),
-    },
-    log: fakeLog(),
-  };
-}
 
 const recognizer: RecognizerPort = {
   runDetection: () => Promise.resolve({ status: 'error', error: 'x' }),
@@ -64,8 +32,8 @@ function withRecognizer(handlers: BridgeHandlers): BridgeHandlers {
 
 describe('channel table', () => {
   const tables: [string, BridgeHandlers][] = [
-    ['the shell alone', createShellHandlers(shellDeps())],
-    ['the shell with the recognizer registered', withRecognizer(createShellHandlers(shellDeps()))],
+    ['the shell alone', createShellHandlers(fakeShellDeps())],
+    ['the shell with the recognizer registered', withRecognizer(createShellHandlers(fakeShellDeps()))],
   ];
 
   it.each(tables)('gives every member exactly one handler of its kind (%s)', (_label, handlers) => {

@@ -3,7 +3,7 @@ import type { PageContents } from '../platform/platform.js';
 import { createBridgeRegistry } from './registry.js';
 import { createAppPageCheck } from './senderCheck.js';
 import { createShellHandlers } from './shellHandlers.js';
-import { APP_BASE, appUrl, fakeBridge, fakeLog, fakeWindow, type FakeWindow } from './testing/fakes.js';
+import { APP_BASE, appUrl, fakeBridge, fakeLog, fakeShellDeps, fakeWindow, type FakeWindow } from './testing/fakes.js';
 import type { BridgeHandlers } from './types.js';
 
 function setup(handlers?: Partial<BridgeHandlers>) {
@@ -11,39 +11,19 @@ function setup(handlers?: Partial<BridgeHandlers>) {
   const windows: FakeWindow[] = [dashboard];
   const bridge = fakeBridge();
   const log = fakeLog();
-  const base = createShellHandlers({
-    windows: {
-      getDashboard: () => dashboard,
-      getOverlay: () => null,
-      getToast: () => null,
-      toggleOverlay: () => true,
-      showDashboard: () => {},
-      forwardToOverlay: () => {},
-      showToast: () => {},
-      hideToast: () => {},
-      openOverlayFromToast: () => {},
-      setToastInteractive: () => {},
-      getOverlayVisibility: () => false,
-    },
-    isDev: false,
-    appVersion: '2.4.0',
-    app: { getPreferredSystemLanguages: () => ['es-MX'], getLocale: () => 'es' },
-    shell: { openExternal: () => Promise.resolve() },
-    updater: {
-      checkNow: () => Promise.reject(new Error('offline')),
-      install: () => {},
-      getCurrentState: () => ({ status: 'idle' }),
-    },
-    analytics: { ready: () => {} },
-    emitAnalytics: () => {},
-    journal: {
-      getEnabled: () => true,
-      setEnabled: () => Promise.resolve(true),
-      clear: () => Promise.resolve(true),
-      diskUsage: () => Promise.resolve(0),
-    },
-    log,
-  });
+  const base = createShellHandlers(
+    fakeShellDeps({
+      windows: { getDashboard: () => dashboard },
+      appVersion: '2.4.0',
+      app: { getPreferredSystemLanguages: () => ['es-MX'], getLocale: () => 'es' },
+      updater: {
+        checkNow: () => Promise.reject(new Error('offline')),
+        install: () => {},
+        getCurrentState: () => ({ status: 'idle' }),
+      },
+      log,
+    }),
+  );
   const registry = createBridgeRegistry(
     {
       bridge,

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { DetectionEvent } from '../../shared/portraitTypes.js';
 import { createCaptureHandlers, createPortraitHandlers, scanAnswer } from './portraitHandlers.js';
-import { createShellHandlers, getSystemLanguages, type ShellHandlerDeps } from './shellHandlers.js';
-import { appUrl, fakeLog, fakeWindow, type FakeWindow } from './testing/fakes.js';
+import { createShellHandlers, getSystemLanguages } from './shellHandlers.js';
+import { appUrl, fakeLog, fakeShellDeps, fakeWindow, type FakeWindow } from './testing/fakes.js';
 import type { HandlerContext } from './types.js';
 
 function setup() {
@@ -13,40 +13,23 @@ function setup() {
   const opened: string[] = [];
   const forwarded: [string, unknown][] = [];
   const log = fakeLog();
-  const deps: ShellHandlerDeps = {
+  const deps = fakeShellDeps({
     windows: {
       getDashboard: () => dashboard,
       getOverlay: () => overlay,
       getToast: () => toast,
-      toggleOverlay: () => true,
-      showDashboard: () => {},
       forwardToOverlay: (name, data) => forwarded.push([name, data]),
-      showToast: () => {},
-      hideToast: () => {},
-      openOverlayFromToast: () => {},
-      setToastInteractive: () => {},
       getOverlayVisibility: () => overlay?.visible ?? false,
     },
-    isDev: false,
-    appVersion: '1.0.0',
-    app: { getPreferredSystemLanguages: () => [], getLocale: () => '' },
     shell: {
       openExternal: (url) => {
         opened.push(url);
         return Promise.resolve();
       },
     },
-    updater: { checkNow: () => Promise.resolve(), install: () => {}, getCurrentState: () => ({ status: 'idle' }) },
-    analytics: { ready: () => {} },
     emitAnalytics: (event, data) => emitted.push([event, data]),
-    journal: {
-      getEnabled: () => true,
-      setEnabled: () => Promise.resolve(true),
-      clear: () => Promise.resolve(true),
-      diskUsage: () => Promise.resolve(0),
-    },
     log,
-  };
+  });
   const handlers = createShellHandlers(deps);
   const from = (window: FakeWindow | null, sender = window?.contents): HandlerContext => ({
     sender: sender ?? fakeWindow('x', '').contents,

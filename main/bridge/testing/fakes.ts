@@ -7,6 +7,7 @@ import type {
   PlatformBridge,
   PlatformWindow,
 } from '../../platform/platform.js';
+import type { ShellHandlerDeps, ShellWindowsPort } from '../shellHandlers.js';
 import type { Log } from '../types.js';
 
 export interface FakeLog extends Log {
@@ -183,4 +184,42 @@ export function fakeBridge(): FakeBridge {
     },
   };
   return bridge;
+}
+
+/** Shell handler inputs that answer quietly; a test names only the parts it watches. */
+export function fakeShellDeps(
+  overrides: Partial<Omit<ShellHandlerDeps, 'windows'>> & { windows?: Partial<ShellWindowsPort> } = {},
+): ShellHandlerDeps {
+  const { windows, ...rest } = overrides;
+  return {
+    windows: {
+      getDashboard: () => null,
+      getOverlay: () => null,
+      getToast: () => null,
+      toggleOverlay: () => true,
+      showDashboard: () => {},
+      forwardToOverlay: () => {},
+      showToast: () => {},
+      hideToast: () => {},
+      openOverlayFromToast: () => {},
+      setToastInteractive: () => {},
+      getOverlayVisibility: () => false,
+      ...windows,
+    },
+    isDev: false,
+    appVersion: '1.0.0',
+    app: { getPreferredSystemLanguages: () => [], getLocale: () => '' },
+    shell: { openExternal: () => Promise.resolve() },
+    updater: { checkNow: () => Promise.resolve(), install: () => {}, getCurrentState: () => ({ status: 'idle' }) },
+    analytics: { ready: () => {} },
+    emitAnalytics: () => {},
+    journal: {
+      getEnabled: () => true,
+      setEnabled: () => Promise.resolve(true),
+      clear: () => Promise.resolve(true),
+      diskUsage: () => Promise.resolve(0),
+    },
+    log: fakeLog(),
+    ...rest,
+  };
 }
