@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { createChromiumPlatform } from '../main/platform/chromium/index.js';
-import type { WindowOptions } from '../main/platform/platform.js';
+import { windowOptions } from '../main/platform/testing/windowOptions.js';
 
 const appRoot = resolve(import.meta.dirname, '..');
 const userData = mkdtempSync(join(tmpdir(), 'korvex-bench-'));
@@ -31,11 +31,7 @@ const ready = new Promise<void>((done) => platform.app.on('ready', done));
 await platform.app.requestSingleInstanceLock();
 await ready;
 
-const base: WindowOptions = {
-  role: 'dashboard', width: 800, height: 600, frame: false, transparent: false, backgroundColor: '#000000',
-  alwaysOnTop: false, visibleOnAllWorkspaces: false, visibleOnFullScreen: false, skipTaskbar: false,
-  resizable: true, movable: true, focusable: true, show: true,
-};
+const base = windowOptions('dashboard', { width: 800, height: 600 });
 const windows = [platform.windows.create(base), platform.windows.create({ ...base, role: 'overlay' })];
 for (const [index, window] of windows.entries()) {
   await window.contents.loadURL(`${platform.app.getPagesIndexUrl()}?window=${index === 0 ? 'dashboard' : 'overlay'}`);

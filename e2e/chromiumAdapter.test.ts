@@ -8,28 +8,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createChromiumPlatform } from '../main/platform/chromium/index.js';
 import type { ChromiumPlatform } from '../main/platform/chromium/index.js';
 import type { BridgeInvocation, PlatformWindow, WindowOptions } from '../main/platform/platform.js';
+import { windowOptions } from '../main/platform/testing/windowOptions.js';
 
 const appRoot = resolve(import.meta.dirname, '..');
-
-function options(role: string, overrides: Partial<WindowOptions> = {}): WindowOptions {
-  return {
-    role,
-    width: 500,
-    height: 450,
-    frame: false,
-    transparent: false,
-    backgroundColor: '#000000',
-    alwaysOnTop: false,
-    visibleOnAllWorkspaces: false,
-    visibleOnFullScreen: false,
-    skipTaskbar: false,
-    resizable: true,
-    movable: true,
-    focusable: true,
-    show: true,
-    ...overrides,
-  };
-}
 
 // Records every message the transport hands the page, as the bridge script would see it.
 const RECORDER = `globalThis.__korvexTransport && globalThis.__korvexTransport.onMessage((channel, payload) => {
@@ -89,7 +70,7 @@ afterAll(async () => {
 });
 
 async function openOnPage(role: string, type: string, overrides: Partial<WindowOptions> = {}): Promise<PlatformWindow> {
-  const window = platform.windows.create(options(role, overrides));
+  const window = platform.windows.create(windowOptions(role, overrides));
   const loaded = new Promise<void>((done) => window.contents.on('did-finish-load', done));
   await window.contents.loadURL(`${platform.app.getPagesIndexUrl()}?window=${type}`);
   await loaded;

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { windowOptions } from './platform/testing/windowOptions.js';
 import { startShellOnMemory } from './shellTesting.js';
 
 beforeEach(() => {
@@ -342,22 +343,9 @@ describe('hotkeys', () => {
 describe('focus and child-process logging', () => {
   it('labels our windows by role, any other as other(id), and logs the macOS activation', async () => {
     const h = await startShellOnMemory({ os: 'darwin' });
-    const capture = h.mem.platform.windows.create({
-      role: 'capture',
-      width: 1,
-      height: 1,
-      frame: false,
-      transparent: false,
-      backgroundColor: '#000000',
-      alwaysOnTop: false,
-      visibleOnAllWorkspaces: false,
-      visibleOnFullScreen: false,
-      skipTaskbar: true,
-      resizable: false,
-      movable: false,
-      focusable: true,
-      show: false,
-    });
+    const capture = h.mem.platform.windows.create(
+      windowOptions('capture', { width: 1, height: 1, skipTaskbar: true, resizable: false, movable: false, show: false }),
+    );
     h.mem.window('dashboard')?.focus();
     capture.focus();
     h.mem.fireAppActive(true);

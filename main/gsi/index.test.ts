@@ -8,7 +8,8 @@ import { createShellHandlers, type ShellHandlerDeps } from '../bridge/shellHandl
 import { fakeLog } from '../bridge/testing/fakes.js';
 import { resetLog, configureLog } from '../log.js';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory.js';
-import type { PlatformWindow, WindowOptions } from '../platform/platform.js';
+import type { PlatformWindow } from '../platform/platform.js';
+import { windowOptions } from '../platform/testing/windowOptions.js';
 import { GSI_HOST } from './listener.js';
 import { initGsi, listenerPortFor, setUpGsi, shutdownGsi } from './index.js';
 import { getGsiListenerPort, resetGsiForTests } from './orchestrator.js';
@@ -21,23 +22,7 @@ let base: string;
 let memory: MemoryPlatform;
 
 function open(role: string, url: string): PlatformWindow {
-  const options: WindowOptions = {
-    role,
-    width: 400,
-    height: 300,
-    frame: false,
-    transparent: false,
-    backgroundColor: '#000000',
-    alwaysOnTop: false,
-    visibleOnAllWorkspaces: false,
-    visibleOnFullScreen: false,
-    skipTaskbar: false,
-    resizable: true,
-    movable: true,
-    focusable: true,
-    show: true,
-  };
-  const window = memory.platform.windows.create(options);
+  const window = memory.platform.windows.create(windowOptions(role, { width: 400, height: 300 }));
   void window.contents.loadURL(url).catch(() => {});
   memory.finishLoad(window);
   return window;

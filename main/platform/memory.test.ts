@@ -1,24 +1,9 @@
 import { describe, expect, it } from 'vitest';
 
 import { createMemoryPlatform } from './memory.js';
-import type { WindowOptions } from './platform.js';
+import { windowOptions } from './testing/windowOptions.js';
 
-const options = (role: string): WindowOptions => ({
-  role,
-  width: 10,
-  height: 10,
-  frame: false,
-  transparent: false,
-  backgroundColor: '#000000',
-  alwaysOnTop: false,
-  visibleOnAllWorkspaces: false,
-  visibleOnFullScreen: false,
-  skipTaskbar: false,
-  resizable: true,
-  movable: true,
-  focusable: true,
-  show: true,
-});
+const options = (role: string) => windowOptions(role, { width: 10, height: 10 });
 
 describe('memory platform quit', () => {
   it('runs before-quit, closes every window, then will-quit, without window-all-closed', () => {
