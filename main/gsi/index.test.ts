@@ -4,8 +4,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BridgeAnswer } from '../../shared/bridge/channels.js';
 import { installBridge, uninstallBridge } from '../bridge/index.js';
-import { createShellHandlers, type ShellHandlerDeps } from '../bridge/shellHandlers.js';
-import { fakeLog } from '../bridge/testing/fakes.js';
+import { createShellHandlers } from '../bridge/shellHandlers.js';
+import { fakeLog, fakeShellDeps } from '../bridge/testing/fakes.js';
 import { resetLog, configureLog } from '../log.js';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory.js';
 import type { PlatformWindow } from '../platform/platform.js';
@@ -40,7 +40,7 @@ beforeEach(() => {
     platform: memory.platform,
     accessors: { getDashboard: () => memory.window('dashboard'), getOverlay: () => memory.window('overlay'), getToast: () => memory.window('toast') },
     isAppPageUrl: (url) => url.startsWith('http://127.0.0.1:3001/'),
-    handlers: createShellHandlers({ log: fakeLog() } as unknown as ShellHandlerDeps),
+    handlers: createShellHandlers(fakeShellDeps()),
     log: fakeLog(),
   });
   setUpGsi({
