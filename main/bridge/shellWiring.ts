@@ -72,6 +72,7 @@ export function createBridgeServices(options: BridgeServicesOptions): BridgeServ
           downloadDir: join(platform.app.paths.userData, 'pending-update'),
           fetch: globalThis.fetch,
           log: createLogger('updater'),
+          verifySignature: (path) => platform.app.verifyInstallerSignature(path),
         })
       : null;
     updater = createUpdater({

@@ -58,6 +58,8 @@ export interface MemoryPlatformOptions {
   displays?: readonly Display[];
   pagesIndexUrl?: string;
   dockIconLoads?: boolean;
+  /** What the installer signature check answers (default: signed). */
+  installerSigned?: boolean;
   captureSources?: readonly CaptureSource[];
   pickedFolder?: string | null;
   /** Fires ready on the next turn of the event loop (headless runs of the entry). */
@@ -524,6 +526,10 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       setDockIcon: (imagePath) => {
         record('app', 'setDockIcon', imagePath);
         return Promise.resolve(options.dockIconLoads ?? true);
+      },
+      verifyInstallerSignature: (installerPath) => {
+        record('app', 'verifyInstallerSignature', installerPath);
+        return Promise.resolve(options.installerSigned ?? true);
       },
       showDock: () => {
         record('app', 'showDock');

@@ -109,6 +109,11 @@ export interface PlatformApp {
   quit(): void;
   /** Hands a verified update file to the installer and quits. */
   quitAndInstall(installerPath: string): void;
+  /**
+   * Checks the code signature of a downloaded installer against the
+   * publisher's; resolves true only for a valid signature of ours.
+   */
+  verifyInstallerSignature(installerPath: string): Promise<boolean | Unsupported>;
   /** macOS dock icon; resolves false when the image could not be used. */
   setDockIcon(imagePath: string): Promise<boolean>;
   /** macOS: shows the dock icon of an app running in the background; false where there is no dock. */

@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakeLog } from '../bridge/testing/fakes.js';
 import { createUpdateClient, type UpdateClientEvent } from './client.js';
 import { compareVersions, feedBaseUrl, parseFeed } from './feed.js';
+import { unsupported, type Unsupported } from '../platform/platform.js';
 
 const installer = Buffer.alloc(300_000, 7);
 const sha512 = createHash('sha512').update(installer).digest('base64');
@@ -52,7 +53,7 @@ function feed(record: Record<string, unknown>) {
   routes['/releases/latest-linux-x64.json'] = { body: JSON.stringify(record) };
 }
 
-function client(currentVersion = '1.0.0') {
+function client(currentVersion = '1.0.0', signature: () => Promise<boolean | Unsupported> = () => Promise.resolve(true)) {
   const events: UpdateClientEvent[] = [];
   const updateClient = createUpdateClient({
     baseUrl: base,
@@ -63,6 +64,7 @@ function client(currentVersion = '1.0.0') {
     fetch: globalThis.fetch,
     log: fakeLog(),
     timeoutMs: 10_000,
+    verifySignature: signature,
   });
   updateClient.on((event) => events.push(event));
   return { updateClient, events, types: () => events.map((event) => event.type) };
@@ -97,6 +99,23 @@ describe('update client against a loopback feed', () => {
     expect(types()).not.toContain('update-downloaded');
     const error = events.find((event) => event.type === 'error');
     expect(error?.type === 'error' && error.error.message).toMatch(/sha512 checksum mismatch/);
+    expect(updateClient.verified()).toBeNull();
+    expect(readdirSync(downloadDir)).toEqual([]);
+  });
+
+  it.each([
+    ['a signature that is not ours', () => Promise.resolve(false), 'installer signature is not valid'],
+    ['a platform that cannot check signatures', () => Promise.resolve(unsupported('no signature check here')), 'installer signature could not be checked: no signature check here'],
+    ['a signature check that fails', () => Promise.reject(new Error('codesign crashed')), 'installer signature could not be checked'],
+  ] as const)('never reports ready for %s, and keeps nothing on disk', async (_label, signature, message) => {
+    feed({ version: '1.3.0', path: 'Korvex-1.3.0.AppImage', size: installer.length, sha512 });
+    routes['/releases/Korvex-1.3.0.AppImage'] = { body: installer };
+    const { updateClient, events, types } = client('1.0.0', signature);
+    await updateClient.checkForUpdates();
+    await updateClient.currentDownload();
+    expect(types()).not.toContain('update-downloaded');
+    const error = events.find((event) => event.type === 'error');
+    expect(error?.type === 'error' && error.error.message).toContain(message);
     expect(updateClient.verified()).toBeNull();
     expect(readdirSync(downloadDir)).toEqual([]);
   });

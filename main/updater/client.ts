@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import * as nodeFs from 'node:fs';
 import { join } from 'node:path';
 import type { Log } from '../bridge/types.js';
+import { isUnsupported, unsupported, type Unsupported } from '../platform/platform.js';
 import { compareVersions, feedFileName, parseFeed, type ReleaseFeed } from './feed.js';
 
 export type UpdateClientEvent =
@@ -32,6 +33,8 @@ export interface UpdateClientDeps {
   readonly downloadDir: string;
   readonly fetch: typeof globalThis.fetch;
   readonly log: Log;
+  /** The platform's code-signature check of a downloaded installer (see `PlatformApp`). */
+  verifySignature(installerPath: string): Promise<boolean | Unsupported>;
   /** Milliseconds a feed request or a silent download may take before it is given up. */
   readonly timeoutMs?: number;
 }
@@ -144,8 +147,20 @@ export function createUpdateClient(deps: UpdateClientDeps): UpdateClient {
     }
     if (superseded.aborted) throw superseded.reason;
     await nodeFs.promises.rename(partPath, finalPath);
+    // A matching checksum only proves the file is what the feed names; the
+    // signature proves the feed's publisher is us. Nothing unsigned is ever run.
+    const signature = await deps.verifySignature(finalPath).catch((error: unknown) => unsupported(String(error)));
+    if (signature !== true) {
+      await nodeFs.promises.rm(finalPath, { force: true }).catch(() => {});
+      throw new Error(
+        isUnsupported(signature)
+          ? `installer signature could not be checked: ${signature.reason}`
+          : 'installer signature is not valid: the download is not a Korvex release',
+      );
+    }
+    if (superseded.aborted) throw superseded.reason;
     verified = { version: feed.version, path: finalPath };
-    deps.log.info(`(updater) ${feed.fileName} verified (sha512), ready to install`);
+    deps.log.info(`(updater) ${feed.fileName} verified (sha512 and signature), ready to install`);
     emit({ type: 'update-downloaded', version: feed.version });
   }
 

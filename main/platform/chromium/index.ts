@@ -502,6 +502,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       },
       setDockIcon: () => Promise.resolve(false),
       showDock: () => false,
+      verifyInstallerSignature: () => Promise.resolve(unsupported('Chromium has no installer signature check')),
     },
     windows: {
       create(windowOptions: WindowOptions): PlatformWindow {
