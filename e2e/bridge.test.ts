@@ -1,9 +1,9 @@
 // The bridge end to end: the shell in this process on the chromium adapter, real headless
 // Chromium pages running the built app with the real bridge script, and a real second instance.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,29 +11,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { analyticsQueue, emitAnalytics, setAnalyticsSink } from '../main/analyticsQueue.js';
 import { createBridgeServices } from '../main/bridge/shellWiring.js';
 import { resetLog } from '../main/log.js';
-import { createChromiumPlatform, type ChromiumPlatform } from '../main/platform/chromium/index.js';
+import type { ChromiumPlatform } from '../main/platform/chromium/index.js';
 import type { PlatformWindow } from '../main/platform/platform.js';
 import { startShell, type Shell } from '../main/shell.js';
+import { appRoot, headlessPlatform, requireBuiltPages } from './support/app.js';
+import { until } from './support/until.js';
 
-const appRoot = resolve(import.meta.dirname, '..');
 const version = (JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as { version: string }).version;
-
-function until<T>(read: () => T | undefined | null | false | Promise<T | undefined | null | false>, timeoutMs = 15_000): Promise<T> {
-  const started = Date.now();
-  return new Promise((resolvePromise, reject) => {
-    const tick = async () => {
-      try {
-        const value = await read();
-        if (value) return resolvePromise(value);
-      } catch {
-        // the page may be between documents
-      }
-      if (Date.now() - started > timeoutMs) return reject(new Error('timed out waiting'));
-      setTimeout(() => void tick(), 50);
-    };
-    void tick();
-  });
-}
 
 // Evaluated in the page: its document has loaded and the bridge script has run.
 const BRIDGE_READY = "document.readyState === 'complete' && 'DesktopBridge' in globalThis";
@@ -58,23 +42,16 @@ async function bridgePage(role: string): Promise<Page> {
     if (!page || page.isClosed()) return null;
     const ready = (await page.evaluate(BRIDGE_READY)) === true;
     return ready ? page : null;
-  });
+  }, `the ${role} page's bridge`, { retryErrors: true });
 }
 
 beforeAll(async () => {
-  if (!existsSync(join(appRoot, 'out', 'index.html'))) throw new Error('build the pages first: npm run build:pages');
+  requireBuiltPages();
   userData = mkdtempSync(join(tmpdir(), 'korvex-bridge-e2e-'));
   resetLog();
   setAnalyticsSink(null);
   analyticsQueue.reset();
-  platform = await createChromiumPlatform({
-    appRoot,
-    userData,
-    isPackaged: true,
-    argv: [],
-    env: { ...process.env, KORVEX_HEADLESS: '1', KORVEX_USER_DATA: userData },
-    exit: () => undefined,
-  });
+  platform = await headlessPlatform({ userData, env: { KORVEX_USER_DATA: userData } });
   shell = await startShell({
     platform,
     env: {},
@@ -138,6 +115,8 @@ describe('DesktopBridge on the chromium adapter', () => {
         const links = (globalThis as unknown as { __links: unknown[] }).__links;
         return links.length > 0 ? links : null;
       }),
+      'the deep link in the dashboard',
+      { retryErrors: true },
     );
     expect(received).toEqual([{ access_token: 'a', refresh_token: 'b' }]);
     for (const page of others) {
@@ -160,7 +139,7 @@ describe('DesktopBridge on the chromium adapter', () => {
       const page = platform.chromium.pageOf(window);
       if (!page || page === before || page.isClosed()) return null;
       return ((await page.evaluate(BRIDGE_READY)) === true) ? page : null;
-    });
+    }, 'the reloaded dashboard', { retryErrors: true });
     const events = await after.evaluate(
       () =>
         new Promise<string[]>((done) => {

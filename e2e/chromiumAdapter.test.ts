@@ -1,16 +1,15 @@
 // The chromium adapter on its own, with real headless Chromium and the built pages.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { createChromiumPlatform } from '../main/platform/chromium/index.js';
 import type { ChromiumPlatform } from '../main/platform/chromium/index.js';
 import type { BridgeInvocation, PlatformWindow, WindowOptions } from '../main/platform/platform.js';
 import { windowOptions } from '../main/platform/testing/windowOptions.js';
-
-const appRoot = resolve(import.meta.dirname, '..');
+import { headlessPlatform, requireBuiltPages } from './support/app.js';
+import { until } from './support/until.js';
 
 // Records every message the transport hands the page, as the bridge script would see it.
 const RECORDER = `globalThis.__korvexTransport && globalThis.__korvexTransport.onMessage((channel, payload) => {
@@ -20,19 +19,6 @@ const RECORDER = `globalThis.__korvexTransport && globalThis.__korvexTransport.o
 // A frame calling the bridge binding directly, the way a hostile page would.
 const RAW_CALL = '<script>window.__korvexCall && window.__korvexCall(JSON.stringify({ i: 1, c: "getWindowType", a: [] }))</script>';
 
-function until<T>(read: () => T | undefined | null | false, timeoutMs = 10_000, what = read.toString()): Promise<T> {
-  const started = Date.now();
-  return new Promise((resolvePromise, reject) => {
-    const tick = () => {
-      const value = read();
-      if (value) return resolvePromise(value);
-      if (Date.now() - started > timeoutMs) return reject(new Error(`timed out waiting for ${what}`));
-      setTimeout(tick, 25);
-    };
-    tick();
-  });
-}
-
 let userData: string;
 let platform: ChromiumPlatform;
 const exits: number[] = [];
@@ -40,15 +26,9 @@ const requests: BridgeInvocation[] = [];
 const notifications: BridgeInvocation[] = [];
 
 beforeAll(async () => {
-  if (!existsSync(join(appRoot, 'out', 'index.html'))) throw new Error('build the pages first: npm run build:pages');
+  requireBuiltPages();
   userData = mkdtempSync(join(tmpdir(), 'korvex-adapter-'));
-  platform = await createChromiumPlatform({
-    appRoot,
-    userData,
-    isPackaged: true,
-    env: { ...process.env, KORVEX_HEADLESS: '1' },
-    exit: (code) => void exits.push(code),
-  });
+  platform = await headlessPlatform({ userData, exit: (code) => void exits.push(code) });
   platform.bridge.setPageScript(RECORDER);
   platform.bridge.onRequest(async (call) => {
     requests.push(call);

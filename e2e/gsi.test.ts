@@ -3,36 +3,21 @@
 // the built pages in headless Chromium.
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { createBridgeServices } from '../main/bridge/shellWiring.js';
-import { defaultDiscoveryEnv, dotaCfgDirFor } from '../main/gsi/cfgDiscovery.js';
+import { dotaCfgDirFor } from '../main/gsi/cfgDiscovery.js';
 import { installedConfigPath } from '../main/gsi/configInstaller.js';
-import { initGsi, setUpGsi, shutdownGsi } from '../main/gsi/index.js';
 import { getGsiListenerPort } from '../main/gsi/orchestrator.js';
-import { createChromiumPlatform, type ChromiumPlatform } from '../main/platform/chromium/index.js';
+import type { ChromiumPlatform } from '../main/platform/chromium/index.js';
 import type { PlatformWindow } from '../main/platform/platform.js';
-import { startShell } from '../main/shell.js';
 import * as windows from '../main/windows.js';
+import { appRoot, headlessPlatform, requireBuiltPages, startShellWithGsi } from './support/app.js';
+import { until } from './support/until.js';
 
-const appRoot = resolve(import.meta.dirname, '..');
 const payload = readFileSync(join(appRoot, 'fixtures', 'gsi', 'playing.json'), 'utf8');
-
-function until<T>(read: () => T | undefined | null | false | Promise<T | undefined | null | false>, timeoutMs = 15_000): Promise<T> {
-  const started = Date.now();
-  return new Promise((resolvePromise, reject) => {
-    const tick = async () => {
-      const value = await read();
-      if (value) return resolvePromise(value);
-      if (Date.now() - started > timeoutMs) return reject(new Error('timed out waiting'));
-      setTimeout(() => void tick(), 25);
-    };
-    void tick();
-  });
-}
 
 // Subscribes the page to the game-state broadcast through its own DesktopBridge member.
 function listen(page: Page): Promise<void> {
@@ -81,33 +66,12 @@ async function loaded(window: PlatformWindow | null): Promise<Page> {
 }
 
 beforeAll(async () => {
-  if (!existsSync(join(appRoot, 'out', 'index.html'))) throw new Error('build the pages first: npm run build:pages');
+  requireBuiltPages();
   base = mkdtempSync(join(tmpdir(), 'korvex-e2e-gsi-'));
   const home = join(base, 'home');
   mkdirSync(dotaCfgDirFor(join(home, '.steam', 'steam'), 'linux'), { recursive: true });
-  platform = await createChromiumPlatform({
-    appRoot,
-    userData: join(base, 'userData'),
-    isPackaged: true,
-    env: { ...process.env, KORVEX_HEADLESS: '1' },
-    argv: [],
-    exit: (code) => void exits.push(code),
-  });
-  const shell = await startShell({
-    platform,
-    env: {},
-    cwd: appRoot,
-    services: {
-      ...createBridgeServices({
-        env: {},
-        registerMore: (api) =>
-          setUpGsi({ platform, isDev: api.isDev, port: 0, discovery: { ...defaultDiscoveryEnv('linux'), home } }),
-      }),
-      initGsi,
-      shutdownGsi,
-    },
-  });
-  await shell.whenReady();
+  platform = await headlessPlatform({ userData: join(base, 'userData'), exit: (code) => void exits.push(code) });
+  await startShellWithGsi(platform, { port: 0, home });
   await until(() => getGsiListenerPort());
   dashboard = await loaded(windows.getDashboard());
   windows.toggleOverlay();

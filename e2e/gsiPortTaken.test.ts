@@ -1,35 +1,19 @@
 // The running app when another program already holds the game-state port:
 // the start fails quietly, everything else works, and the setup status says why.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { createBridgeServices } from '../main/bridge/shellWiring.js';
-import { defaultDiscoveryEnv } from '../main/gsi/cfgDiscovery.js';
-import { initGsi, setUpGsi, shutdownGsi } from '../main/gsi/index.js';
 import { getGsiListenerError } from '../main/gsi/orchestrator.js';
-import { createChromiumPlatform, type ChromiumPlatform } from '../main/platform/chromium/index.js';
-import { startShell } from '../main/shell.js';
+import type { ChromiumPlatform } from '../main/platform/chromium/index.js';
 import * as windows from '../main/windows.js';
+import { headlessPlatform, requireBuiltPages, startShellWithGsi } from './support/app.js';
+import { until } from './support/until.js';
 
-const appRoot = resolve(import.meta.dirname, '..');
-
-function until<T>(read: () => T | undefined | null | false, timeoutMs = 15_000): Promise<T> {
-  const started = Date.now();
-  return new Promise((resolvePromise, reject) => {
-    const tick = () => {
-      const value = read();
-      if (value) return resolvePromise(value);
-      if (Date.now() - started > timeoutMs) return reject(new Error('timed out waiting'));
-      setTimeout(tick, 25);
-    };
-    tick();
-  });
-}
 
 let base: string;
 let blocker: Server;
@@ -38,35 +22,14 @@ const exits: number[] = [];
 let dashboard: Page;
 
 beforeAll(async () => {
-  if (!existsSync(join(appRoot, 'out', 'index.html'))) throw new Error('build the pages first: npm run build:pages');
+  requireBuiltPages();
   base = mkdtempSync(join(tmpdir(), 'korvex-e2e-gsi-port-'));
   blocker = createServer();
   await new Promise<void>((done) => blocker.listen(0, '127.0.0.1', done));
   const takenPort = (blocker.address() as { port: number }).port;
-  platform = await createChromiumPlatform({
-    appRoot,
-    userData: join(base, 'userData'),
-    isPackaged: true,
-    env: { ...process.env, KORVEX_HEADLESS: '1' },
-    argv: [],
-    exit: (code) => void exits.push(code),
-  });
-  const shell = await startShell({
-    platform,
-    env: {},
-    cwd: appRoot,
-    services: {
-      ...createBridgeServices({
-        env: {},
-        // A home without Steam, so the state does not depend on the machine running the test.
-        registerMore: (api) =>
-          setUpGsi({ platform, isDev: api.isDev, port: takenPort, discovery: { ...defaultDiscoveryEnv('linux'), home: join(base, 'home') } }),
-      }),
-      initGsi,
-      shutdownGsi,
-    },
-  });
-  await shell.whenReady();
+  platform = await headlessPlatform({ userData: join(base, 'userData'), exit: (code) => void exits.push(code) });
+  // A home without Steam, so the state does not depend on the machine running the test.
+  await startShellWithGsi(platform, { port: takenPort, home: join(base, 'home') });
   await until(() => getGsiListenerError());
   const window = await until(() => windows.getDashboard());
   await until(() => window.contents.getURL().includes('window='));

@@ -1,87 +1,28 @@
 // The real main process (dist/main/main.js) on the chromium adapter, headless, one fresh user-data folder per test.
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
-import { chromium } from 'playwright-core';
-import type { Browser, Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-const appRoot = resolve(import.meta.dirname, '..');
-const entry = join(appRoot, 'dist', 'main', 'main.js');
+import { attach, launchMain, mainLog, pagesOf, requireBuild, stopMain, windowPage, type MainRun } from './support/app.js';
+import { until } from './support/until.js';
 
-interface Running {
-  child: ChildProcess;
-  userData: string;
-  exited: Promise<number | null>;
-  browser: Browser | null;
-}
+const running: MainRun[] = [];
 
-const running: Running[] = [];
-
-function env(userData: string): NodeJS.ProcessEnv {
-  // Debugging port 0: Chromium picks a free one and names it in the profile, so the test can look at the pages.
-  return {
-    ...process.env,
-    KORVEX_USER_DATA: userData,
-    KORVEX_PACKAGED: '1',
-    KORVEX_HEADLESS: '1',
-    KORVEX_PLATFORM: 'chromium',
-    KORVEX_REMOTE_DEBUGGING_PORT: '0',
-  };
-}
-
-function startMain(userData: string, args: string[] = []): Running {
-  const child = spawn(process.execPath, [entry, ...args], { cwd: appRoot, env: env(userData), stdio: 'ignore' });
-  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
-  const run = { child, userData, exited, browser: null };
+function startMain(userData: string, args: string[] = []): MainRun {
+  const run = launchMain(userData, args);
   running.push(run);
   return run;
 }
 
-async function until<T>(read: () => T | undefined | null | false | Promise<T | undefined | null | false>, what: string, timeoutMs = 20_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
-function mainLog(userData: string): string {
-  const file = join(userData, 'logs', 'main.log');
-  return existsSync(file) ? readFileSync(file, 'utf8') : '';
-}
-
-async function attach(run: Running): Promise<Browser> {
-  const portFile = join(run.userData, 'browser-profile', 'DevToolsActivePort');
-  const port = await until(() => existsSync(portFile) && readFileSync(portFile, 'utf8').split('\n')[0], 'the debugging port');
-  run.browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  return run.browser;
-}
-
-function pages(browser: Browser): Page[] {
-  return browser.contexts().flatMap((context) => context.pages());
-}
-
-async function windowPage(browser: Browser, type: string): Promise<Page> {
-  return until(() => pages(browser).find((page) => page.url().includes(`window=${type}`)), `the ${type} page`);
-}
-
 type BridgePage = { DesktopBridge: Record<string, (...args: unknown[]) => unknown> };
 
-beforeAll(() => {
-  if (!existsSync(entry) || !existsSync(join(appRoot, 'out', 'index.html'))) throw new Error('run `npm run build` first');
-});
+beforeAll(requireBuild);
 
 afterEach(async () => {
   for (const run of running.splice(0)) {
-    await run.browser?.close().catch(() => undefined);
-    if (run.child.exitCode === null) run.child.kill('SIGKILL');
-    await run.exited;
+    await stopMain(run);
     rmSync(run.userData, { recursive: true, force: true });
   }
 });
@@ -93,12 +34,12 @@ describe('main process on chromium', () => {
     const browser = await attach(first);
     const dashboard = await windowPage(browser, 'dashboard');
     expect(new URL(dashboard.url()).searchParams.get('window')).toBe('dashboard');
-    const before = pages(browser).length;
+    const before = pagesOf(browser).length;
 
     const second = startMain(userData, ['korvex://auth/callback#access_token=a&refresh_token=b']);
     expect(await second.exited).toBe(0);
     await until(() => mainLog(userData).includes('(deep-link) received korvex://auth/callback'), 'the hand-over in the log');
-    expect(pages(browser)).toHaveLength(before);
+    expect(pagesOf(browser)).toHaveLength(before);
     expect(first.child.exitCode).toBeNull();
     // The token never reaches the log.
     expect(mainLog(userData)).not.toContain('access_token=a');

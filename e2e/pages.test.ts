@@ -5,21 +5,18 @@
 // The built pages talk to the stand-in's default address, so this file runs
 // the stand-in on 127.0.0.1:8787 itself. Every test that needs it lives here,
 // so no two files ever want that port at once.
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
-import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { RECEIVE_FUNCTION } from '../main/platform/chromium/pageTransport.js';
 import { startStandin, STANDIN_DEFAULT_HOST, STANDIN_DEFAULT_PORT, type StandinHandle } from '../standin/server.js';
+import { appRoot, attach, launchMain, mainLog as mainLogOf, requireBuild, stopMain, windowPage as windowPageOf, type MainRun } from './support/app.js';
+import { until } from './support/until.js';
 
-const appRoot = resolve(import.meta.dirname, '..');
-const entry = join(appRoot, 'dist', 'main', 'main.js');
 const STANDIN_ORIGIN = `http://${STANDIN_DEFAULT_HOST}:${STANDIN_DEFAULT_PORT}`;
 const EMAIL = 'ana@example.org';
 const PASSWORD = 'correct-horse';
@@ -30,16 +27,6 @@ type Bridge = Record<string, (...args: unknown[]) => unknown>;
 type PageDocument = {
   document: { querySelector(selector: string): { getAttribute(name: string): string | null } | null; body: { textContent: string | null } };
 };
-
-async function until<T>(read: () => T | undefined | null | false | Promise<T | undefined | null | false>, what: string, timeoutMs = 20_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 async function startStandinOnDefaultPort(dbPath: string): Promise<StandinHandle> {
   try {
@@ -66,23 +53,17 @@ function assertPagesBuiltForStandin(): void {
 
 let standin: StandinHandle;
 let dataDir: string;
-let child: ChildProcess;
-let exited: Promise<number | null>;
+let run: MainRun | undefined;
 let browser: Browser;
 let dashboard: Page;
 let userId: string;
 
 function mainLog(): string {
-  const file = join(dataDir, 'user-data', 'logs', 'main.log');
-  return existsSync(file) ? readFileSync(file, 'utf8') : '';
-}
-
-function pages(): Page[] {
-  return browser.contexts().flatMap((context) => context.pages());
+  return mainLogOf(join(dataDir, 'user-data'));
 }
 
 function windowPage(type: string): Promise<Page> {
-  return until(() => pages().find((page) => page.url().includes(`window=${type}`)), `the ${type} page`);
+  return windowPageOf(browser, type);
 }
 
 async function viewOf(page: Page): Promise<{ view: string | null; user: string | null }> {
@@ -125,7 +106,7 @@ function socketLife(): Array<{ kind: string; body?: unknown }> {
 }
 
 beforeAll(async () => {
-  if (!existsSync(entry) || !existsSync(join(appRoot, 'out', 'index.html'))) throw new Error('run `npm run build` first');
+  requireBuild();
   assertPagesBuiltForStandin();
   dataDir = mkdtempSync(join(tmpdir(), 'korvex-pages-e2e-'));
   standin = await startStandinOnDefaultPort(join(dataDir, 'standin.sqlite'));
@@ -138,32 +119,14 @@ beforeAll(async () => {
   expect(signup.status).toBe(201);
   userId = (standin.db.prepare('SELECT id FROM users WHERE email = ?').get(EMAIL) as { id: string }).id;
 
-  const userData = join(dataDir, 'user-data');
-  child = spawn(process.execPath, [entry], {
-    cwd: appRoot,
-    stdio: 'ignore',
-    env: {
-      ...process.env,
-      KORVEX_USER_DATA: userData,
-      KORVEX_PACKAGED: '1',
-      KORVEX_HEADLESS: '1',
-      KORVEX_PLATFORM: 'chromium',
-      // Chromium picks a free port and names it in the profile, so the test can look at the pages.
-      KORVEX_REMOTE_DEBUGGING_PORT: '0',
-    },
-  });
-  exited = new Promise((done) => child.once('exit', (code) => done(code)));
-  const portFile = join(userData, 'browser-profile', 'DevToolsActivePort');
-  const port = await until(() => existsSync(portFile) && readFileSync(portFile, 'utf8').split('\n')[0], 'the debugging port');
-  browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  run = launchMain(join(dataDir, 'user-data'));
+  browser = await attach(run);
   dashboard = await windowPage('dashboard');
   await dashboard.waitForFunction(() => typeof (globalThis as unknown as Partial<BridgePage>).DesktopBridge === 'object');
 });
 
 afterAll(async () => {
-  await browser?.close().catch(() => undefined);
-  if (child && child.exitCode === null) child.kill('SIGKILL');
-  await exited;
+  if (run) await stopMain(run);
   await standin?.close();
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });

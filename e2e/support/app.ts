@@ -1,0 +1,115 @@
+/** The app under test, in this process on the chromium adapter or as the built main process. */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { createBridgeServices } from '../../main/bridge/shellWiring.js';
+import { defaultDiscoveryEnv } from '../../main/gsi/cfgDiscovery.js';
+import { initGsi, setUpGsi, shutdownGsi } from '../../main/gsi/index.js';
+import { createChromiumPlatform, type ChromiumPlatform } from '../../main/platform/chromium/index.js';
+import { startShell, type Shell } from '../../main/shell.js';
+import { until } from './until.js';
+
+export const appRoot = resolve(import.meta.dirname, '..', '..');
+export const mainEntry = join(appRoot, 'dist', 'main', 'main.js');
+
+export function requireBuiltPages(): void {
+  if (!existsSync(join(appRoot, 'out', 'index.html'))) throw new Error('build the pages first: npm run build:pages');
+}
+
+export function requireBuild(): void {
+  if (!existsSync(mainEntry) || !existsSync(join(appRoot, 'out', 'index.html'))) throw new Error('run `npm run build` first');
+}
+
+export interface HeadlessPlatformOptions {
+  userData: string;
+  env?: NodeJS.ProcessEnv;
+  exit?: (code: number) => void;
+}
+
+/** The packaged chromium adapter, headless, in this process. */
+export function headlessPlatform({ userData, env = {}, exit = () => undefined }: HeadlessPlatformOptions): Promise<ChromiumPlatform> {
+  return createChromiumPlatform({
+    appRoot,
+    userData,
+    isPackaged: true,
+    env: { ...process.env, KORVEX_HEADLESS: '1', ...env },
+    argv: [],
+    exit,
+  });
+}
+
+export interface MainRun {
+  readonly child: ChildProcess;
+  readonly userData: string;
+  readonly exited: Promise<number | null>;
+  browser: Browser | null;
+}
+
+/** Starts the built main process, packaged and headless, on its own user-data folder. */
+export function launchMain(userData: string, args: string[] = []): MainRun {
+  const child = spawn(process.execPath, [mainEntry, ...args], {
+    cwd: appRoot,
+    stdio: 'ignore',
+    env: {
+      ...process.env,
+      KORVEX_USER_DATA: userData,
+      KORVEX_PACKAGED: '1',
+      KORVEX_HEADLESS: '1',
+      KORVEX_PLATFORM: 'chromium',
+      // Debugging port 0: Chromium picks a free one and names it in the profile, so the test can look at the pages.
+      KORVEX_REMOTE_DEBUGGING_PORT: '0',
+    },
+  });
+  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+  return { child, userData, exited, browser: null };
+}
+
+/** Connects to the run's Chromium once it has named its debugging port. */
+export async function attach(run: MainRun): Promise<Browser> {
+  const portFile = join(run.userData, 'browser-profile', 'DevToolsActivePort');
+  const port = await until(() => existsSync(portFile) && readFileSync(portFile, 'utf8').split('\n')[0], 'the debugging port');
+  run.browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  return run.browser;
+}
+
+export function pagesOf(browser: Browser): Page[] {
+  return browser.contexts().flatMap((context) => context.pages());
+}
+
+export function windowPage(browser: Browser, type: string): Promise<Page> {
+  return until(() => pagesOf(browser).find((page) => page.url().includes(`window=${type}`)), `the ${type} page`);
+}
+
+export function mainLog(userData: string): string {
+  const file = join(userData, 'logs', 'main.log');
+  return existsSync(file) ? readFileSync(file, 'utf8') : '';
+}
+
+/** Closes the browser connection, kills the run if it is still alive and waits for its exit. */
+export async function stopMain(run: MainRun): Promise<void> {
+  await run.browser?.close().catch(() => undefined);
+  if (run.child.exitCode === null) run.child.kill('SIGKILL');
+  await run.exited;
+}
+
+/** The shell with the real bridge and the game-state listener on `port`, reading Steam under `home`. */
+export async function startShellWithGsi(platform: ChromiumPlatform, { port, home }: { port: number; home: string }): Promise<Shell> {
+  const shell = await startShell({
+    platform,
+    env: {},
+    cwd: appRoot,
+    services: {
+      ...createBridgeServices({
+        env: {},
+        registerMore: (api) => setUpGsi({ platform, isDev: api.isDev, port, discovery: { ...defaultDiscoveryEnv('linux'), home } }),
+      }),
+      initGsi,
+      shutdownGsi,
+    },
+  });
+  await shell.whenReady();
+  return shell;
+}
