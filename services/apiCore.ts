@@ -1,11 +1,11 @@
 /**
- * The REST client factory and its one error type. The factory knows nothing of
+ * The REST client factory and its error types. The factory knows nothing of
  * storage or of the auth service: the token source, the refresh and the
  * reaction to an expired session are handed to it.
  */
 
-export class ApiError extends Error {
-  override readonly name = 'ApiError';
+/** A failed request: the status it ended with and, when the server sent one, the body. */
+export abstract class HttpStatusError extends Error {
   readonly status: number;
   readonly body?: unknown;
 
@@ -14,6 +14,10 @@ export class ApiError extends Error {
     this.status = status;
     if (body !== undefined) this.body = body;
   }
+}
+
+export class ApiError extends HttpStatusError {
+  override readonly name = 'ApiError';
 }
 
 /**

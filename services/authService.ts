@@ -4,7 +4,7 @@
  * current user, and the mirror of the same session in the hosted auth client
  * (Google sign-in ends there, e-mail sign-in ends here; both must agree).
  */
-import { createApiClient, TransientRefreshError, type ApiClient, type ApiRequestOptions, type FetchFn } from './apiCore';
+import { createApiClient, HttpStatusError, TransientRefreshError, type ApiClient, type ApiRequestOptions, type FetchFn } from './apiCore';
 import { pageConfig } from './config';
 import { logger, type PageLogger } from './logger';
 import { getSupabase } from './supabaseClient';
@@ -53,15 +53,8 @@ export interface SupabaseAuthLike {
  * Failure of an unsigned auth request. `status` is 0 when no answer came, so
  * callers can tell "the server said no" from "the server could not be asked".
  */
-export class AuthRequestError extends Error {
+export class AuthRequestError extends HttpStatusError {
   override readonly name = 'AuthRequestError';
-  readonly status: number;
-  readonly body?: unknown;
-  constructor(message: string, status: number, body?: unknown) {
-    super(message);
-    this.status = status;
-    if (body !== undefined) this.body = body;
-  }
 }
 
 export interface StorageLike {
