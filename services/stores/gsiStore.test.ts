@@ -89,3 +89,21 @@ describe('the game-state store', () => {
     expect(second.getGsiState()).toBeNull();
   });
 });
+
+describe('the game-state store listeners', () => {
+  it('deliver a payload to every listener when an earlier one throws', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const bridge = installFakeBridge(Promise.resolve(null));
+    const { initGsiStore, useGsiStore } = await freshStore();
+    initGsiStore();
+    const seen: number[] = [];
+    useGsiStore.subscribe(() => {
+      throw new Error('coaching loop broke');
+    });
+    useGsiStore.subscribe(({ state }) => seen.push(state?.clockTime ?? -1));
+    bridge.push(payload(5));
+    bridge.push(payload(6));
+    expect(seen).toEqual([5, 6]);
+    expect(errors).toHaveBeenCalledTimes(2);
+  });
+});

@@ -2,13 +2,30 @@ import { create } from 'zustand';
 import type { GsiState } from '../../shared/gsiTypes';
 import { getDesktopBridge } from '../../shared/bridge/desktopBridge';
 import { GsiBridge } from '../gsiBridge';
+import { logger } from '../logger';
 
 export interface GsiStoreState {
   state: GsiState | null;
 }
 
-/** Replaced about ten times a second in a match: read it through narrow selectors. */
-export const useGsiStore = create<GsiStoreState>()(() => ({ state: null }));
+/**
+ * Replaced about ten times a second in a match: read it through narrow selectors.
+ * The store's own listeners (views, the overlay's coaching loop) are isolated
+ * from each other: the store would otherwise stop at the first one that throws,
+ * and every view subscribed after it would miss that payload.
+ */
+export const useGsiStore = create<GsiStoreState>()((_set, _get, api) => {
+  const subscribe = api.subscribe;
+  api.subscribe = (listener) =>
+    subscribe((state, previous) => {
+      try {
+        listener(state, previous);
+      } catch (error) {
+        logger.error('GsiStore', 'listener failed:', error);
+      }
+    });
+  return { state: null };
+});
 
 let initialised = false;
 
