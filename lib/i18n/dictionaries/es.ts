@@ -367,7 +367,7 @@ export const es: DictionaryShape<typeof en> = {
       step4Desc: 'Las preguntas de mitad de partida reciben respuestas de mitad de partida — conozco el reloj.',
       step4Timestamp: 'MITAD DE PARTIDA · 32:14',
       step4UserMessage: 'Su AM tiene los seis objetos en el minuto 32 — ¿todavía podemos pelear?',
-      step4AiResponse: 'Cinco contra cinco, no. Usad Humo, atrapadlo empujando solo la línea inferior y forzad la pelea cuatro contra cinco antes de que reaparezca con su Égida — seguís ganándoles las peleas de equipo gracias a vuestro Magnus.',
+      step4AiResponse: 'Cinco contra cinco, no. Usa Humo, atrápalo empujando solo la línea inferior y fuerza la pelea cuatro contra cinco antes de que reaparezca con su Égida — tu equipo sigue ganando las peleas de equipo gracias a tu Magnus.',
       step5Title: 'INTEGRACIÓN CON EL JUEGO',
       step5Desc: 'Entrenamiento proactivo y respuestas que conocen tu oro, tus objetos y tu KDA. Actívala una vez, reinicia Dota una vez y listo.',
       btnNext: 'Siguiente',
