@@ -1,10 +1,10 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { configureLog, createFileLogWriter, createLogger, escapeLineBreaks, log, resetLog } from './log.js';
+import { tempDirs } from './testing/tempDir.js';
 
 afterEach(() => resetLog());
 
@@ -80,8 +80,11 @@ describe('main log lines', () => {
 });
 
 describe('main.log file', () => {
+  const temp = tempDirs();
+  afterEach(() => temp.removeAll());
+
   it('rotates to main.old.log when the next line would pass the cap, replacing the old one', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'korvex-log-'));
+    const dir = temp.make('korvex-log-');
     writeFileSync(join(dir, 'main.old.log'), 'ancient\n');
     const write = createFileLogWriter({ dir, maxBytes: 20 });
     write('0123456789'); // 11 bytes
@@ -92,7 +95,7 @@ describe('main.log file', () => {
   });
 
   it('counts an existing file against the cap after a restart', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'korvex-log-'));
+    const dir = temp.make('korvex-log-');
     writeFileSync(join(dir, 'main.log'), 'x'.repeat(15) + '\n');
     const write = createFileLogWriter({ dir, maxBytes: 20 });
     write('abcdef');
@@ -101,7 +104,7 @@ describe('main.log file', () => {
   });
 
   it('keeps writing to main.log when the rotation cannot rename it', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'korvex-log-'));
+    const dir = temp.make('korvex-log-');
     // A folder in the old file's place makes the rename fail, as a file held open elsewhere would.
     mkdirSync(join(dir, 'main.old.log'));
     writeFileSync(join(dir, 'main.old.log', 'held'), '');
@@ -113,7 +116,7 @@ describe('main.log file', () => {
   });
 
   it('creates the logs folder and keeps a single line larger than the cap', () => {
-    const dir = join(mkdtempSync(join(tmpdir(), 'korvex-log-')), 'nested', 'logs');
+    const dir = join(temp.make('korvex-log-'), 'nested', 'logs');
     const write = createFileLogWriter({ dir, maxBytes: 4 });
     write('longer than four');
     expect(readFileSync(join(dir, 'main.log'), 'utf8')).toBe('longer than four\n');

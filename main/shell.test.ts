@@ -1,17 +1,20 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { windowOptions } from './platform/testing/windowOptions.js';
 import { startShellOnMemory } from './shellTesting.js';
+import { tempDirs } from './testing/tempDir.js';
+
+const temp = tempDirs();
 
 beforeEach(() => {
   vi.useFakeTimers();
 });
 afterEach(() => {
   vi.useRealTimers();
+  temp.removeAll();
 });
 
 const isPlatformStep = (line: string): boolean =>
@@ -40,7 +43,7 @@ describe('load sequence', () => {
   });
 
   it('reads .env.local in development without overriding what is already set', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'korvex-env-'));
+    const dir = temp.make('korvex-env-');
     writeFileSync(join(dir, '.env.local'), 'KORVEX_API_URL=http://127.0.0.1:9000\nKORVEX_KEEP=file\n');
     const env: Record<string, string | undefined> = { KORVEX_KEEP: 'shell' };
     await startShellOnMemory({ ready: false, cwd: dir, env });

@@ -1,7 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { removeTempDir } from '../testing/tempDir.js';
 import { configureLog, resetLog } from '../log.js';
 import type { OsPlatform } from '../platform/platform.js';
 import {
@@ -164,7 +165,7 @@ describe('findDotaCfgDir on a temporary Steam tree', () => {
   });
   afterEach(() => {
     resetLog();
-    rmSync(home, { recursive: true, force: true });
+    removeTempDir(home);
   });
 
   const root = () => path.join(home, '.steam', 'steam');
@@ -235,7 +236,7 @@ describe('normalizePickedDir', () => {
   beforeEach(() => {
     base = mkdtempSync(path.join(tmpdir(), 'korvex-pick-'));
   });
-  afterEach(() => rmSync(base, { recursive: true, force: true }));
+  afterEach(() => removeTempDir(base));
   const env = () => defaultDiscoveryEnv('linux');
 
   it('takes any folder named cfg as it is, without testing it', async () => {

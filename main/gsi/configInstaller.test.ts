@@ -1,7 +1,8 @@
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { removeTempDir } from '../testing/tempDir.js';
 import { configureLog, resetLog } from '../log.js';
 import { CFG_NAME, GSI_SUBDIR, configStatus, installConfig, installedConfigPath, removeConfig, shippedConfigPath } from './configInstaller.js';
 import { GSI_PORT } from './listener.js';
@@ -24,7 +25,7 @@ beforeEach(() => {
 afterEach(() => {
   resetLog();
   chmodSync(cfg, 0o755);
-  rmSync(base, { recursive: true, force: true });
+  removeTempDir(base);
 });
 
 describe('the shipped integration file', () => {

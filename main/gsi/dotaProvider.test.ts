@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { removeTempDir } from '../testing/tempDir.js';
 import { configureLog, resetLog } from '../log.js';
 import type { HandlerContext } from '../bridge/types.js';
 import type { PlatformWindow } from '../platform/platform.js';
@@ -76,7 +77,7 @@ afterEach(async () => {
   await Promise.all(blockers.splice(0).map((server) => new Promise((done) => server.close(done))));
   configureTelemetry(null);
   resetLog();
-  rmSync(base, { recursive: true, force: true });
+  removeTempDir(base);
 });
 
 describe('telemetry for a game without a provider', () => {

@@ -1,7 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { removeTempDir } from '../testing/tempDir.js';
 import type { BridgeAnswer } from '../../shared/bridge/channels.js';
 import { installBridge, uninstallBridge } from '../bridge/index.js';
 import { createShellHandlers } from '../bridge/shellHandlers.js';
@@ -57,7 +58,7 @@ afterEach(async () => {
   configureTelemetry(null);
   uninstallBridge();
   resetLog();
-  rmSync(base, { recursive: true, force: true });
+  removeTempDir(base);
 });
 
 describe('game state integration wired to the bridge', () => {

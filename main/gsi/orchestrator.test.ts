@@ -1,8 +1,9 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { removeTempDir } from '../testing/tempDir.js';
 import type { GsiState } from '../../shared/gsiTypes.js';
 import { configureLog, resetLog } from '../log.js';
 import type { PageContents, PlatformWindow } from '../platform/platform.js';
@@ -40,7 +41,7 @@ afterEach(async () => {
   await resetGsiForTests();
   await Promise.all(blockers.splice(0).map((server) => new Promise((done) => server.close(done))));
   resetLog();
-  rmSync(userData, { recursive: true, force: true });
+  removeTempDir(userData);
 });
 
 function setUp(overrides: Partial<GsiServiceConfig> = {}) {

@@ -1,10 +1,11 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { removeTempDir } from '../testing/tempDir.js';
 
 import type { Logger } from '../log.js';
 import { CACHE_FILENAME, HeroLibraryStore, MAX_ART_BYTES, type HeroListEntry } from './heroLibrary.js';
@@ -112,7 +113,7 @@ afterEach(async () => {
   // Stalled answers would otherwise keep close() waiting.
   backend.server.closeAllConnections();
   await new Promise((resolve) => backend.server.close(resolve));
-  rmSync(dir, { recursive: true, force: true });
+  removeTempDir(dir);
 });
 
 describe('HeroLibraryStore loading', () => {

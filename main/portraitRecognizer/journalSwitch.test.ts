@@ -1,7 +1,8 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { removeTempDir } from '../testing/tempDir.js';
 import { fakeLog } from '../bridge/testing/fakes.js';
 import { createJournalSwitch, dirByteSize, nodeJournalFs, type JournalFs, type JournalSwitchDeps } from './journalSwitch.js';
 
@@ -11,7 +12,7 @@ beforeEach(() => {
   userData = mkdtempSync(join(tmpdir(), 'korvex-journal-'));
 });
 afterEach(() => {
-  rmSync(userData, { recursive: true, force: true });
+  removeTempDir(userData);
 });
 
 function make(overrides: Partial<JournalSwitchDeps> = {}) {

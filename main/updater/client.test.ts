@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { removeTempDir } from '../testing/tempDir.js';
 import { fakeLog } from '../bridge/testing/fakes.js';
 import { createUpdateClient, type UpdateClientEvent } from './client.js';
 import { compareVersions, feedBaseUrl, parseFeed } from './feed.js';
@@ -46,7 +47,7 @@ afterEach(async () => {
   // A download cut short leaves its connection open; close would otherwise wait for it to time out.
   server.closeAllConnections();
   await new Promise((resolve) => server.close(resolve));
-  rmSync(downloadDir, { recursive: true, force: true });
+  removeTempDir(downloadDir);
 });
 
 function feed(record: Record<string, unknown>) {
