@@ -1,7 +1,7 @@
 // The bridge end to end: the shell in this process on the chromium adapter, real headless
 // Chromium pages running the built app with the real bridge script, and a real second instance.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -16,6 +16,7 @@ import type { PlatformWindow } from '../main/platform/platform.js';
 import { startShell, type Shell } from '../main/shell.js';
 import { appRoot, headlessPlatform, requireBuiltPages } from './support/app.js';
 import { until } from './support/until.js';
+import { removeTempDir } from '../main/testing/tempDir.js';
 
 const version = (JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as { version: string }).version;
 
@@ -26,6 +27,7 @@ let userData: string;
 let platform: ChromiumPlatform;
 let shell: Shell;
 const lines: string[] = [];
+const exits: number[] = [];
 
 function liveWindow(role: string): PlatformWindow {
   const window = platform.windows.all().find((candidate) => candidate.role === role && !candidate.isDestroyed());
@@ -51,7 +53,7 @@ beforeAll(async () => {
   resetLog();
   setAnalyticsSink(null);
   analyticsQueue.reset();
-  platform = await headlessPlatform({ userData, env: { KORVEX_USER_DATA: userData } });
+  platform = await headlessPlatform({ userData, env: { KORVEX_USER_DATA: userData }, exit: (code) => void exits.push(code) });
   shell = await startShell({
     platform,
     env: {},
@@ -65,8 +67,9 @@ beforeAll(async () => {
 
 afterAll(async () => {
   shell?.requestQuit();
-  await new Promise((done) => setTimeout(done, 500));
-  rmSync(userData, { recursive: true, force: true });
+  // The quit ends with the exit call once Chromium has closed; the folder goes after that.
+  await until(() => exits.length > 0).catch(() => undefined);
+  removeTempDir(userData);
 });
 
 describe('DesktopBridge on the chromium adapter', () => {

@@ -1,5 +1,5 @@
 // The chromium adapter on its own, with real headless Chromium and the built pages.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -10,6 +10,7 @@ import type { BridgeInvocation, PlatformWindow, WindowOptions } from '../main/pl
 import { windowOptions } from '../main/platform/testing/windowOptions.js';
 import { headlessPlatform, requireBuiltPages } from './support/app.js';
 import { until } from './support/until.js';
+import { removeTempDir } from '../main/testing/tempDir.js';
 
 // Records every message the transport hands the page, as the bridge script would see it.
 const RECORDER = `globalThis.__korvexTransport && globalThis.__korvexTransport.onMessage((channel, payload) => {
@@ -46,7 +47,7 @@ beforeAll(async () => {
 afterAll(async () => {
   platform?.app.quit();
   await until(() => exits.length > 0).catch(() => undefined);
-  rmSync(userData, { recursive: true, force: true });
+  removeTempDir(userData);
 });
 
 async function openOnPage(role: string, type: string, overrides: Partial<WindowOptions> = {}): Promise<PlatformWindow> {

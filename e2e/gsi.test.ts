@@ -1,7 +1,7 @@
 // The game-state integration in the running app: the shell on the chromium
 // adapter with the real bridge, the real listener on a free loopback port and
 // the built pages in headless Chromium.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -16,6 +16,7 @@ import type { PlatformWindow } from '../main/platform/platform.js';
 import * as windows from '../main/windows.js';
 import { appRoot, headlessPlatform, requireBuiltPages, startShellWithGsi } from './support/app.js';
 import { until } from './support/until.js';
+import { removeTempDir } from '../main/testing/tempDir.js';
 
 const payload = readFileSync(join(appRoot, 'fixtures', 'gsi', 'playing.json'), 'utf8');
 
@@ -84,7 +85,7 @@ beforeAll(async () => {
 afterAll(async () => {
   platform?.app.quit();
   await until(() => exits.length > 0).catch(() => undefined);
-  rmSync(base, { recursive: true, force: true });
+  removeTempDir(base);
 });
 
 describe('game state in the running app', () => {

@@ -1,6 +1,6 @@
 // The running app when another program already holds the game-state port:
 // the start fails quietly, everything else works, and the setup status says why.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +13,7 @@ import type { ChromiumPlatform } from '../main/platform/chromium/index.js';
 import * as windows from '../main/windows.js';
 import { headlessPlatform, requireBuiltPages, startShellWithGsi } from './support/app.js';
 import { until } from './support/until.js';
+import { removeTempDir } from '../main/testing/tempDir.js';
 
 
 let base: string;
@@ -41,7 +42,7 @@ afterAll(async () => {
   platform?.app.quit();
   await until(() => exits.length > 0).catch(() => undefined);
   await new Promise((done) => blocker?.close(done));
-  rmSync(base, { recursive: true, force: true });
+  removeTempDir(base);
 });
 
 describe('game-state port already taken', () => {

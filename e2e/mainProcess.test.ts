@@ -1,5 +1,5 @@
 // The real main process (dist/main/main.js) on the chromium adapter, headless, one fresh user-data folder per test.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -7,6 +7,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { attach, launchMain, mainLog, pagesOf, requireBuild, stopMain, windowPage, type MainRun } from './support/app.js';
 import { until } from './support/until.js';
+import { removeTempDir } from '../main/testing/tempDir.js';
 
 const running: MainRun[] = [];
 
@@ -23,7 +24,7 @@ beforeAll(requireBuild);
 afterEach(async () => {
   for (const run of running.splice(0)) {
     await stopMain(run);
-    rmSync(run.userData, { recursive: true, force: true });
+    removeTempDir(run.userData);
   }
 });
 

@@ -5,7 +5,7 @@
 // The built pages talk to the stand-in's default address, so this file runs
 // the stand-in on 127.0.0.1:8787 itself. Every test that needs it lives here,
 // so no two files ever want that port at once.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -16,6 +16,7 @@ import { RECEIVE_FUNCTION } from '../main/platform/chromium/pageTransport.js';
 import { startStandin, STANDIN_DEFAULT_HOST, STANDIN_DEFAULT_PORT, type StandinHandle } from '../standin/server.js';
 import { appRoot, attach, launchMain, mainLog as mainLogOf, requireBuild, stopMain, windowPage as windowPageOf, type MainRun } from './support/app.js';
 import { until } from './support/until.js';
+import { removeTempDir } from '../main/testing/tempDir.js';
 
 const STANDIN_ORIGIN = `http://${STANDIN_DEFAULT_HOST}:${STANDIN_DEFAULT_PORT}`;
 const EMAIL = 'ana@example.org';
@@ -128,7 +129,7 @@ beforeAll(async () => {
 afterAll(async () => {
   if (run) await stopMain(run);
   await standin?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  removeTempDir(dataDir);
 });
 
 // One app run, step by step: each test starts where the one before it left the app.

@@ -88,10 +88,26 @@ export function mainLog(userData: string): string {
   return existsSync(file) ? readFileSync(file, 'utf8') : '';
 }
 
-/** Closes the browser connection, kills the run if it is still alive and waits for its exit. */
+const QUIT_GRACE_MS = 10_000;
+
+/**
+ * Ends the run with its Chromium gone too, so its folder can be removed: closing the browser makes the app quit
+ * on its own. A killed app would leave its Chromium shutting down in its own time, still writing to the profile.
+ * Kills the run if it has not exited after a grace period, and waits for its exit.
+ */
 export async function stopMain(run: MainRun): Promise<void> {
+  const alive = () => run.child.exitCode === null && run.child.signalCode === null;
+  if (run.browser && alive()) {
+    await run.browser
+      .newBrowserCDPSession()
+      .then((session) => session.send('Browser.close'))
+      .catch(() => undefined);
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([run.exited, new Promise((done) => (timer = setTimeout(done, QUIT_GRACE_MS)))]);
+    clearTimeout(timer);
+  }
   await run.browser?.close().catch(() => undefined);
-  if (run.child.exitCode === null) run.child.kill('SIGKILL');
+  if (alive()) run.child.kill('SIGKILL');
   await run.exited;
 }
 
