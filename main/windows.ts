@@ -206,6 +206,17 @@ export function showDashboard(): void {
 // ---------------------------------------------------------------------------
 // Overlay
 
+/** What the overlay and the toast share: see-through, shadowless, above a full-screen game on every workspace. */
+const FLOATING_SURFACE = {
+  frame: false,
+  transparent: true,
+  backgroundColor: '#00000000',
+  alwaysOnTop: 'screen-saver',
+  visibleOnAllWorkspaces: true,
+  visibleOnFullScreen: true,
+  hasShadow: false,
+} as const satisfies Partial<WindowOptions>;
+
 export function createOverlay(): PlatformWindow {
   const d = need();
   const area = workArea();
@@ -215,17 +226,11 @@ export function createOverlay(): PlatformWindow {
     height: 450,
     x: area.width - 520,
     y: 20,
-    frame: false,
-    transparent: true,
-    backgroundColor: '#00000000',
-    alwaysOnTop: 'screen-saver',
-    visibleOnAllWorkspaces: true,
-    visibleOnFullScreen: true,
+    ...FLOATING_SURFACE,
     skipTaskbar: false,
     resizable: false,
     movable: true,
     focusable: true,
-    hasShadow: false,
     // A non-activating panel takes typing without deactivating the full-screen game.
     type: d.platform.app.os === 'darwin' ? 'panel' : 'toolbar',
     show: false,
@@ -387,17 +392,11 @@ export function createToast(): PlatformWindow {
     height: 124,
     x: Math.round(area.width / 2 - 220),
     y: 52,
-    frame: false,
-    transparent: true,
-    backgroundColor: '#00000000',
-    alwaysOnTop: 'screen-saver',
-    visibleOnAllWorkspaces: true,
-    visibleOnFullScreen: true,
+    ...FLOATING_SURFACE,
     skipTaskbar: true,
     resizable: false,
     movable: false,
     focusable: false,
-    hasShadow: false,
     type: 'toolbar',
     show: false,
     ignoreMouseEvents: true,
