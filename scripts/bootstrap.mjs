@@ -65,6 +65,26 @@ function ensureChromium() {
   process.exit(1);
 }
 
+// The headed desktop tests drive a private X server; `npm start` under an X display needs none of these.
+const DESKTOP_TEST_TOOLS = [
+  ['Xvfb', 'xvfb'],
+  ['xdotool', 'xdotool'],
+  ['xrandr', 'x11-xserver-utils'],
+];
+
+function ensureDesktopTestTools() {
+  const missing = DESKTOP_TEST_TOOLS.filter(([tool]) => !findOnPath([tool])).map(([, pkg]) => pkg);
+  if (missing.length === 0) return;
+  if (existsSync('/etc/debian_version') && process.getuid?.() === 0) {
+    console.log(`[setup] installing ${missing.join(', ')} from the Debian packages`);
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    runOrExit('apt-get', ['update', '-qq'], { env });
+    runOrExit('apt-get', ['install', '-y', '-qq', ...missing], { env });
+    return;
+  }
+  console.log(`[setup] the headed desktop tests are skipped without ${missing.join(', ')} (Debian/Ubuntu: sudo apt-get install ${missing.join(' ')})`);
+}
+
 function npmRun(script, extra = []) {
   runOrExit('npm', ['run', '--silent', script, ...(extra.length ? ['--', ...extra] : [])]);
 }
@@ -75,4 +95,5 @@ if (!JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).scripts?.[`${c
 }
 ensureNodeModules();
 ensureChromium();
+if (command === 'test') ensureDesktopTestTools();
 npmRun(`${command}:run`, process.argv.slice(3));
