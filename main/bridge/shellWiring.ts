@@ -11,7 +11,9 @@ import { createCrashRecovery, type AttachCrashRecovery } from '../crashRecovery.
 import { createDeepLinkRouter, type DeepLinkRouter } from '../deepLink.js';
 import { createLogger, log as shellLog } from '../log.js';
 import type { OsPlatform, PageContents } from '../platform/platform.js';
+import { getLastGsiState } from '../gsi/index.js';
 import { configureJournalSwitch, nodeJournalFs } from '../portraitRecognizer/journalSwitch.js';
+import { setUpRecognizer } from '../portraitRecognizer/recognizerService.js';
 import type { ShellApi, ShellServices } from '../shell.js';
 import { createUpdateClient, createUpdater, feedBaseUrl, RELEASE_BUCKET_SETTING, type Updater } from '../updater/index.js';
 import * as windows from '../windows.js';
@@ -144,6 +146,7 @@ export function createBridgeServices(options: BridgeServicesOptions): BridgeServ
         log: shellLog,
       }),
     });
+    setUpRecognizer({ platform, getLastGsiState });
     registerBridgeGroup(
       'portraits',
       createPortraitHandlers({ recognizer: shell.recognizer, emitAnalytics: shell.emitAnalytics, log: shellLog }),

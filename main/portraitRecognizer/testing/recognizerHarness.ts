@@ -61,6 +61,11 @@ export function createHarness(options: { userDataDir: string; displays?: Display
       proxy = new Proxy(window, {
         get(target, key) {
           if (key === 'contents') return contents;
+          if (key === 'hide' || key === 'show' || key === 'showInactive' || key === 'focus')
+            return () => {
+              trace.push(`${window.role}.${key}`);
+              target[key]();
+            };
           const value = Reflect.get(target, key) as unknown;
           return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
         },
