@@ -66,6 +66,8 @@ export interface ScanDeps {
   library: LibrarySource;
   /** Frames per scan. */
   burstFrames: number;
+  /** Least time between frames; the benchmark sets 0 to time the work without the waits. */
+  burstIntervalMs?: number;
   /** Epoch milliseconds. */
   now: () => number;
 }
@@ -260,7 +262,8 @@ async function runDetectionInternal(): Promise<DetectionEvent> {
     if (mayRebuild) undoHide = hideOwnWindowsForRebuild();
 
     const frameCount = scan.burstFrames;
-    grabber = await withinBudget(scan.createGrabber(frameCount, BURST_INTERVAL_MS), 'Screen capture', (late) => late.close());
+    const interval = scan.burstIntervalMs ?? BURST_INTERVAL_MS;
+    grabber = await withinBudget(scan.createGrabber(frameCount, interval), 'Screen capture', (late) => late.close());
     const active = grabber;
     const frames: CaptureFrame[] = [];
     frames.push(await withinBudget(active.next({ wantPng: true }), 'Screen capture'));
@@ -280,7 +283,7 @@ async function runDetectionInternal(): Promise<DetectionEvent> {
     };
 
     for (let i = 1; i < frameCount; i++) {
-      const spacing = new Promise<void>((resolve) => setTimeout(resolve, BURST_INTERVAL_MS));
+      const spacing = new Promise<void>((resolve) => setTimeout(resolve, interval));
       phase = scan.now();
       scoreOne(work, frames[i - 1]!);
       scoringMs += scan.now() - phase;
