@@ -2,7 +2,6 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import type { GsiState } from '../../shared/gsiTypes.js';
 import type { DetectionResult, SlotResult } from '../../shared/portraitTypes.js';
 import { tempDirs } from '../testing/tempDir.js';
 import {
@@ -24,6 +23,7 @@ import { serializeCalibration } from './calibrationStore.js';
 import { SLOT_ORDER } from './cropCoords.js';
 import { setPortraitAnalytics } from './portraitEvents.js';
 import { FINGERPRINT, profileWith, slotsWith } from './testing/calibrationFixtures.js';
+import { PICKING, gameState } from './testing/gsiStates.js';
 import { artKindOf, syntheticHeroList } from './testing/heroArt.js';
 import { composePickScreen, type SlotTruth } from './testing/pickScreen.js';
 import { createHarness, type Harness } from './testing/recognizerHarness.js';
@@ -97,6 +97,15 @@ describe('fingerprint check', () => {
     expect(getActiveProfile()?.displayFingerprint).toEqual(FINGERPRINT);
     expect(h.out()[0]).toContain('"reason":"fingerprint-drift"');
     expect(isRecalibrationPending()).toBe(true);
+  });
+
+  it('a refresh keeps a key the file carried besides the profile, in its place', () => {
+    const text = serializeCalibration(profileWith()).replace('"aspect":', '"note": "hand-edited",\n  "aspect":');
+    writeFileSync(file(), text);
+    h.mem.changeDisplay(1, { bounds: { x: 0, y: 0, width: 2560, height: 1440 } }, ['bounds']);
+    checkFingerprintDrift();
+    const keys = Object.keys(JSON.parse(readFileSync(file(), 'utf8')) as object);
+    expect(keys).toEqual(['version', 'createdAt', 'displayFingerprint', 'contentRect', 'note', 'aspect', 'slots', 'detectionConfidence', 'revalidationPending']);
   });
 
   it('does nothing without a profile', () => {
@@ -227,20 +236,7 @@ describe('gated rebuild', () => {
   });
 });
 
-function gsi(teamName: string | null, heroId: number | null): GsiState {
-  return {
-    gameState: 'DOTA_GAMERULES_STATE_HERO_SELECTION',
-    clockTime: null,
-    radiantScore: null,
-    direScore: null,
-    winTeam: null,
-    matchId: '77',
-    accountId: null,
-    player: { steamId: null, name: null, teamName, gold: null, netWorth: null, lastHits: null, denies: null, kills: null, deaths: null, assists: null, gpm: null, xpm: null },
-    hero: { id: heroId, level: null, alive: null, buybackCost: null, buybackCooldown: null },
-    items: [],
-  };
-}
+const gsi = (teamName: string | null, heroId: number | null) => gameState(PICKING, teamName, heroId);
 function resultWith(...slots: [SlotResult['slot'], number][]): DetectionResult {
   return { slots: slots.map(([slot, id]) => ({ slot, hero_id: id, localized_name: String(id), confidence: 0.9, gap: 0.2, margin: 0.2, top3: [] })), capturedAt: 0, inferenceMs: 0 };
 }

@@ -24,6 +24,7 @@ import {
   type JournalCapture,
 } from './orchestrator.js';
 import { FINGERPRINT } from './testing/calibrationFixtures.js';
+import { IN_GAME, PICKING, gameState } from './testing/gsiStates.js';
 import { artKindOf, syntheticHeroList } from './testing/heroArt.js';
 import { composePickScreen, type SlotTruth } from './testing/pickScreen.js';
 import { createHarness, type Harness } from './testing/recognizerHarness.js';
@@ -92,22 +93,7 @@ function useGrabber(script: (index: number) => Step, mode: 'stream' | 'per-frame
   });
 }
 
-function state(gameState: string | null, teamName: string | null = null, heroId: number | null = null): GsiState {
-  return {
-    gameState,
-    clockTime: null,
-    radiantScore: null,
-    direScore: null,
-    winTeam: null,
-    matchId: '8123',
-    accountId: null,
-    player: { steamId: null, name: null, teamName, gold: null, netWorth: null, lastHits: null, denies: null, kills: null, deaths: null, assists: null, gpm: null, xpm: null },
-    hero: { id: heroId, level: null, alive: null, buybackCost: null, buybackCooldown: null },
-    items: [],
-  };
-}
-const IN_GAME = 'DOTA_GAMERULES_STATE_GAME_IN_PROGRESS';
-const PICKING = 'DOTA_GAMERULES_STATE_HERO_SELECTION';
+const state = gameState;
 
 /** The trace with usage events by name only and log lines left out. */
 function sequence(): string[] {
@@ -124,6 +110,27 @@ const burst = (count = 4) => [
   ...Array.from({ length: count }, (_, i) => `grabber next ${i} png=${i === 0 || i === count - 1}`),
   'grabber close',
 ];
+
+/** A first scan without a profile that rebuilds from frame 0 and then fails at frame `failedAt`. */
+function failedRebuildBurst(failedAt: number, error: string): string[] {
+  return [
+    ...detected('capture-started'),
+    'event calibration_load_failed',
+    'overlay.hide',
+    'toast.hide',
+    'grabber open 4x400',
+    'grabber next 0 png=true',
+    ...detected('capturing'),
+    'event calibration_rebuilt',
+    'dashboard capture:calibrated {"createdAt":"2026-08-01T12:00:00.030Z"}',
+    'overlay capture:calibrated {"createdAt":"2026-08-01T12:00:00.030Z"}',
+    ...Array.from({ length: failedAt }, (_, i) => `grabber next ${i + 1} png=false`),
+    'grabber close',
+    'overlay.showInactive',
+    'toast.showInactive',
+    ...detected(`error: ${error}`),
+  ];
+}
 
 async function scan(): Promise<DetectionEvent> {
   const pending = runDetection();
@@ -179,23 +186,7 @@ describe('single flight', () => {
     await vi.advanceTimersByTimeAsync(BURST_INTERVAL_MS + 30 + CAPTURE_BUDGET_MS + 10);
     const event = await pending;
     expect(event).toEqual({ status: 'error', error: 'Screen capture did not answer within 10 s' });
-    expect(sequence()).toEqual([
-      ...detected('capture-started'),
-      'event calibration_load_failed',
-      'overlay.hide',
-      'toast.hide',
-      'grabber open 4x400',
-      'grabber next 0 png=true',
-      ...detected('capturing'),
-      'event calibration_rebuilt',
-      'dashboard capture:calibrated {"createdAt":"2026-08-01T12:00:00.030Z"}',
-      'overlay capture:calibrated {"createdAt":"2026-08-01T12:00:00.030Z"}',
-      'grabber next 1 png=false',
-      'grabber close',
-      'overlay.showInactive',
-      'toast.showInactive',
-      ...detected('error: Screen capture did not answer within 10 s'),
-    ]);
+    expect(sequence()).toEqual(failedRebuildBurst(1, 'Screen capture did not answer within 10 s'));
     expect(h.windows.overlay.isVisible()).toBe(true);
     expect(h.windows.toast.isVisible()).toBe(true);
     // The next request starts a fresh scan instead of joining the dead one.
@@ -282,24 +273,7 @@ describe('one scan', () => {
   it('a capture that fails at frame 2 ends in its error, closes the grabber and shows the hidden windows again', async () => {
     useGrabber((i) => (i === 2 ? new Error('no screen source') : reference()));
     expect(await scan()).toEqual({ status: 'error', error: 'no screen source' });
-    expect(sequence()).toEqual([
-      ...detected('capture-started'),
-      'event calibration_load_failed',
-      'overlay.hide',
-      'toast.hide',
-      'grabber open 4x400',
-      'grabber next 0 png=true',
-      ...detected('capturing'),
-      'event calibration_rebuilt',
-      'dashboard capture:calibrated {"createdAt":"2026-08-01T12:00:00.030Z"}',
-      'overlay capture:calibrated {"createdAt":"2026-08-01T12:00:00.030Z"}',
-      'grabber next 1 png=false',
-      'grabber next 2 png=false',
-      'grabber close',
-      'overlay.showInactive',
-      'toast.showInactive',
-      ...detected('error: no screen source'),
-    ]);
+    expect(sequence()).toEqual(failedRebuildBurst(2, 'no screen source'));
     expect(h.logs.some((l) => l.includes('[error]') && l.includes('detection failed:'))).toBe(true);
     expect(h.windows.overlay.isVisible()).toBe(true);
   });
