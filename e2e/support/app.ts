@@ -48,13 +48,14 @@ export interface MainRun {
   browser: Browser | null;
 }
 
-/** Starts the built main process, packaged and headless, on its own user-data folder. */
-export function launchMain(userData: string, args: string[] = []): MainRun {
+/** Starts the built main process, packaged and headless, on its own user-data folder; `env` adds settings. */
+export function launchMain(userData: string, args: string[] = [], env: Record<string, string> = {}): MainRun {
   const child = spawn(process.execPath, [mainEntry, ...args], {
     cwd: appRoot,
     stdio: 'ignore',
     env: {
       ...process.env,
+      ...env,
       KORVEX_USER_DATA: userData,
       KORVEX_PACKAGED: '1',
       KORVEX_HEADLESS: '1',
