@@ -11,7 +11,11 @@ import { createCrashRecovery, type AttachCrashRecovery } from '../crashRecovery.
 import { createDeepLinkRouter, type DeepLinkRouter } from '../deepLink.js';
 import { createLogger, log as shellLog } from '../log.js';
 import type { OsPlatform, PageContents } from '../platform/platform.js';
+import { getLastGsiState } from '../gsi/orchestrator.js';
+import { configureJournalHooks, journalApplied, journalReconcile } from '../portraitRecognizer/journalHooks.js';
 import { configureJournalSwitch, nodeJournalFs } from '../portraitRecognizer/journalSwitch.js';
+import { MATCH_API_SETTING, OPENDOTA_API_BASE } from '../portraitRecognizer/openDotaReconcile.js';
+import { parseSecureAddress } from '../secureUrl.js';
 import type { ShellApi, ShellServices } from '../shell.js';
 import { createUpdateClient, createUpdater, feedBaseUrl, RELEASE_BUCKET_SETTING, type Updater } from '../updater/index.js';
 import * as windows from '../windows.js';
@@ -45,6 +49,17 @@ let appCrashRecovery: AttachCrashRecovery | null = null;
  */
 export function attachCrashRecoveryToPage(contents: PageContents): void {
   appCrashRecovery?.(contents);
+}
+
+/** The public match service, or the address a test points it at; an address that is not secure is ignored. */
+function matchApiBase(setting: string | undefined): string {
+  if (setting === undefined || setting === '') return OPENDOTA_API_BASE;
+  const url = parseSecureAddress(setting);
+  if (url === null) {
+    shellLog.warn('(journal)', `${MATCH_API_SETTING} ignored: not an https address (plain http only on loopback)`);
+    return OPENDOTA_API_BASE;
+  }
+  return url.href;
 }
 
 export function createBridgeServices(options: BridgeServicesOptions): BridgeServices {
@@ -100,6 +115,15 @@ export function createBridgeServices(options: BridgeServicesOptions): BridgeServ
       fs: nodeJournalFs,
       log: createLogger('portrait-recognizer/diag'),
     });
+    configureJournalHooks({
+      isDev: shell.isDev,
+      userDataDir: platform.app.paths.userData,
+      journalEnabled: journal.journalEnabled,
+      captureFixture: () => process.env.PORTRAIT_CAPTURE_FIXTURE,
+      getLastGsiState,
+      matchClient: (url) => globalThis.fetch(url),
+      matchApiBase: matchApiBase(env[MATCH_API_SETTING]),
+    });
     attach = createCrashRecovery({
       clock: shell.clock,
       log: shellLog,
@@ -146,7 +170,12 @@ export function createBridgeServices(options: BridgeServicesOptions): BridgeServ
     });
     registerBridgeGroup(
       'portraits',
-      createPortraitHandlers({ recognizer: shell.recognizer, emitAnalytics: shell.emitAnalytics, log: shellLog }),
+      createPortraitHandlers({
+        recognizer: shell.recognizer,
+        journal: { journalApplied, journalReconcile },
+        emitAnalytics: shell.emitAnalytics,
+        log: shellLog,
+      }),
     );
     registerBridgeGroup('capture', createCaptureHandlers({ recognizer: shell.recognizer }));
     setAnalyticsSink((event) => void broadcast('analytics:event', event));
