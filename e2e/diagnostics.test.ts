@@ -23,6 +23,7 @@ import { readZip } from '../main/testing/zipReader.js';
 import * as windows from '../main/windows.js';
 import { startStandin, STANDIN_DEFAULT_HOST, STANDIN_DEFAULT_PORT, type StandinHandle } from '../standin/server.js';
 import { appRoot, headlessPlatform, requireBuiltPages, startShellWithGsi } from './support/app.js';
+import { signUp } from './support/standin.js';
 import { until } from './support/until.js';
 
 const BUILT_ORIGIN = `http://${STANDIN_DEFAULT_HOST}:${STANDIN_DEFAULT_PORT}`;
@@ -116,13 +117,7 @@ beforeAll(async () => {
   standin = await startStandin({ port: 0, dbPath: join(base, 'standin.sqlite'), tokenDelayMs: 0 });
   standin.control.matches.set('2002', { match_id: 2002, players: [{ hero_id: 14 }, { hero_id: 0 }, { hero_id: 74 }] });
   standin.control.matches.set('3003', null);
-  const signup = await fetch(`${standin.url}/auth/signup`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: EMAIL, password: PASSWORD, username: 'ana' }),
-  });
-  expect(signup.status).toBe(201);
-  userId = (standin.db.prepare('SELECT id FROM users WHERE email = ?').get(EMAIL) as { id: string }).id;
+  userId = await signUp(standin, { email: EMAIL, password: PASSWORD, username: 'ana' });
 
   platform = await headlessPlatform({ userData, env: { HOME: home }, exit: (code) => void exits.push(code) });
   await startShellWithGsi(platform, { port: 0, home, env: { KORVEX_MATCH_API_URL: standin.url } });
