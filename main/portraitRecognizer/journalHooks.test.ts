@@ -118,6 +118,21 @@ describe('journal hooks', () => {
     expect(tree('match-1').length + tree('match-2').length).toBe(10);
   });
 
+  it('stays without a journal for the rest of the process when making it fails, and scans go on', async () => {
+    let attempts = 0;
+    configure({
+      createJournal: () => {
+        attempts += 1;
+        throw new Error('EACCES');
+      },
+    });
+    expect(getJournal()).toBeNull();
+    expect(() => journalCapture(scan(1), png, 4, null, null, '5', null)).not.toThrow();
+    await expect(journalReconcile('5')).resolves.toBeUndefined();
+    expect(attempts).toBe(1);
+    expect(requested).toEqual([]);
+  });
+
   it('a development build keeps forty captures per folder and no tree limit', async () => {
     for (let n = 1; n <= 12; n++) mkdirSync(join(userData, 'detections', 'menu', `capture-${n}`), { recursive: true });
     configure({ isDev: true });
