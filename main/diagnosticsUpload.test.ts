@@ -97,6 +97,15 @@ describe('bundle upload', () => {
     expect(existsSync(zipPath())).toBe(false);
   });
 
+  it('ends an upload whose answer stalls after its status line, with that status', async () => {
+    answer = (res) => {
+      res.writeHead(403);
+      res.write('<Error>');
+    };
+    await expect(upload(`${origin}/u`, { limits: { stallMs: 150, totalMs: 60_000 } })).resolves.toEqual({ ok: false, bytes: zip.length, error: 'PUT 403' });
+    expect(existsSync(zipPath())).toBe(false);
+  });
+
   it('answers a failed build with stage "bundle" and no size', async () => {
     await expect(upload(`${origin}/u`, { build: () => Promise.reject(new Error('zip failed')) })).resolves.toEqual({
       ok: false,

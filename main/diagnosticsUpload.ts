@@ -33,35 +33,35 @@ export function putFile(url: URL, path: string, bytes: number, limits: PutLimits
     const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
     const req = send(url, { method: 'PUT', headers: { 'Content-Type': 'application/zip', 'Content-Length': String(bytes) } });
     const body = createReadStream(path);
+    let status: number | null = null;
     let stall: NodeJS.Timeout | undefined;
-    const fail = (error: Error): void => {
+    const total = setTimeout(() => fail(new Error(`upload took longer than ${Math.round(limits.totalMs / 60_000)} minutes`)), limits.totalMs);
+    const settle = (error: Error | null): void => {
+      clearTimeout(stall);
+      clearTimeout(total);
+      // Storage may refuse before it has read the whole body and drop the connection: its status is the answer.
+      if (status !== null) resolve(status);
+      else reject(error ?? new Error('upload failed'));
+    };
+    function fail(error: Error): void {
       body.destroy();
       req.destroy(error);
-    };
+      settle(error);
+    }
     const progress = (): void => {
       clearTimeout(stall);
       stall = setTimeout(() => fail(new Error(`upload stalled: nothing moved for ${Math.round(limits.stallMs / 1000)} s`)), limits.stallMs);
     };
-    const total = setTimeout(() => fail(new Error(`upload took longer than ${Math.round(limits.totalMs / 60_000)} minutes`)), limits.totalMs);
-    const done = (): void => {
-      clearTimeout(stall);
-      clearTimeout(total);
-    };
     progress();
     body.on('data', progress);
     body.on('error', fail);
-    req.on('error', (error) => {
-      done();
-      reject(error);
-    });
+    req.on('error', settle);
     req.on('response', (res) => {
+      status = res.statusCode ?? 0;
       progress();
       res.on('data', progress);
-      res.on('error', () => undefined);
-      res.on('end', () => {
-        done();
-        resolve(res.statusCode ?? 0);
-      });
+      res.on('error', () => settle(null));
+      res.on('close', () => settle(null));
     });
     body.pipe(req);
   });
