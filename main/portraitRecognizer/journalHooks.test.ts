@@ -118,6 +118,29 @@ describe('journal hooks', () => {
     expect(tree('match-1').length + tree('match-2').length).toBe(10);
   });
 
+  it('sweeps the match folders once, when the journal is made, not on later scans', async () => {
+    configure();
+    expect(getJournal()).not.toBeNull();
+    await journalIdle();
+    for (let n = 1; n <= 7; n++) mkdirSync(join(userData, 'detections', `match-${n}`), { recursive: true });
+    journalCapture(scan(1), png, 4, null, null, '8', null);
+    await journalIdle();
+    expect(tree().filter((name) => name.startsWith('match-'))).toHaveLength(8);
+  });
+
+  it('journals again after switching off and on, without a restart', async () => {
+    const journalSwitch = createJournalSwitch({ isDev: false, userDataDir: userData, env: () => undefined, fs: nodeJournalFs, log: fakeLog() });
+    configure({ journalEnabled: journalSwitch.journalEnabled });
+    await journalSwitch.setEnabled(false);
+    journalCapture(scan(1), png, 4, null, null, '8', null);
+    await journalIdle();
+    expect(tree()).toEqual([]);
+    await journalSwitch.setEnabled(true);
+    journalCapture(scan(1), png, 4, null, null, '8', null);
+    await journalIdle();
+    expect(tree('match-8')).toEqual(['capture-1']);
+  });
+
   it('stays without a journal for the rest of the process when making it fails, and scans go on', async () => {
     let attempts = 0;
     configure({
