@@ -46,7 +46,7 @@ export type CreateGrabber = (frames: number, intervalMs: number) => Promise<Fram
 
 export type JournalCapture = (
   result: DetectionResult,
-  framePng: Uint8Array | null,
+  framePng: Uint8Array,
   frames: number,
   anchorHeroId: number | null,
   anchorSide: AnchorSide | null,
@@ -335,7 +335,8 @@ async function runDetectionInternal(): Promise<DetectionEvent> {
       gate_detail: gateDetail(work.gateStats),
     });
     try {
-      scan.journalCapture(result, last.png, frames.length, anchorHero, anchorSide, gsi?.matchId ?? null, first.colorTransform ?? null);
+      // A frame asked for with a PNG always carries one; the journal has nothing to keep without it.
+      if (last.png) scan.journalCapture(result, last.png, frames.length, anchorHero, anchorSide, gsi?.matchId ?? null, first.colorTransform ?? null);
     } catch (error) {
       log.warn('journal capture failed:', errorText(error));
     }

@@ -11,11 +11,13 @@ import type { Platform } from '../platform/platform.js';
 import {
   checkFingerprintDrift,
   configureCalibrationLifecycle,
+  getActiveProfile,
   getCalibrationStatus,
   requestRecalibration,
 } from './calibrationLifecycle.js';
 import { configureCalibrationStore } from './calibrationStore.js';
 import { heroLibrary } from './heroLibrary.js';
+import { journalCapture, setJournalCalibrationSource } from './journalHooks.js';
 import type { HeroLibrary } from './libraryTypes.js';
 import {
   BURST_FRAMES,
@@ -47,10 +49,11 @@ export function setUpRecognizer(setup: RecognizerSetup): void {
   heroLibrary.configure({ userDataDir: userData });
   configurePortraitWindows(platform.windows);
   configureCalibrationLifecycle({ screen: platform.screen, windows: platform.windows, now });
+  setJournalCalibrationSource(() => getActiveProfile()?.createdAt ?? null);
   configureScan({
     createGrabber: setup.createGrabber ?? (() => Promise.reject(new Error(CAPTURE_UNAVAILABLE))),
     getLastGsiState: setup.getLastGsiState,
-    journalCapture: setup.journalCapture ?? (() => undefined),
+    journalCapture: setup.journalCapture ?? journalCapture,
     library: heroLibrary,
     burstFrames: BURST_FRAMES,
     now,
