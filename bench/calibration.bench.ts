@@ -144,4 +144,5 @@ for (const condition of CONDITIONS) {
     );
   }
 }
+console.log('  every condition draws the same drafts; a greyed hovered cell and an empty one with its bar both read as dark cells, hence equal rows');
 console.log(`  (${(Number(process.hrtime.bigint() - t0) / 1e9).toFixed(1)} s)`);
