@@ -11,6 +11,7 @@ import { createCrashRecovery, type AttachCrashRecovery } from '../crashRecovery.
 import { createDeepLinkRouter, type DeepLinkRouter } from '../deepLink.js';
 import { createLogger, log as shellLog } from '../log.js';
 import type { OsPlatform, PageContents } from '../platform/platform.js';
+import { configureCapture } from '../portraitRecognizer/capture.js';
 import { configureJournalSwitch, nodeJournalFs } from '../portraitRecognizer/journalSwitch.js';
 import type { ShellApi, ShellServices } from '../shell.js';
 import { createUpdateClient, createUpdater, feedBaseUrl, RELEASE_BUCKET_SETTING, type Updater } from '../updater/index.js';
@@ -109,6 +110,11 @@ export function createBridgeServices(options: BridgeServicesOptions): BridgeServ
       onGiveUp: windows.abandonDeadPage,
     });
     appCrashRecovery = attach;
+    configureCapture({
+      platform,
+      userDataDir: platform.app.paths.userData,
+      onCaptureWindow: (window) => attachCrashRecoveryToPage(window.contents),
+    });
     const pagesBase = shell.isDev ? `${DEV_SERVER_ORIGIN}/` : platform.app.getPagesIndexUrl();
     installBridge({
       platform,

@@ -12,6 +12,7 @@ import type { CalibrationStatus, LibraryStatus } from '../../shared/bridge/recor
 import type { DetectionEvent } from '../../shared/portraitTypes.js';
 import type { EmitAnalytics } from '../../shared/usageEvents.js';
 import { createLogger } from '../log.js';
+import { compareCapturePaths } from './streamCapture.js';
 
 export const RECOGNITION_UNAVAILABLE = 'Hero portrait recognition is not available in this build';
 
@@ -73,10 +74,7 @@ export const heroLibrary = {
   },
 };
 
-/** Development probe: the capture-path comparison. */
-export function compareCapturePaths(): Promise<{ ok: false; error: string }> {
-  return Promise.resolve({ ok: false, error: RECOGNITION_UNAVAILABLE });
-}
+export { compareCapturePaths };
 
 /** The facade as one value, so the shell can be handed a stand-in in tests. */
 export interface RecognizerService {

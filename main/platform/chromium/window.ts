@@ -9,6 +9,7 @@ import type { CDPSession, Page, Request } from 'playwright-core';
 
 import type {
   NavigationGuard,
+  OwnPageMessage,
   PageContents,
   PageEvents,
   PlatformWindow,
@@ -112,12 +113,17 @@ export class ChromiumContents implements PageContents {
   setNavigationGuard(guard: NavigationGuard): void {
     this.window.guard = guard;
   }
+  onOwnMessage(listener: (message: OwnPageMessage) => void): Unsubscribe {
+    return this.window.ownEvents.on('message', listener);
+  }
 }
 
 export class ChromiumWindow implements PlatformWindow {
   readonly contents: ChromiumContents;
   readonly pageEvents = new Emitter<PageEvents>();
   readonly windowEvents = new Emitter<WindowEvents>();
+  /** Messages of a page with its own script, on its own channels. */
+  readonly ownEvents = new Emitter<{ message: (message: OwnPageMessage) => void }>();
   guard: NavigationGuard | null = null;
 
   private page: Page | null = null;
