@@ -43,21 +43,24 @@ export function isWideGamutColorSpace(colorSpace: string | null | undefined): bo
   return WIDE_GAMUT.test(colorSpace);
 }
 
-function encodeLinear(value: number): number {
-  const clamped = value < 0 ? 0 : value > 1 ? 1 : value;
-  return ENCODE[Math.floor(clamped * ENC_STEPS + 0.5)]!;
-}
-
 /** Converts packed RGB (length a multiple of 3) from Display P3 to sRGB in place. */
 export function p3ToSrgbInPlace(rgb: Uint8Array): void {
   const [[a, b], [c, d], [e, f, g]] = P3_TO_SRGB;
+  const steps = ENC_STEPS;
+  // Written out rather than through a helper per channel: this runs for every pixel of a 4K frame.
   for (let i = 0; i + 2 < rgb.length; i += 3) {
     const r = DECODE[rgb[i]!]!;
     const gr = DECODE[rgb[i + 1]!]!;
     const bl = DECODE[rgb[i + 2]!]!;
     // The blue column of the first two rows is zero.
-    rgb[i] = encodeLinear(a * r + b * gr);
-    rgb[i + 1] = encodeLinear(c * r + d * gr);
-    rgb[i + 2] = encodeLinear(e * r + f * gr + g * bl);
+    let x = a * r + b * gr;
+    let y = c * r + d * gr;
+    let z = e * r + f * gr + g * bl;
+    x = x < 0 ? 0 : x > 1 ? 1 : x;
+    y = y < 0 ? 0 : y > 1 ? 1 : y;
+    z = z < 0 ? 0 : z > 1 ? 1 : z;
+    rgb[i] = ENCODE[(x * steps + 0.5) | 0]!;
+    rgb[i + 1] = ENCODE[(y * steps + 0.5) | 0]!;
+    rgb[i + 2] = ENCODE[(z * steps + 0.5) | 0]!;
   }
 }

@@ -1,8 +1,9 @@
 /**
  * What the shell and the bridge handlers call of hero portrait recognition.
  *
- * Recognition itself is not in this build yet, so every call answers plainly
- * that it is not available: a scan ends as an "error" event with that text,
+ * Recognition itself is not in this build yet (screen capture is, and the
+ * development probe compares its two paths), so every other call answers
+ * plainly that it is not available: a scan ends as an "error" event with that text,
  * the library load rejects with it, and the statuses say "nothing loaded".
  * Callers are written against this facade; the real recognizer replaces the
  * bodies, not the signatures.
