@@ -6,6 +6,7 @@
  * longer matches.
  */
 import { OWN_PAGE_CHANNEL_GLOBAL } from '../platform/platform.js';
+import type { BurstRequest } from './captureChannels.js';
 import {
   STREAM_BURST_CHANNEL,
   STREAM_ERROR_CHANNEL,
@@ -71,14 +72,6 @@ interface Channel {
   onMessage(listener: (channel: string, payload: unknown) => void): void;
   openScreenStream(request: { sourceId: string; width: number; height: number; frameRate: number }): Promise<unknown>;
 }
-interface Burst {
-  sessionId: number;
-  sourceId: string;
-  width: number;
-  height: number;
-  frames: number;
-  intervalMs: number;
-}
 
 // Runs in the page, serialised with toString(): no imports, no closures over module state.
 function installCapturePage(config: PreloadConfig): void {
@@ -93,7 +86,7 @@ function installCapturePage(config: PreloadConfig): void {
       scope.setTimeout(() => reject(new Error('stream metadata timeout')), config.metadataTimeoutMs);
     });
 
-  async function onStreamBurst(request: Burst): Promise<void> {
+  async function onStreamBurst(request: BurstRequest): Promise<void> {
     let stream: Stream | null = null;
     try {
       stream = (await channel!.openScreenStream({
@@ -133,6 +126,6 @@ function installCapturePage(config: PreloadConfig): void {
   }
 
   channel.onMessage((name, payload) => {
-    if (name === config.burst) void onStreamBurst(payload as Burst);
+    if (name === config.burst) void onStreamBurst(payload as BurstRequest);
   });
 }

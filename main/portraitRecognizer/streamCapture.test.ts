@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Logger } from '../log.js';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '../platform/memory.js';
 import type { Display, PlatformWindow } from '../platform/platform.js';
+import { windowOptions } from '../platform/testing/windowOptions.js';
 import { configureCapture } from './capture.js';
 import { STREAM_BURST_CHANNEL, STREAM_ERROR_CHANNEL, STREAM_FRAME_CHANNEL, type BurstRequest } from './captureChannels.js';
 import {
@@ -194,7 +195,7 @@ describe('stream grabber', () => {
     const { memory, page } = setUp({
       onBurst: (p, request) => {
         // Another page of our own kind, with the live session's id: its frames must not count.
-        const stranger = memory.platform.windows.create({ ...createOptions(), role: 'other' });
+        const stranger = memory.platform.windows.create(windowOptions('other', { show: false, pageScript: '' }));
         memory.sendFromOwnPage(stranger, {
           channel: STREAM_FRAME_CHANNEL,
           payload: { sessionId: request.sessionId, index: 0, width: W, height: H, grabMs: 1 },
@@ -352,26 +353,6 @@ describe('stream grabber', () => {
     expect(frame.rgb[1] !== STREAM_RED[1]).toBe(converted);
   });
 });
-
-function createOptions() {
-  return {
-    role: 'capture',
-    width: 64,
-    height: 64,
-    frame: false,
-    transparent: false,
-    backgroundColor: '#000000',
-    alwaysOnTop: false as const,
-    visibleOnAllWorkspaces: false,
-    visibleOnFullScreen: false,
-    skipTaskbar: true,
-    resizable: false,
-    movable: false,
-    focusable: false,
-    show: false,
-    pageScript: '',
-  };
-}
 
 describe('timing line and difference', () => {
   it('marks every index that never arrived', () => {
