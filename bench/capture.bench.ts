@@ -50,8 +50,10 @@ for (const [width, height] of [
     sink += out[5]!;
   });
   console.log(
-    `  ${width}x${height}: bgraToRgbTrimmed ${fmt(convert)} vs byte copy ${fmt(copy)}; p3ToSrgbInPlace ${fmt(p3)} vs copy of the RGB ${fmt(copyRgb)}${sink < 0 ? '' : ''}`,
+    `  ${width}x${height}: bgraToRgbTrimmed ${fmt(convert)} vs byte copy ${fmt(copy)}; p3ToSrgbInPlace ${fmt(p3)} vs copy of the RGB ${fmt(copyRgb)}`,
   );
+  // Read once, so no loop above can be dropped as dead code.
+  if (sink === -1) console.log(sink);
 }
 
 if (!hasXvfb()) {

@@ -215,6 +215,18 @@ describe('stream grabber', () => {
     expect(page.requests).toHaveLength(1);
   });
 
+  it('ignores a frame index outside the burst', async () => {
+    const { page, streamLog } = setUp({ onBurst: (p) => p.frame(0) });
+    const grabber = await createGrabber(2, 400);
+    page.frame(1_000_000_000);
+    page.frame(-1);
+    page.frame(1);
+    await grabber.next();
+    await grabber.next();
+    grabber.close();
+    expect(streamLog.lines).toContain('info stream frames: arrival=[0, 0]ms grab=[4, 5]ms');
+  });
+
   it('gives four per-frame frames when frame 0 is not at the physical size', async () => {
     const { page, streamLog } = setUp({ onBurst: (p) => p.frame(0, { width: W / 2, height: H / 2 }) });
     const grabber = await createGrabber(4, 400);

@@ -69,6 +69,8 @@ interface Waiter {
 export interface BurstSession {
   readonly id: number;
   readonly openedAt: number;
+  /** Frames asked of the capture window; no index beyond them is taken. */
+  readonly frames: number;
   readonly pending: Map<number, Waiter>;
   readonly buffered: Map<number, StreamFrame>;
   failed: Error | null;
@@ -123,7 +125,8 @@ function onCaptureMessage(from: PlatformWindow, message: OwnPageMessage): void {
   }
   if (message.channel !== STREAM_FRAME_CHANNEL) return;
   const { index } = payload;
-  if (!isWhole(index) || index < 0) return;
+  // An index past the burst would make the timing lists as long as the index says.
+  if (!isWhole(index) || index < 0 || index >= session.frames) return;
   // Width, height and bytes are kept as sent: the conversion refuses a frame whose size cannot be true.
   const frame: StreamFrame = {
     index,
@@ -198,6 +201,7 @@ export async function openBurstSession(frames: number, intervalMs: number): Prom
   const session: BurstSession = {
     id: sessionCounter,
     openedAt: d.now(),
+    frames,
     pending: new Map(),
     buffered: new Map(),
     failed: null,
