@@ -1,6 +1,6 @@
 // Screen capture on the real main process and the chromium adapter: headed under a private Xvfb at 1920 × 1080
 // showing a synthetic pick screen full-screen, and headless, where both capture paths are refused.
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -46,6 +46,7 @@ describe.skipIf(!headed)('screen capture under an X display', () => {
   let truth: SlotTruth[];
   const exits: number[] = [];
   let savedDisplay: string | undefined;
+  const logLines: string[] = [];
 
   beforeAll(async () => {
     requireBuiltPages();
@@ -72,7 +73,14 @@ describe.skipIf(!headed)('screen capture under an X display', () => {
     process.env.DISPLAY = x.display;
     const env = { ...process.env, KORVEX_HEADLESS: '0', KORVEX_USER_DATA: userData };
     platform = await createChromiumPlatform({ appRoot, userData, isPackaged: false, env, argv: [], exit: (code) => void exits.push(code) });
-    shell = await startShell({ platform, env: {}, cwd: appRoot, services: { ...createBridgeServices({ env: {} }) } });
+    // A development build (the probe exists only there) echoes its log to the console unless it gets a writer.
+    shell = await startShell({
+      platform,
+      env: {},
+      cwd: appRoot,
+      logWriter: (line) => void logLines.push(line),
+      services: { ...createBridgeServices({ env: {} }) },
+    });
     await shell.whenReady();
 
     // The pick screen covers the display. Xvfb runs no window manager, so there is no full-screen state to ask
@@ -122,7 +130,7 @@ describe.skipIf(!headed)('screen capture under an X display', () => {
       grabber.close();
     }
     // The stream served every frame: no fallback was taken.
-    const log = readMainLog(userData);
+    const log = logLines.join('\n');
     expect(log).toMatch(/stream session ready in \d+ms \(display 1920x1080 @1x → capture 1920x1080, colorSpace=n\/a, source="/);
     expect(log).not.toContain('per-frame capture for the rest');
     expect(platform.windows.all().some((w) => w.role === 'capture')).toBe(false);
@@ -188,11 +196,3 @@ describe('screen capture without a display', () => {
     expect(platform.windows.all().some((w) => w.role === 'capture')).toBe(false);
   });
 });
-
-function readMainLog(userData: string): string {
-  try {
-    return readFileSync(join(userData, 'logs', 'main.log'), 'utf8');
-  } catch {
-    return '';
-  }
-}
