@@ -54,7 +54,7 @@ for (const [label, width, height] of SIZES) {
       let index = 0;
       return Promise.resolve({
         mode: 'per-frame' as const,
-        next: ({ wantPng }) => {
+        next: ({ wantPng = true } = {}) => {
           const rgb = frames[index++ % count]!;
           const start = process.hrtime.bigint();
           const png = wantPng ? encodePng(rgb, width, height) : null;

@@ -263,7 +263,7 @@ describe('backend behaviour', () => {
     );
     expect(a!.subarray(0, 4).toString('latin1')).toBe('\u0089PNG');
     expect(a!.equals(b!)).toBe(false);
-    // The reference library asks for the hover portraits by this name.
+    // The main process's hero library asks for the hover portraits under the same names.
     const hover = Buffer.from(await (await fetch(`${standin.url}/apps/dota2/images/heroes/antimage_hphover.png`)).arrayBuffer());
     expect(hover.equals(a!)).toBe(true);
     const match = await call('/api/matches/7512345678');

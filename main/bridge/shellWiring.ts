@@ -14,6 +14,7 @@ import { putFile, uploadDiagnostics } from '../diagnosticsUpload.js';
 import { createLogger, log as shellLog, MAIN_LOG_FILE } from '../log.js';
 import type { Display, OsPlatform, PageContents, Platform } from '../platform/platform.js';
 import { getLastGsiState } from '../gsi/orchestrator.js';
+import { configureCapture } from '../portraitRecognizer/capture.js';
 import { configureJournalHooks, journalApplied, journalReconcile } from '../portraitRecognizer/journalHooks.js';
 import { configureJournalSwitch, nodeJournalFs } from '../portraitRecognizer/journalSwitch.js';
 import { MATCH_API_SETTING, OPENDOTA_API_BASE } from '../portraitRecognizer/openDotaReconcile.js';
@@ -172,6 +173,12 @@ export function createBridgeServices(options: BridgeServicesOptions): BridgeServ
       onGiveUp: windows.abandonDeadPage,
     });
     appCrashRecovery = attach;
+    configureCapture({
+      platform,
+      userDataDir: platform.app.paths.userData,
+      journalEnabled: journal.journalEnabled,
+      onCaptureWindow: (window) => attachCrashRecoveryToPage(window.contents),
+    });
     const pagesBase = shell.isDev ? `${DEV_SERVER_ORIGIN}/` : platform.app.getPagesIndexUrl();
     installBridge({
       platform,

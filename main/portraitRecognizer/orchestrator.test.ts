@@ -64,7 +64,7 @@ function useGrabber(script: (index: number) => Step, mode: 'stream' | 'per-frame
     let index = 0;
     return Promise.resolve({
       mode,
-      next({ wantPng }) {
+      next({ wantPng = true } = {}) {
         const i = index++;
         h.trace.push(`grabber next ${i} png=${wantPng}`);
         const step = script(i);
@@ -185,8 +185,8 @@ describe('single flight', () => {
     const pending = runDetection();
     await vi.advanceTimersByTimeAsync(BURST_INTERVAL_MS + 30 + CAPTURE_BUDGET_MS + 10);
     const event = await pending;
-    expect(event).toEqual({ status: 'error', error: 'Screen capture did not answer within 10 s' });
-    expect(sequence()).toEqual(failedRebuildBurst(1, 'Screen capture did not answer within 10 s'));
+    expect(event).toEqual({ status: 'error', error: 'Screen capture did not answer within 10000 ms' });
+    expect(sequence()).toEqual(failedRebuildBurst(1, 'Screen capture did not answer within 10000 ms'));
     expect(h.windows.overlay.isVisible()).toBe(true);
     expect(h.windows.toast.isVisible()).toBe(true);
     // The next request starts a fresh scan instead of joining the dead one.
@@ -195,7 +195,29 @@ describe('single flight', () => {
     expect((await scan()).status).toBe('success');
     expect(h.logs.some((l) => l.includes('joining'))).toBe(false);
   });
+  it('a grabber that opens only after the budget is closed at once, and the scan has already ended in an error', async () => {
+    saveHealthyProfile();
+    let closed = 0;
+    configureScan({
+      createGrabber: () =>
+        new Promise((resolve) =>
+          setTimeout(() => resolve({ mode: 'stream', next: () => Promise.reject(new Error('unused')), close: () => void (closed += 1) }), CAPTURE_BUDGET_MS + 500),
+        ),
+      getLastGsiState: () => null,
+      journalCapture: () => undefined,
+      library: { get: () => library, load: () => Promise.reject(new Error('unused')) },
+      burstFrames: 4,
+      now: () => Date.now(),
+    });
+    const pending = runDetection();
+    await vi.advanceTimersByTimeAsync(CAPTURE_BUDGET_MS + 1);
+    expect(await pending).toEqual({ status: 'error', error: 'Screen capture did not answer within 10000 ms' });
+    expect(closed).toBe(0);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(closed).toBe(1);
+  });
 });
+
 
 describe('one scan', () => {
   it('without a library: the loading error at once, a background load, nothing captured or hidden', async () => {

@@ -24,25 +24,15 @@ import { REFERENCE_HEIGHT, REFERENCE_WIDTH, SLOT_ORDER, pixelBoxFromFraction, ro
 import type { HeroLibrary } from './libraryTypes.js';
 import { emitPortraitEvent, sendToSubscribers } from './portraitEvents.js';
 import { assembleSlots, scoreFrame } from './recognize.js';
+import { errorText, withinBudget } from './budget.js';
+import { FIXTURE_ENV, type CaptureResult } from './capture.js';
+import type { FrameGrabber } from './streamCapture.js';
 import { detectContentRect } from './slotDetect.js';
 
-/** One captured frame of the primary display, packed RGB. */
-export interface CaptureFrame {
-  width: number;
-  height: number;
-  rgb: Uint8Array;
-  png: Uint8Array | null;
-  colorTransform: string | null;
-}
-
-/** The frame source of one burst. `close` may be called more than once. */
-export interface FrameGrabber {
-  readonly mode: 'stream' | 'per-frame';
-  next(options: { wantPng: boolean }): Promise<CaptureFrame>;
-  close(): void;
-}
-
 export type CreateGrabber = (frames: number, intervalMs: number) => Promise<FrameGrabber>;
+
+/** Frames as the grabber gives them; the scan swaps their pixels for `RELEASED_RGB` once scored. */
+export type CaptureFrame = CaptureResult;
 
 export type JournalCapture = (
   result: DetectionResult,
@@ -72,7 +62,6 @@ export interface ScanDeps {
   now: () => number;
 }
 
-export const FIXTURE_ENV = 'PORTRAIT_CAPTURE_FIXTURE';
 /** Read once: a fixture run takes one frame per scan. */
 export const BURST_FRAMES = process.env[FIXTURE_ENV] ? 1 : 4;
 export const BURST_INTERVAL_MS = 400;
@@ -138,34 +127,8 @@ export function runDetection(): Promise<DetectionEvent> {
   return flight;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function dataUrl(png: Uint8Array | null): string {
   return `data:image/png;base64,${png ? Buffer.from(png.buffer, png.byteOffset, png.byteLength).toString('base64') : ''}`;
-}
-
-/** Races a capture step against the budget; a late answer is dropped. */
-function withinBudget<T>(step: Promise<T>, what: string, onLate: (value: T) => void = () => undefined): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    let late = false;
-    const timer = setTimeout(() => {
-      late = true;
-      reject(new Error(`${what} did not answer within ${CAPTURE_BUDGET_MS / 1000} s`));
-    }, CAPTURE_BUDGET_MS);
-    step.then(
-      (value) => {
-        clearTimeout(timer);
-        if (late) onLate(value);
-        else resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
 }
 
 function isAtPickScreen(gsi: GsiState | null): boolean {
@@ -263,10 +226,10 @@ async function runDetectionInternal(): Promise<DetectionEvent> {
 
     const frameCount = scan.burstFrames;
     const interval = scan.burstIntervalMs ?? BURST_INTERVAL_MS;
-    grabber = await withinBudget(scan.createGrabber(frameCount, interval), 'Screen capture', (late) => late.close());
+    grabber = await withinBudget(scan.createGrabber(frameCount, interval), CAPTURE_BUDGET_MS, 'Screen capture', (late) => late.close());
     const active = grabber;
     const frames: CaptureFrame[] = [];
-    frames.push(await withinBudget(active.next({ wantPng: true }), 'Screen capture'));
+    frames.push(await withinBudget(active.next({ wantPng: true }), CAPTURE_BUDGET_MS, 'Screen capture'));
     captureMs += scan.now() - phase;
     const first = frames[0]!;
     broadcast({ status: 'capturing', screenshotDataUrl: dataUrl(first.png) });
@@ -290,7 +253,7 @@ async function runDetectionInternal(): Promise<DetectionEvent> {
       frames[i - 1]!.rgb = RELEASED_RGB;
       await spacing;
       phase = scan.now();
-      frames.push(await withinBudget(active.next({ wantPng: i === frameCount - 1 }), 'Screen capture'));
+      frames.push(await withinBudget(active.next({ wantPng: i === frameCount - 1 }), CAPTURE_BUDGET_MS, 'Screen capture'));
       captureMs += scan.now() - phase;
     }
     active.close();

@@ -29,8 +29,7 @@ import {
   type JournalCapture,
 } from './orchestrator.js';
 import { configurePortraitWindows, setPortraitAnalytics } from './portraitEvents.js';
-
-export const CAPTURE_UNAVAILABLE = 'Screen capture is not available in this build';
+import { compareCapturePaths, createGrabber } from './streamCapture.js';
 
 export interface RecognizerSetup {
   platform: Pick<Platform, 'windows' | 'screen' | 'app'>;
@@ -40,7 +39,11 @@ export interface RecognizerSetup {
   now?: () => number;
 }
 
-/** Wires the recognizer to the platform once the shell has loaded; before that every scan ends as an error event. */
+/**
+ * Wires the recognizer to the platform once the shell has loaded (screen
+ * capture is configured beside it); before that every scan ends as an error
+ * event.
+ */
 export function setUpRecognizer(setup: RecognizerSetup): void {
   const { platform } = setup;
   const now = setup.now ?? Date.now;
@@ -51,7 +54,7 @@ export function setUpRecognizer(setup: RecognizerSetup): void {
   configureCalibrationLifecycle({ screen: platform.screen, windows: platform.windows, now });
   setJournalCalibrationSource(() => getActiveProfile()?.createdAt ?? null);
   configureScan({
-    createGrabber: setup.createGrabber ?? (() => Promise.reject(new Error(CAPTURE_UNAVAILABLE))),
+    createGrabber: setup.createGrabber ?? createGrabber,
     getLastGsiState: setup.getLastGsiState,
     journalCapture: setup.journalCapture ?? journalCapture,
     library: heroLibrary,
@@ -60,12 +63,17 @@ export function setUpRecognizer(setup: RecognizerSetup): void {
   });
 }
 
-/** Development probe: the capture-path comparison. */
-export function compareCapturePaths(): Promise<{ ok: false; error: string }> {
-  return Promise.resolve({ ok: false, error: CAPTURE_UNAVAILABLE });
-}
-
-export { checkFingerprintDrift, getCalibrationStatus, getLastEvent, getLibraryStatus, heroLibrary, requestRecalibration, runDetection, setPortraitAnalytics };
+export {
+  checkFingerprintDrift,
+  compareCapturePaths,
+  getCalibrationStatus,
+  getLastEvent,
+  getLibraryStatus,
+  heroLibrary,
+  requestRecalibration,
+  runDetection,
+  setPortraitAnalytics,
+};
 
 /** The facade as one value, so the shell can be handed a stand-in in tests. */
 export interface RecognizerService {
