@@ -15,7 +15,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { RECEIVE_FUNCTION } from '../main/platform/chromium/pageTransport.js';
 import { startStandin, STANDIN_DEFAULT_HOST, STANDIN_DEFAULT_PORT, type StandinHandle } from '../standin/server.js';
-import { appRoot, attach, launchMain, mainLog as mainLogOf, requireBuild, stopMain, windowPage as windowPageOf, type MainRun } from './support/app.js';
+import { appRoot, askBridge, attach, launchMain, mainLog as mainLogOf, requireBuild, stopMain, windowPage as windowPageOf, type MainRun } from './support/app.js';
 import { signUp } from './support/standin.js';
 import { until } from './support/until.js';
 import { removeTempDir } from '../main/testing/tempDir.js';
@@ -93,16 +93,6 @@ function bridgeCall(page: Page, member: string, ...args: unknown[]): Promise<unk
       return bridge[m as string]!(...(a as unknown[]));
     },
     [member, args] as const,
-  );
-}
-
-function bridgeGroupCall(page: Page, group: string, member: string, ...args: unknown[]): Promise<unknown> {
-  return page.evaluate(
-    ([g, m, a]) => {
-      const bridge = (globalThis as unknown as { DesktopBridge: Record<string, Record<string, (...x: unknown[]) => unknown>> }).DesktopBridge;
-      return bridge[g as string]![m as string]!(...(a as unknown[]));
-    },
-    [group, member, args] as const,
   );
 }
 
@@ -199,7 +189,7 @@ describe('pages on chromium against the stand-in', () => {
   it('scans the pick screen from the overlay: the first scan calibrates, dashboard and overlay hear every stage, the toast nothing', async () => {
     const overlay = await windowPage('overlay');
     const toast = await windowPage('toast');
-    await until(async () => ((await bridgeGroupCall(overlay, 'portraits', 'getLibraryStatus')) as { loaded: boolean }).loaded, 'the hero library', { timeoutMs: 40_000 });
+    await until(async () => ((await askBridge(overlay, 'portraits', 'getLibraryStatus')) as { loaded: boolean }).loaded, 'the hero library', { timeoutMs: 40_000 });
     for (const page of [dashboard, overlay, toast]) {
       await page.evaluate(() => {
         const scope = globalThis as unknown as { DesktopBridge: Record<string, Record<string, (cb: (p?: unknown) => void) => void>>; __portraits: string[] };
@@ -215,7 +205,7 @@ describe('pages on chromium against the stand-in', () => {
     }
     const heard = (page: Page) => page.evaluate(() => (globalThis as unknown as { __portraits: string[] }).__portraits);
 
-    const answer = (await bridgeGroupCall(overlay, 'portraits', 'runDetection')) as { status: string; screenshotDataUrl: string; result: { slots: { slot: string; localized_name: string }[] } };
+    const answer = (await askBridge(overlay, 'portraits', 'runDetection')) as { status: string; screenshotDataUrl: string; result: { slots: { slot: string; localized_name: string }[] } };
     expect(answer.status).toBe('success');
     expect(answer.screenshotDataUrl).toBe('');
     expect(answer.result.slots.map((s) => [s.slot, s.localized_name])).toEqual(Object.entries(pickScreen.names));
