@@ -95,7 +95,7 @@ describe('the page root', () => {
   it.each([
     ['?window=dashboard', 'dashboard-placeholder'],
     ['?window=nonsense', 'dashboard-placeholder'],
-    ['?window=overlay', 'overlay-placeholder'],
+    ['?window=overlay', 'overlay'],
   ])('with a verified session %s shows %s and records a session start', async (search, expected) => {
     h.state.token = 'token-a';
     openAt(search);
@@ -118,11 +118,11 @@ describe('the page root', () => {
   it('keeps the chat socket open when a sign-in event repeats the current token', async () => {
     h.state.token = 'token-a';
     openAt('?window=overlay');
-    await waitFor(() => expect(view()).toBe('overlay-placeholder'));
+    await waitFor(() => expect(view()).toBe('overlay'));
     emit('SIGNED_IN', { access_token: 'token-a', refresh_token: 'r' });
     await waitFor(() => expect(h.auth.syncSupabaseSession).toHaveBeenCalled());
     expect(h.disconnect).not.toHaveBeenCalled();
-    expect(view()).toBe('overlay-placeholder');
+    expect(view()).toBe('overlay');
   });
 
   it.each(['SIGNED_IN', 'TOKEN_REFRESHED'])('closes the chat socket and adopts the tokens when %s brings a new token', async (event) => {

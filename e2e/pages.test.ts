@@ -162,7 +162,7 @@ describe('pages on chromium against the stand-in', () => {
   it('shows the overlay its own view for the same user, from the shared local storage', async () => {
     await bridgeCall(dashboard, 'toggleOverlay');
     const overlay = await windowPage('overlay');
-    expect(await waitForView(overlay, 'overlay-placeholder')).toEqual({ view: 'overlay-placeholder', user: userId });
+    expect(await waitForView(overlay, 'overlay')).toEqual({ view: 'overlay', user: userId });
     await until(() => mainLog().includes('(focus) overlay shown'), 'the overlay to show');
   });
 
