@@ -195,7 +195,7 @@ describe('pages on chromium against the stand-in', () => {
     await overlay.locator('textarea').press('Enter');
     const reply = overlay.locator('[data-chat-message="assistant"]').last();
     await reply.getByText('You asked: "What do I buy?"').waitFor();
-    await overlay.waitForSelector('[data-chat-message="assistant"]:last-child [data-message-body]:not(.kx-revealing)');
+    await reply.locator('[data-message-body]:not(.kx-revealing)').waitFor();
     expect(await reply.locator('li').count()).toBeGreaterThanOrEqual(5);
     expect(await reply.locator('strong').first().textContent()).toBe('dota2');
     // The stand-in names the context it received: the handed conversation's role and the game integration's state.
