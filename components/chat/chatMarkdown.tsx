@@ -45,7 +45,10 @@ export const chatMarkdownRenderers: Components = {
     );
   },
   pre: (props: Props<'pre'>) => (
-    <pre className="mb-2 overflow-x-auto rounded-md border border-white/10 bg-black/60 p-2 font-mono text-xs last:mb-0" {...strip(props)} />
+    <pre
+      className="mb-2 overflow-x-auto rounded-md border border-white/10 bg-black/60 p-2 font-mono text-xs last:mb-0 [&_code]:border-0 [&_code]:bg-transparent [&_code]:p-0"
+      {...strip(props)}
+    />
   ),
   h1: (props: Props<'h1'>) => <h1 className="mb-1 mt-2 text-base font-semibold text-white first:mt-0" {...strip(props)} />,
   h2: (props: Props<'h2'>) => <h2 className="mb-1 mt-2 text-sm font-semibold text-white first:mt-0" {...strip(props)} />,

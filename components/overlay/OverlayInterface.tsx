@@ -203,7 +203,7 @@ export function OverlayInterface({ user, turnServices }: OverlayInterfaceProps) 
           data-conversation-loading={conversationLoading ? 'true' : 'false'}
           className="mx-auto flex max-h-full w-full max-w-xl flex-col gap-2 overflow-hidden rounded-2xl border border-white/10 bg-neutral-950/85 p-3 shadow-2xl backdrop-blur-md"
         >
-          <div className="min-h-[8rem] flex-1 overflow-y-auto pr-1">
+          <div className="min-h-[8rem] flex-1 overflow-y-auto pr-1" style={{ scrollbarWidth: 'thin', scrollbarColor: 'rgba(255,255,255,0.18) transparent' }}>
             <MessageList messages={messages as ChatMessageRecord[]} isLoading={isLoading} compact />
           </div>
           <ChatInput

@@ -34,6 +34,8 @@ export interface ChatSocketOptions {
   onEnd?: (conversationId: string) => void;
   onError?: (message: string, code?: string) => void;
   onNudge?: (conversationId: string, content: string) => void;
+  /** Every status the socket reports, as it reports it (renders may batch several). */
+  onConnectionStatus?: (status: ConnectionStatus) => void;
   socket?: ChatSocketPort;
   hasAccessToken?: () => boolean;
 }
@@ -49,6 +51,7 @@ export function useChatSocket(options: ChatSocketOptions) {
 
   useEffect(() => {
     socket.onConnectionStatus((status) => {
+      optionsRef.current.onConnectionStatus?.(status);
       setConnectionStatus(status);
       if (status === 'disconnected') latch.current = false;
     });

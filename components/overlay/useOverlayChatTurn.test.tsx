@@ -264,6 +264,25 @@ describe('overlay chat turn', () => {
     expect(h.trackEvent).toHaveBeenCalledWith('turn_watchdog_abort', { reason: 'disconnected', recovered: true, partial_chars: 0 });
   });
 
+  it('aborts as dropped when the socket falls mid-reply, even after it reconnected before the next tick', async () => {
+    const h = setup();
+    await h.ask('question');
+    h.frame('start', 'c1');
+    h.frame('token', 'half a rep');
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    act(() => {
+      h.socket.setStatus('disconnected');
+      h.socket.setStatus('connecting');
+    });
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    act(() => h.socket.setStatus('connected'));
+    await act(() => vi.advanceTimersByTimeAsync(1_000));
+    expect(logger.warn).toHaveBeenCalledWith('OverlayInterface', 'turn watchdog abort: disconnected');
+    await act(() => vi.advanceTimersByTimeAsync(4_000));
+    expect(h.showToast).toHaveBeenCalledWith('Connection dropped mid-reply — send that again', 'error');
+    expect(h.reply().at(-1)!.content).toBe('half a rep');
+  });
+
   it('keeps the late frames of an aborted turn out of the next turn', async () => {
     const h = setup();
     await h.ask('first');

@@ -139,6 +139,9 @@ export function useOverlayChatTurn(args: ChatTurnArgs) {
   const droppedLogged = useRef<string | null>(null);
   const queue = useRef<QueuedQuestion[]>([]);
   const isAutomaticMessageRef = useRef(false);
+  // The socket that carried the question dropped: its reply cannot come on the socket that replaces it.
+  const connectionLost = useRef(false);
+  const lastStatus = useRef<string | null>(null);
 
   const takeTarget = (): TurnTarget | null => {
     const taken = target.current;
@@ -150,6 +153,10 @@ export function useOverlayChatTurn(args: ChatTurnArgs) {
   const socket = useChatSocket({
     socket: services.socket,
     hasAccessToken: services.hasAccessToken,
+    onConnectionStatus: (status) => {
+      if (isLoadingRef.current && lastStatus.current === 'connected' && (status === 'disconnected' || status === 'error')) connectionLost.current = true;
+      lastStatus.current = status;
+    },
     onStart: (conversationId) => {
       logger.log(TAG, 'AI started generating response for conversation:', conversationId);
       buffer.current = '';
@@ -240,6 +247,7 @@ export function useOverlayChatTurn(args: ChatTurnArgs) {
       setIsLoading(true);
       lastActivityAt.current = now;
       turnStartedAt.current = now;
+      connectionLost.current = false;
       sentUserContent.current = question;
       buffer.current = '';
       a.setMessages((list) => [...list.map((m) => (m.streaming ? { ...m, streaming: false } : m)), placeholder]);
@@ -365,7 +373,8 @@ export function useOverlayChatTurn(args: ChatTurnArgs) {
     if (!isLoading) return undefined;
     const timer = setInterval(() => {
       const s = servicesRef.current;
-      const verdict = turnWatchdogVerdict(connectionStatus, lastActivityAt.current, turnStartedAt.current, s.now());
+      const status = connectionLost.current ? 'disconnected' : connectionStatus;
+      const verdict = turnWatchdogVerdict(status, lastActivityAt.current, turnStartedAt.current, s.now());
       if (verdict === null) return;
       clearInterval(timer);
       abortTurn(verdict);
