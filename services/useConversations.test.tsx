@@ -2,24 +2,10 @@ import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { ConversationHistory } from './chatService';
 import type { ChatMessageRecord } from './chatMessages';
+import { deferred, storedHistory } from './testing/conversationHistory';
 import { useConversations, type ConversationServices } from './useConversations';
 
 const at = new Date(0);
-
-function history(messages: Array<[role: 'user' | 'assistant', content: string]>, gameType = 'dota2'): ConversationHistory {
-  return {
-    messages: messages.map(([role, content]) => ({ role, content, timestamp: at })),
-    gameType,
-    role: '',
-    teamComposition: { allyTeam: [], enemyTeam: [] },
-  };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => (resolve = done));
-  return { promise, resolve };
-}
 
 function servicesWith(load: (id: string) => Promise<ConversationHistory | null>, latest: () => Promise<string | null> = async () => null) {
   const services: ConversationServices = {
@@ -39,8 +25,8 @@ const contents = (list: ChatMessageRecord[]) => list.map((m) => m.content);
 describe('conversations hook', () => {
   it('locks a conversation loaded with a user message, keeps a recorded game when the backend has none, and serves the cache', async () => {
     const stored: Record<string, ConversationHistory> = {
-      a: history([['user', 'hi'], ['assistant', 'hello']]),
-      b: history([['assistant', 'welcome']], ''),
+      a: storedHistory([['user', 'hi'], ['assistant', 'hello']]),
+      b: storedHistory([['assistant', 'welcome']], { gameType: '', role: '' }),
     };
     const services = servicesWith(async (id) => stored[id] ?? null);
     const { result } = renderHook(() => useConversations('user-1', services));
@@ -63,7 +49,7 @@ describe('conversations hook', () => {
 
   it('lets the newest load win: an older load that ends later neither switches nor shows its list', async () => {
     const slow = deferred<ConversationHistory | null>();
-    const services = servicesWith((id) => (id === 'old' ? slow.promise : Promise.resolve(history([['assistant', 'newer list']]))));
+    const services = servicesWith((id) => (id === 'old' ? slow.promise : Promise.resolve(storedHistory([['assistant', 'newer list']]))));
     const { result } = renderHook(() => useConversations('user-1', services));
 
     let olderAnswer: Promise<unknown> = Promise.resolve();
@@ -72,7 +58,7 @@ describe('conversations hook', () => {
     });
     await act(() => result.current.loadConversation('new'));
     await act(async () => {
-      slow.resolve(history([['assistant', 'older list']]));
+      slow.resolve(storedHistory([['assistant', 'older list']]));
       await olderAnswer;
     });
     expect(result.current.currentConversationId).toBe('new');
@@ -80,7 +66,7 @@ describe('conversations hook', () => {
   });
 
   it('never leaves one conversation\'s messages shown, or cached, under another id', async () => {
-    const services = servicesWith(async (id) => (id === 'a' ? history([['assistant', 'from a']]) : null));
+    const services = servicesWith(async (id) => (id === 'a' ? storedHistory([['assistant', 'from a']]) : null));
     const { result } = renderHook(() => useConversations('user-1', services));
     await act(() => result.current.loadConversation('a'));
 
@@ -97,7 +83,7 @@ describe('conversations hook', () => {
   });
 
   it('keeps the turn\'s protected messages on a reload and forgets them on a switch', async () => {
-    const services = servicesWith(async () => history([['assistant', 'stored']]));
+    const services = servicesWith(async () => storedHistory([['assistant', 'stored']]));
     const { result } = renderHook(() => useConversations('user-1', services));
     await act(() => result.current.loadConversation('a'));
     act(() => {

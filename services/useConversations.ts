@@ -7,7 +7,7 @@
  * newest request wins, and a load that ends after a newer one began neither
  * switches nor commits anything.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   createChatConversation as createChatConversationDefault,
   getLatestConversationId as getLatestConversationIdDefault,
@@ -237,47 +237,27 @@ export function useConversations(_userId: string | number | null | undefined, se
   const selectedGame = currentConversationId === null ? '' : (games[currentConversationId] ?? '');
   const selectedRole = currentConversationId === null ? '' : (roles[currentConversationId] ?? '');
 
-  return useMemo(
-    () => ({
-      currentConversationId,
-      messages,
-      selectedGame,
-      selectedRole,
-      isConversationLocked,
-      refreshTrigger,
-      setCurrentConversationId,
-      setMessages,
-      loadConversation,
-      createNew,
-      loadLatest,
-      findEmptyConversation,
-      setGameType,
-      setRole,
-      lockConversation,
-      invalidateConversationCache,
-      protectedMessageIdsRef,
-      currentConversationIdRef: currentRef,
-    }),
-    [
-      currentConversationId,
-      messages,
-      selectedGame,
-      selectedRole,
-      isConversationLocked,
-      refreshTrigger,
-      setCurrentConversationId,
-      setMessages,
-      loadConversation,
-      createNew,
-      loadLatest,
-      findEmptyConversation,
-      setGameType,
-      setRole,
-      lockConversation,
-      invalidateConversationCache,
-      protectedMessageIdsRef,
-    ],
-  );
+  // The operations keep their identity; the record itself is new on every render.
+  return {
+    currentConversationId,
+    messages,
+    selectedGame,
+    selectedRole,
+    isConversationLocked,
+    refreshTrigger,
+    setCurrentConversationId,
+    setMessages,
+    loadConversation,
+    createNew,
+    loadLatest,
+    findEmptyConversation,
+    setGameType,
+    setRole,
+    lockConversation,
+    invalidateConversationCache,
+    protectedMessageIdsRef,
+    currentConversationIdRef: currentRef,
+    };
 }
 
 export type ConversationsState = ReturnType<typeof useConversations>;

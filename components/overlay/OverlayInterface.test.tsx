@@ -24,9 +24,9 @@ vi.mock('../../services/gameData', async (importOriginal) => ({
 import { LocaleProvider } from '../../lib/i18n/LocaleProvider';
 import { conversationHandOff } from '../../services/conversationHandOff';
 import { logger } from '../../services/logger';
+import { deferred, storedHistory as stored } from '../../services/testing/conversationHistory';
 import { completeHeroName, COLD_START_DELAY_MS, handOffConversationId, OverlayInterface } from './OverlayInterface';
 
-const at = new Date(0);
 const user = { id: 'u-1', username: 'ana', email: 'ana@example.test', is_admin: false };
 
 let deliverHandOff: (payload: unknown) => void = () => {};
@@ -35,21 +35,6 @@ conversationHandOff.install({
     deliverHandOff = callback;
   },
 } as unknown as DesktopBridge);
-
-function stored(texts: Array<[role: 'user' | 'assistant', content: string]>): ConversationHistory {
-  return {
-    messages: texts.map(([role, content]) => ({ role, content, timestamp: at })),
-    gameType: 'dota2',
-    role: 'mid',
-    teamComposition: { allyTeam: [], enemyTeam: [] },
-  };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => (resolve = done));
-  return { promise, resolve };
-}
 
 function fakeSocket() {
   const sent: ChatSendRequest[] = [];

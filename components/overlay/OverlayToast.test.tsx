@@ -10,13 +10,13 @@ describe('in-window toast', () => {
   it('shows only the newest of quick toasts, for 3 s after it was shown', () => {
     const { result } = renderHook(() => useOverlayToast());
     act(() => result.current.showToast('first'));
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => void vi.advanceTimersByTime(1000));
     act(() => result.current.showToast('second', 'warning'));
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => void vi.advanceTimersByTime(1000));
     act(() => result.current.showToast('third', 'error'));
-    act(() => vi.advanceTimersByTime(2999));
+    act(() => void vi.advanceTimersByTime(2999));
     expect(result.current.toast).toEqual({ show: true, message: 'third', type: 'error' });
-    act(() => vi.advanceTimersByTime(1));
+    act(() => void vi.advanceTimersByTime(1));
     expect(result.current.toast).toEqual({ show: false, message: 'third', type: 'error' });
   });
 
