@@ -1,5 +1,5 @@
-import { act, renderHook } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { act, cleanup, renderHook } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ConversationHistory } from './chatService';
 import type { ChatMessageRecord } from './chatMessages';
 import { deferred, storedHistory } from './testing/conversationHistory';
@@ -21,6 +21,8 @@ function servicesWith(load: (id: string) => Promise<ConversationHistory | null>,
 }
 
 const contents = (list: ChatMessageRecord[]) => list.map((m) => m.content);
+
+afterEach(cleanup);
 
 describe('conversations hook', () => {
   it('locks a conversation loaded with a user message, keeps a recorded game when the backend has none, and serves the cache', async () => {

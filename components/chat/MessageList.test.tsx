@@ -1,5 +1,5 @@
-import { act, render } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LocaleProvider } from '../../lib/i18n/LocaleProvider';
 import type { ChatMessageRecord } from '../../services/chatMessages';
 import { MessageList, type MessageListProps } from './MessageList';
@@ -23,6 +23,8 @@ function renderList(props: Partial<MessageListProps> & { messages: ChatMessageRe
       ),
   };
 }
+
+afterEach(cleanup);
 
 describe('message list', () => {
   it('shows the welcome panel for an empty list, even while a turn is loading', () => {

@@ -1,6 +1,8 @@
-import { render } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
 import { ChatMarkdown } from './chatMarkdown';
+
+afterEach(cleanup);
 
 describe('chat markdown', () => {
   it('shows raw HTML as text and adds no element of its own', () => {

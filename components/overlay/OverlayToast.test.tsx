@@ -1,10 +1,13 @@
-import { act, render, renderHook } from '@testing-library/react';
+import { act, cleanup, render, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OverlayToast } from './OverlayToast';
 import { useOverlayToast } from './useOverlayToast';
 
 beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 describe('in-window toast', () => {
   it('shows only the newest of quick toasts, for 3 s after it was shown', () => {
