@@ -179,6 +179,45 @@ describe('overlay view', () => {
   });
 });
 
+describe('overlay notes and prompts', () => {
+  it('appends the calibration note to the conversation on screen', async () => {
+    let calibrated: () => void = () => {};
+    (globalThis as Record<string, unknown>).DesktopBridge = {
+      capture: { onCalibrated: (callback: () => void) => ((calibrated = callback), () => {}) },
+    };
+    try {
+      h.getLatestConversationId.mockResolvedValue('a');
+      h.loadConversationHistory.mockResolvedValue(stored([['assistant', 'hello']]));
+      mount();
+      await act(() => vi.advanceTimersByTimeAsync(COLD_START_DELAY_MS + 10));
+      act(() => calibrated());
+      await act(() => vi.advanceTimersByTimeAsync(1_000));
+      expect(shown()).toEqual(['hello', "✅ Calibrated the screen capture to your display — you're good to go."]);
+      expect(document.querySelectorAll('[data-message-id^="calib-"]')).toHaveLength(1);
+    } finally {
+      delete (globalThis as Record<string, unknown>).DesktopBridge;
+    }
+  });
+
+  it('sends a quick prompt at once, and not the same one again within 5 s', async () => {
+    h.getLatestConversationId.mockResolvedValue('a');
+    h.loadConversationHistory.mockResolvedValue(stored([['assistant', 'hello']]));
+    const socket = mount();
+    await act(() => vi.advanceTimersByTimeAsync(COLD_START_DELAY_MS + 10));
+    const pick = async () => {
+      await act(async () => screen.getByRole('button', { name: 'Quick prompts' }).click());
+      await act(async () => screen.getAllByTestId('quick-prompt-pill')[0]!.click());
+    };
+    await pick();
+    socket.frame('end', 'a');
+    await pick();
+    expect(socket.sent.map((r) => r.content)).toEqual(['What should I pick?']);
+    await act(() => vi.advanceTimersByTimeAsync(5_000));
+    await pick();
+    expect(socket.sent.map((r) => r.content)).toEqual(['What should I pick?', 'What should I pick?']);
+  });
+});
+
 describe('overlay helpers', () => {
   it.each([
     ['the partial word at the end', 'I play ax', 'Axe', 'I play Axe '],
