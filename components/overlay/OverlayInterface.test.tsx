@@ -1,9 +1,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConversationHistory } from '../../services/chatService';
-import type { ChatSendRequest, ConnectionStatus } from '../../services/chatSocket';
 import type { DesktopBridge } from '../../shared/bridge/desktopBridge';
-import type { ChatSocketPort } from './useChatSocket';
+import { FakeSocket } from './testing/fakeChatSocket';
 
 const h = vi.hoisted(() => ({
   loadConversationHistory: vi.fn<(id: string) => Promise<unknown>>(),
@@ -36,35 +35,15 @@ conversationHandOff.install({
   },
 } as unknown as DesktopBridge);
 
-function fakeSocket() {
-  const sent: ChatSendRequest[] = [];
-  const handlers: Record<string, (...args: unknown[]) => void> = {};
-  const status: ConnectionStatus = 'connected';
-  const on = (kind: string) => (handler: unknown) => {
-    handlers[kind] = handler as (...args: unknown[]) => void;
-  };
-  const port = {
-    onConnectionStatus: (handler: ((s: ConnectionStatus) => void) | null) => handler?.(status),
-    onStart: on('start'),
-    onToken: on('token'),
-    onEnd: on('end'),
-    onError: on('error'),
-    onNudge: on('nudge'),
-    getConnectionStatus: () => status,
-    connect: async () => true,
-    disconnect: () => {},
-    reconnect: async () => true,
-    sendMessage: async (request: ChatSendRequest) => {
-      sent.push(request);
-      return true;
-    },
-    sendProactiveNudge: async () => true,
-  } as unknown as ChatSocketPort;
-  return { port, sent, frame: (kind: string, ...args: unknown[]) => act(() => handlers[kind]?.(...args)) };
-}
-
 function mount() {
-  const socket = fakeSocket();
+  const fake = new FakeSocket();
+  const socket = {
+    port: fake.port(),
+    get sent() {
+      return fake.sent.map((s) => s.request);
+    },
+    frame: (kind: Parameters<FakeSocket['frame']>[0], ...args: unknown[]) => act(() => fake.frame(kind, args)),
+  };
   render(
     <LocaleProvider>
       <OverlayInterface user={user} turnServices={{ socket: socket.port, hasAccessToken: () => true, trackEvent: () => {}, getBridge: () => null }} />

@@ -4,69 +4,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTranslator } from '../../lib/i18n/translate';
 import type { ConversationHistory } from '../../services/chatService';
 import type { ChatMessageRecord } from '../../services/chatMessages';
-import type { ChatSendRequest, ConnectionStatus } from '../../services/chatSocket';
 import { logger } from '../../services/logger';
 import type { MessagesUpdate } from '../../services/useConversations';
 import type { DesktopBridge } from '../../shared/bridge/desktopBridge';
-import type { ChatSocketPort } from './useChatSocket';
+import { FakeSocket } from './testing/fakeChatSocket';
 import { useOverlayChatTurn, type ChatTurnServices } from './useOverlayChatTurn';
 
 const { t } = createTranslator('en');
 const at = new Date(0);
-
-/**
- * The page's socket as the turn sees it. Like a browser socket, a connection
- * that was closed delivers nothing more: a reply still under way on it is lost.
- */
-class FakeSocket {
-  status: ConnectionStatus = 'connected';
-  connection = 1;
-  sent: Array<{ request: ChatSendRequest; connection: number }> = [];
-  sendAnswer = true;
-  private handlers: Record<string, ((...args: never[]) => void) | null> = {};
-  private statusHandler: ((status: ConnectionStatus) => void) | null = null;
-
-  port(): ChatSocketPort {
-    const on = (kind: string) => (handler: unknown) => {
-      this.handlers[kind] = handler as (...args: never[]) => void;
-    };
-    return {
-      onConnectionStatus: (handler) => {
-        this.statusHandler = handler;
-        handler?.(this.status);
-      },
-      onStart: on('start'),
-      onToken: on('token'),
-      onEnd: on('end'),
-      onError: on('error'),
-      onNudge: on('nudge'),
-      getConnectionStatus: () => this.status,
-      connect: async () => true,
-      disconnect: () => {
-        this.connection += 1;
-        this.setStatus('disconnected');
-      },
-      reconnect: async () => true,
-      sendMessage: async (request) => {
-        if (this.status !== 'connected') this.setStatus('connected');
-        this.sent.push({ request, connection: this.connection });
-        return this.sendAnswer;
-      },
-      sendProactiveNudge: async () => true,
-    } as ChatSocketPort;
-  }
-
-  setStatus(status: ConnectionStatus): void {
-    this.status = status;
-    this.statusHandler?.(status);
-  }
-
-  /** A server frame on the connection that carried the question `sentIndex` (the newest by default). */
-  frame(kind: 'start' | 'token' | 'end' | 'error' | 'nudge', args: unknown[], connection = this.connection): void {
-    if (connection !== this.connection) return;
-    (this.handlers[kind] as ((...a: unknown[]) => void) | null)?.(...args);
-  }
-}
 
 interface HarnessProps {
   conversationId: string | null;
