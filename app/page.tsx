@@ -4,7 +4,7 @@ import { OverlayInterface } from '../components/overlay/OverlayInterface';
 import { DashboardPlaceholder } from '../components/views/DashboardPlaceholder';
 import { LoadingScreen } from '../components/views/LoadingScreen';
 import { SignInPlaceholder } from '../components/views/SignInPlaceholder';
-import { ToastPlaceholder } from '../components/views/ToastPlaceholder';
+import { ToastView } from '../components/toast/ToastView';
 import type { PageUser } from '../components/views/types';
 import { pickSupportedLocale } from '../lib/i18n/config';
 import { LocaleProvider, useT } from '../lib/i18n/LocaleProvider';
@@ -119,7 +119,7 @@ export function App() {
     }
   }, []);
 
-  if (windowType === 'toast') return <ToastPlaceholder />;
+  if (windowType === 'toast') return <ToastView />;
   if (loading) return <LoadingScreen text={t('dashboard.loading')} />;
   if (!user) return <SignInPlaceholder onLogin={signedIn} />;
   if (windowType === 'overlay') return <OverlayInterface user={user} />;

@@ -140,7 +140,7 @@ describe('pages on chromium against the stand-in', () => {
     expect((await waitForView(dashboard, 'sign-in-placeholder')).user).toBeNull();
     await dashboard.evaluate(() => (globalThis as unknown as BridgePage).DesktopBridge.toast.show!('Ward the river rune'));
     const toast = await windowPage('toast');
-    await toast.waitForSelector('[data-view="toast-placeholder"]');
+    await toast.waitForSelector('[data-view="toast"]');
     await toast.waitForFunction(() => (globalThis as unknown as PageDocument).document.body.textContent?.includes('Ward the river rune'));
     expect(await toast.evaluate(() => localStorage.getItem('access_token'))).toBeNull();
   });

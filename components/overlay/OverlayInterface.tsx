@@ -2,9 +2,11 @@
  * The overlay's view once a user is signed in: the composition root that
  * creates the overlay's hooks in order and hands each what it needs, takes
  * over a conversation the dashboard hands on, loads the newest conversation
- * on a cold start, and draws the messages over the chat input.
+ * on a cold start, and draws the chat layout with the notices, the in-window
+ * toast and the viewer around it.
  */
-import { useCallback, useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { fontPresets } from '../../lib/design/constants';
 import { useT } from '../../lib/i18n/LocaleProvider';
 import { getDesktopBridge } from '../../shared/bridge/desktopBridge';
 import type { TeamComposition } from '../../services/chatService';
@@ -14,16 +16,20 @@ import { EMPTY_TEAM } from '../../services/gameConstants';
 import { logger } from '../../services/logger';
 import { initGsiStore } from '../../services/stores/gsiStore';
 import { useConversations } from '../../services/useConversations';
-import { ChatInput } from '../chat/ChatInput';
-import { MessageList } from '../chat/MessageList';
+import { ScannerSpinner } from '../kit/ScannerSpinner';
+import type { Mood } from '../kit/korvexBotMotion';
 import type { PageUser } from '../views/types';
+import { CaptureDriftNotice } from './CaptureDriftNotice';
+import { LazyImageModal } from './lazyPieces';
+import { OverlayChatLayout } from './OverlayChatLayout';
 import { OverlayToast } from './OverlayToast';
+import { useHeaderMood } from './useHeaderMood';
+import { useWindowOverlay } from './useWindowOverlay';
 import { useOverlayChatTurn, type ChatTurnServices } from './useOverlayChatTurn';
 import { useOverlayToast } from './useOverlayToast';
 
 const TAG = 'OverlayInterface';
 export const COLD_START_DELAY_MS = 200;
-const QUICK_PROMPT_REPEAT_MS = 5000;
 
 /** The conversation id a hand-off names: the payload itself when it is text, else its `conversationId`. */
 export function handOffConversationId(payload: unknown): string | null {
@@ -53,6 +59,7 @@ export interface OverlayInterfaceProps {
 
 export function OverlayInterface({ user, turnServices }: OverlayInterfaceProps) {
   const { t } = useT();
+  const { interactiveProps } = useWindowOverlay();
   const conversations = useConversations(user.id);
   const {
     currentConversationId,
@@ -64,6 +71,8 @@ export function OverlayInterface({ user, turnServices }: OverlayInterfaceProps) 
     loadLatest,
     loadConversation,
     setCurrentConversationId,
+    setGameType,
+    setRole,
     lockConversation,
     protectedMessageIdsRef,
     currentConversationIdRef,
@@ -75,6 +84,13 @@ export function OverlayInterface({ user, turnServices }: OverlayInterfaceProps) 
   // Each load takes a number; only the newest one's end clears the loading flag.
   const loadNumber = useRef(0);
   const inputRef = useRef<HTMLTextAreaElement>(null);
+  const [viewerImage, setViewerImage] = useState<string | null>(null);
+  const [driftNoticeShown, setDriftNoticeShown] = useState(false);
+  const flashReactionRef = useRef<((mood: Mood) => void) | null>(null);
+  // Fed by the portrait flow once it is wired in: a scan's progress phase and its pending event.
+  const captureProgressPhase: string = 'idle';
+  const portraitEvent: unknown = null;
+  const portraitApplyError = false;
 
   useEffect(() => {
     initGsiStore();
@@ -175,19 +191,14 @@ export function OverlayInterface({ user, turnServices }: OverlayInterfaceProps) 
     [input, setInput],
   );
 
-  const lastPrompt = useRef<{ text: string; at: number } | null>(null);
-  const onQuickPromptClick = useCallback(
-    (text: string) => {
-      if (isLoading) return;
-      const now = Date.now();
-      if (lastPrompt.current && lastPrompt.current.text === text && now - lastPrompt.current.at < QUICK_PROMPT_REPEAT_MS) return;
-      lastPrompt.current = { text, at: now };
-      void handleSubmit({ preventDefault: () => {} }, text);
-    },
-    [handleSubmit, isLoading],
-  );
-
-  const onSubmit = useCallback((event: FormEvent | KeyboardEvent) => void handleSubmit(event), [handleSubmit]);
+  const { headerMood, handleRevealingChange } = useHeaderMood({
+    toast,
+    isLoading,
+    captureProgressPhase,
+    portraitEvent,
+    portraitApplyError,
+    flashReactionRef,
+  });
   const onCapturePortraits = useCallback(() => {
     getDesktopBridge()
       ?.portraits?.runDetection('ui')
@@ -196,30 +207,54 @@ export function OverlayInterface({ user, turnServices }: OverlayInterfaceProps) 
 
   return (
     <>
-      <main data-view="overlay" data-user-id={user.id} className="flex h-screen w-screen flex-col justify-end p-3 text-white">
-        <section
-          data-overlay-container=""
-          data-conversation-id={currentConversationId ?? ''}
-          data-conversation-loading={conversationLoading ? 'true' : 'false'}
-          className="mx-auto flex max-h-full w-full max-w-xl flex-col gap-2 overflow-hidden rounded-2xl border border-white/10 bg-neutral-950/85 p-3 shadow-2xl backdrop-blur-md"
+      {/* No marker here: only what the player uses takes the mouse, the window's empty parts let clicks through. */}
+      <main
+        data-view="overlay"
+        data-user-id={user.id}
+        data-conversation-id={currentConversationId ?? ''}
+        data-conversation-loading={conversationLoading ? 'true' : 'false'}
+        className="relative h-screen w-screen text-white"
+      >
+        <div
+          {...interactiveProps}
+          data-notice-area=""
+          className="pointer-events-none fixed z-40 flex flex-col items-center gap-2 [&>*]:pointer-events-auto"
+          style={{ bottom: 88, left: 56, right: 56 }}
         >
-          <div className="min-h-[8rem] flex-1 overflow-y-auto pr-1" style={{ scrollbarWidth: 'thin', scrollbarColor: 'rgba(255,255,255,0.18) transparent' }}>
-            <MessageList messages={messages as ChatMessageRecord[]} isLoading={isLoading} compact />
-          </div>
-          <ChatInput
-            input={input}
-            isLoading={isLoading}
-            selectedGame={selectedGame}
-            inputRef={inputRef}
-            onInputChange={setInput}
-            onSubmit={onSubmit}
-            onCapturePortraits={onCapturePortraits}
-            onHeroSelect={onHeroSelect}
-            onQuickPromptClick={onQuickPromptClick}
-          />
-        </section>
+          <CaptureDriftNotice onVisibilityChange={setDriftNoticeShown} />
+        </div>
+        <OverlayChatLayout
+          messages={messages as ChatMessageRecord[]}
+          isLoading={isLoading}
+          selectedGame={selectedGame}
+          selectedRole={selectedRole}
+          isLocked={isConversationLocked}
+          onSendMessage={handleSubmit}
+          onGameSelect={setGameType}
+          onRoleSelect={setRole}
+          input={input}
+          setInput={setInput}
+          inputRef={inputRef}
+          onHeroSelect={onHeroSelect}
+          onCapturePortraits={onCapturePortraits}
+          onImageClick={setViewerImage}
+          onRevealingChange={handleRevealingChange}
+          headerMood={headerMood}
+          conversationLoading={conversationLoading}
+        />
       </main>
+      {viewerImage !== null ? (
+        <Suspense fallback={null}>
+          <LazyImageModal show src={viewerImage} onClose={() => setViewerImage(null)} />
+        </Suspense>
+      ) : null}
       <OverlayToast show={toast.show} message={toast.message} type={toast.type} />
+      {captureProgressPhase === 'starting' ? (
+        <div data-scan-progress="" className="pointer-events-none fixed inset-x-0 z-40 flex items-center justify-center gap-3" style={{ top: 96 }}>
+          <ScannerSpinner size={72} />
+          <span className="text-xs text-white/85" style={fontPresets.orbitron}>{t('overlay.status.detectingHeroes')}</span>
+        </div>
+      ) : null}
     </>
   );
 }
