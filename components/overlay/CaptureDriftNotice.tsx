@@ -19,12 +19,12 @@ export function CaptureDriftNotice({ onVisibilityChange }: CaptureDriftNoticePro
 
   useEffect(() => {
     const capture = getDesktopBridge()?.capture;
-    if (!capture) return undefined;
-    const offArmed = capture.onNeedsRecalibration(() => setShown(true));
-    const offCalibrated = capture.onCalibrated(() => setShown(false));
+    // A bridge may lack any member; the notice then follows what it has.
+    const offArmed = typeof capture?.onNeedsRecalibration === 'function' ? capture.onNeedsRecalibration(() => setShown(true)) : null;
+    const offCalibrated = typeof capture?.onCalibrated === 'function' ? capture.onCalibrated(() => setShown(false)) : null;
     return () => {
-      offArmed();
-      offCalibrated();
+      offArmed?.();
+      offCalibrated?.();
     };
   }, []);
 

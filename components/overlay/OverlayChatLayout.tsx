@@ -158,7 +158,7 @@ export function OverlayChatLayout(props: OverlayChatLayoutProps) {
 
   useEffect(() => {
     const timer = setTimeout(() => {
-      if (!stickToBottom.current || !scroller) return;
+      if (!stickToBottom.current || !scroller || typeof scroller.scrollTo !== 'function') return;
       scroller.scrollTo({ top: scroller.scrollHeight, behavior: 'smooth' });
     }, SCROLL_DELAY_MS);
     return () => clearTimeout(timer);
