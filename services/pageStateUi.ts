@@ -89,6 +89,31 @@ export function shortcutKeys(id: string, isMac: boolean): readonly string[] {
   return isMac ? record.macKeys : record.winKeys;
 }
 
+export interface ShortcutSection {
+  id: ShortcutSectionId;
+  label: string;
+  /** Only a section whose keys work at certain times says when. */
+  helper?: string;
+}
+
+/** Sections in display order; screens show their texts translated by id. */
+export const SHORTCUT_SECTIONS: readonly ShortcutSection[] = [
+  { id: 'in-game-hero', label: 'IN-GAME HERO SELECTION', helper: 'Active during Dota 2 / League matches' },
+  { id: 'dashboard', label: 'DASHBOARD' },
+];
+
+/** The shortcuts of one section, in table order. */
+export function shortcutsInSection(section: ShortcutSectionId): readonly ShortcutRecord[] {
+  return SHORTCUTS.filter((shortcut) => shortcut.section === section);
+}
+
+/** The three reads every screen that shows a shortcut takes its caps from. */
+export const shortcutTable = Object.freeze({
+  sections: SHORTCUT_SECTIONS,
+  shortcutsOf: shortcutsInSection,
+  keysOf: shortcutKeys,
+});
+
 const seconds = (ms: number) => ms / 1000;
 
 /** Update badge and restart pill: a short chromatic flash as they arrive. */
