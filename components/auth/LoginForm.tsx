@@ -257,143 +257,146 @@ export function LoginForm({ onLogin }: LoginFormProps) {
       <div className="kx-bar-in">
         <TitleBar />
       </div>
-      <main className="relative flex flex-1 items-center justify-center overflow-auto p-6">
+      <div className="relative flex-1 overflow-hidden">
         <EmberBackground intensity={1} />
-        <section className="kx-card-in relative grid w-full max-w-[760px] grid-cols-1 overflow-hidden rounded-xl border border-white/[0.08] bg-[#131313]/90 shadow-[0_30px_80px_rgba(0,0,0,0.6)] backdrop-blur-md md:grid-cols-2">
-          <div className="flex flex-col items-center justify-center gap-4 border-b border-white/[0.06] bg-gradient-to-b from-[#dc2626]/[0.07] to-transparent p-8 text-center md:border-r md:border-b-0">
-            <KorvexBot size={64} mood="idle" alive />
-            <h1 className="kx-logo-in text-4xl tracking-[0.08em]" style={fontPresets.orbitronExtrabold}>
-              <span className="text-white">Kor</span>
-              <span className="text-[#dc2626]">vex</span>
-            </h1>
-            <p className="font-mono text-xs tracking-[0.2em] text-white/50 uppercase">{t('auth.login.tagline')}</p>
-            <p className="text-sm text-white/70">{signUp ? t('auth.login.joinNetwork') : t('auth.login.welcomeBack')}</p>
-          </div>
-
-          <div className="flex flex-col gap-4 p-8">
-            <div className="grid grid-cols-2 gap-1 rounded-md bg-black/40 p-1" role="group">
-              {(['signin', 'signup'] as const).map((tab) => (
-                <button
-                  key={tab}
-                  type="button"
-                  aria-pressed={mode === tab}
-                  onClick={() => switchMode(tab)}
-                  className={`rounded px-3 py-2 text-sm font-semibold transition-colors ${
-                    mode === tab ? 'bg-[#dc2626] text-white' : 'text-white/55 hover:text-white'
-                  }`}
-                >
-                  {tab === 'signin' ? t('auth.login.tabSignIn') : t('auth.login.tabSignUp')}
-                </button>
-              ))}
+        <main className="absolute inset-0 flex overflow-auto p-4 sm:p-6">
+          {/* Centred by its margins, so a card taller than a small window scrolls from its top. */}
+          <section className="kx-card-in relative m-auto grid w-full max-w-[760px] grid-cols-1 overflow-hidden rounded-xl border border-white/[0.08] bg-[#131313]/90 shadow-[0_30px_80px_rgba(0,0,0,0.6)] backdrop-blur-md md:grid-cols-2">
+            <div className="flex flex-col items-center justify-center gap-3 border-b border-white/[0.06] bg-gradient-to-b from-[#dc2626]/[0.07] to-transparent p-6 text-center md:gap-4 md:border-r md:border-b-0 md:p-8">
+              <KorvexBot size={64} mood="idle" alive />
+              <h1 className="kx-logo-in text-4xl tracking-[0.08em]" style={fontPresets.orbitronExtrabold}>
+                <span className="text-white">Kor</span>
+                <span className="text-[#dc2626]">vex</span>
+              </h1>
+              <p className="font-mono text-xs tracking-[0.2em] text-white/50 uppercase">{t('auth.login.tagline')}</p>
+              <p className="text-sm text-white/70">{signUp ? t('auth.login.joinNetwork') : t('auth.login.welcomeBack')}</p>
             </div>
 
-            <button
-              type="button"
-              disabled={busy}
-              onClick={() => void handleGoogleLogin()}
-              className="flex items-center justify-center gap-3 rounded-md border border-white/[0.1] bg-white px-4 py-2.5 text-sm font-semibold text-neutral-900 transition-opacity hover:opacity-90 disabled:cursor-not-allowed disabled:opacity-50"
-            >
-              <GoogleMark />
-              {t('auth.login.continueWithGoogle')}
-            </button>
+            <div className="flex flex-col gap-4 p-6 md:p-8">
+              <div className="grid grid-cols-2 gap-1 rounded-md bg-black/40 p-1" role="group">
+                {(['signin', 'signup'] as const).map((tab) => (
+                  <button
+                    key={tab}
+                    type="button"
+                    aria-pressed={mode === tab}
+                    onClick={() => switchMode(tab)}
+                    className={`rounded px-3 py-2 text-sm font-semibold transition-colors ${
+                      mode === tab ? 'bg-[#dc2626] text-white' : 'text-white/55 hover:text-white'
+                    }`}
+                  >
+                    {tab === 'signin' ? t('auth.login.tabSignIn') : t('auth.login.tabSignUp')}
+                  </button>
+                ))}
+              </div>
 
-            <div className="flex items-center gap-3 text-[11px] tracking-[0.12em] text-white/35 uppercase">
-              <span className="h-px flex-1 bg-white/10" />
-              {t('auth.login.orContinueWithEmail')}
-              <span className="h-px flex-1 bg-white/10" />
-            </div>
+              <button
+                type="button"
+                disabled={busy}
+                onClick={() => void handleGoogleLogin()}
+                className="flex items-center justify-center gap-3 rounded-md border border-white/[0.1] bg-white px-4 py-2.5 text-sm font-semibold text-neutral-900 transition-opacity hover:opacity-90 disabled:cursor-not-allowed disabled:opacity-50"
+              >
+                <GoogleMark />
+                {t('auth.login.continueWithGoogle')}
+              </button>
 
-            <form noValidate onSubmit={(event) => void handleSubmit(event)} className="flex flex-col gap-3">
-              {signUp ? (
-                <Field label={t('auth.login.labelUsername')} icon={<UserIcon size={16} />}>
+              <div className="flex items-center gap-3 text-[11px] tracking-[0.12em] text-white/35 uppercase">
+                <span className="h-px flex-1 bg-white/10" />
+                {t('auth.login.orContinueWithEmail')}
+                <span className="h-px flex-1 bg-white/10" />
+              </div>
+
+              <form noValidate onSubmit={(event) => void handleSubmit(event)} className="flex flex-col gap-3">
+                {signUp ? (
+                  <Field label={t('auth.login.labelUsername')} icon={<UserIcon size={16} />}>
+                    <input
+                      name="username"
+                      autoComplete="username"
+                      value={fields.username}
+                      onChange={set('username')}
+                      placeholder={t('auth.login.placeholderUsername')}
+                      className={INPUT}
+                    />
+                  </Field>
+                ) : null}
+                <Field label={t('auth.login.labelEmail')} icon={<MailIcon size={16} />}>
                   <input
-                    name="username"
-                    autoComplete="username"
-                    value={fields.username}
-                    onChange={set('username')}
-                    placeholder={t('auth.login.placeholderUsername')}
+                    name="email"
+                    type="email"
+                    autoComplete="email"
+                    value={fields.email}
+                    onChange={set('email')}
+                    placeholder={t('auth.login.placeholderEmail')}
                     className={INPUT}
                   />
                 </Field>
-              ) : null}
-              <Field label={t('auth.login.labelEmail')} icon={<MailIcon size={16} />}>
-                <input
-                  name="email"
-                  type="email"
-                  autoComplete="email"
-                  value={fields.email}
-                  onChange={set('email')}
-                  placeholder={t('auth.login.placeholderEmail')}
-                  className={INPUT}
-                />
-              </Field>
-              <Field
-                label={t('auth.login.labelPassword')}
-                icon={<LockSmallIcon size={16} />}
-                trailing={
-                  <button
-                    type="button"
-                    data-password-toggle=""
-                    aria-pressed={passwordVisible}
-                    aria-label={passwordVisible ? t('auth.login.hidePassword') : t('auth.login.showPassword')}
-                    onClick={() => setPasswordVisible((shown) => !shown)}
-                    className="px-3 text-white/40 hover:text-white"
-                  >
-                    {passwordVisible ? <EyeOffIcon size={16} /> : <EyeIcon size={16} />}
-                  </button>
-                }
-              >
-                <input
-                  name="password"
-                  type={passwordVisible ? 'text' : 'password'}
-                  autoComplete={signUp ? 'new-password' : 'current-password'}
-                  value={fields.password}
-                  onChange={set('password')}
-                  placeholder={signUp ? t('auth.login.placeholderPasswordCreate') : t('auth.login.placeholderPasswordEnter')}
-                  className={INPUT}
-                />
-              </Field>
+                <Field
+                  label={t('auth.login.labelPassword')}
+                  icon={<LockSmallIcon size={16} />}
+                  trailing={
+                    <button
+                      type="button"
+                      data-password-toggle=""
+                      aria-pressed={passwordVisible}
+                      aria-label={passwordVisible ? t('auth.login.hidePassword') : t('auth.login.showPassword')}
+                      onClick={() => setPasswordVisible((shown) => !shown)}
+                      className="px-3 text-white/40 hover:text-white"
+                    >
+                      {passwordVisible ? <EyeOffIcon size={16} /> : <EyeIcon size={16} />}
+                    </button>
+                  }
+                >
+                  <input
+                    name="password"
+                    type={passwordVisible ? 'text' : 'password'}
+                    autoComplete={signUp ? 'new-password' : 'current-password'}
+                    value={fields.password}
+                    onChange={set('password')}
+                    placeholder={signUp ? t('auth.login.placeholderPasswordCreate') : t('auth.login.placeholderPasswordEnter')}
+                    className={INPUT}
+                  />
+                </Field>
 
-              {error ? (
-                <div role="alert" className="flex items-center gap-3 rounded-md border border-[#dc2626]/40 bg-[#dc2626]/10 px-3 py-2 text-sm text-red-200">
-                  <KorvexBot size={28} mood="surprised" />
-                  <span>{error}</span>
-                </div>
-              ) : null}
+                {error ? (
+                  <div role="alert" className="flex items-center gap-3 rounded-md border border-[#dc2626]/40 bg-[#dc2626]/10 px-3 py-2 text-sm text-red-200">
+                    <KorvexBot size={28} mood="surprised" />
+                    <span>{error}</span>
+                  </div>
+                ) : null}
 
-              <button
-                type="submit"
-                disabled={busy}
-                className="mt-1 flex items-center justify-center gap-2 rounded-md bg-[#dc2626] px-4 py-2.5 text-sm font-semibold tracking-wide text-white transition-colors hover:bg-[#ef4444] disabled:cursor-not-allowed disabled:opacity-70"
-              >
-                {busy ? (
-                  <>
-                    <BotSpinner size={20} color="#ffffff" />
-                    {signUp ? t('auth.login.submittingSignUp') : t('auth.login.submittingSignIn')}
-                  </>
-                ) : (
-                  <>
-                    {signUp ? t('auth.login.btnCreateAccount') : t('auth.login.btnSignIn')}
-                    <ArrowRightIcon size={16} />
-                  </>
-                )}
-              </button>
-            </form>
+                <button
+                  type="submit"
+                  disabled={busy}
+                  className="mt-1 flex items-center justify-center gap-2 rounded-md bg-[#dc2626] px-4 py-2.5 text-sm font-semibold tracking-wide text-white transition-colors hover:bg-[#ef4444] disabled:cursor-not-allowed disabled:opacity-70"
+                >
+                  {busy ? (
+                    <>
+                      <BotSpinner size={20} color="#ffffff" />
+                      {signUp ? t('auth.login.submittingSignUp') : t('auth.login.submittingSignIn')}
+                    </>
+                  ) : (
+                    <>
+                      {signUp ? t('auth.login.btnCreateAccount') : t('auth.login.btnSignIn')}
+                      <ArrowRightIcon size={16} />
+                    </>
+                  )}
+                </button>
+              </form>
 
-            <p className="text-center text-sm text-white/50">
-              {signUp ? t('auth.login.alreadyHaveAccount') : t('auth.login.noAccount')}{' '}
-              <button
-                type="button"
-                data-mode-link=""
-                onClick={() => switchMode(signUp ? 'signin' : 'signup')}
-                className="font-semibold text-[#ef4444] hover:underline"
-              >
-                {signUp ? t('auth.login.signIn') : t('auth.login.signUpFree')}
-              </button>
-            </p>
-          </div>
-        </section>
-      </main>
+              <p className="text-center text-sm text-white/50">
+                {signUp ? t('auth.login.alreadyHaveAccount') : t('auth.login.noAccount')}{' '}
+                <button
+                  type="button"
+                  data-mode-link=""
+                  onClick={() => switchMode(signUp ? 'signin' : 'signup')}
+                  className="font-semibold text-[#ef4444] hover:underline"
+                >
+                  {signUp ? t('auth.login.signIn') : t('auth.login.signUpFree')}
+                </button>
+              </p>
+            </div>
+          </section>
+        </main>
+      </div>
       {confirmationShown ? <ConfirmationModal email={fields.email} onClose={() => setConfirmationShown(false)} /> : null}
     </div>
   );

@@ -1,9 +1,11 @@
 import type { ReactNode } from 'react';
-import { Logo } from '../kit/Logo';
+import { Logo, LOGO_HEIGHTS } from '../kit/Logo';
+import { LOGO_ASPECT } from '../kit/LogoMark';
 import { useT } from '../../lib/i18n/LocaleProvider';
 import { closeWindow, maximizeWindow, minimizeWindow } from '../../services/pageStateUi';
 
 export const TITLE_BAR_HEIGHT = 56;
+const LOGO_SCALE = 32 / (LOGO_HEIGHTS.sm * LOGO_ASPECT);
 
 export interface TitleBarProps {
   /** Middle block, centred; hosts mark their own controls there `kx-no-drag`. */
@@ -36,8 +38,11 @@ export function TitleBar({ children, rightContent, status, onMinimize, onMaximiz
       style={{ height: TITLE_BAR_HEIGHT }}
     >
       <div className="flex min-w-0 items-center gap-3">
-        <div className="flex h-8 w-8 items-center justify-center overflow-hidden">
-          <Logo size="sm" className="max-h-8" />
+        <div className="flex h-8 w-8 items-center justify-center">
+          {/* The smallest logo is 55 px wide; the bar keeps it to its 32 px square. */}
+          <div style={{ transform: `scale(${LOGO_SCALE})` }}>
+            <Logo size="sm" />
+          </div>
         </div>
         {status ? (
           <span
