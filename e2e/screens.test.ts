@@ -138,7 +138,7 @@ describe('cheat sheet in Chromium', () => {
     expect(await styleOf(page, '[data-cheat-sheet]', 'animation-name')).toBe('kxSheetFadeIn');
     expect(await styleOf(page, '[data-cheat-panel]', 'animation-name')).toBe('kxSheetPanelIn');
     expect(await styleOf(page, '[data-cheat-panel]', 'animation-duration')).toBe('0.28s');
-    expect(await styleOf(page, '[data-cheat-row]', 'animation-name')).toBe('kxSheetRowIn');
+    expect(await styleOf(page, '[data-cheat-row]', 'animation-name')).toBe('kxRowIn');
     await page.keyboard.press('Escape');
     expect(await styleOf(page, '[data-cheat-panel]', 'animation-name')).toBe('kxSheetPanelOut');
     await context.close();

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type FormEvent, type InputHTMLAttributes, type ReactNode } from 'react';
 import { BotSpinner } from '../kit/BotSpinner';
 import { EmberBackground } from '../kit/EmberBackground';
 import { KorvexBot } from '../kit/KorvexBot';
@@ -53,30 +53,26 @@ function isLinkTokens(data: unknown): data is DeepLinkTokens {
   return typeof record?.access_token === 'string' && record.access_token !== '' && typeof record.refresh_token === 'string' && record.refresh_token !== '';
 }
 
-function Field({
+const INPUT = 'w-full bg-transparent px-3 py-2.5 text-sm text-white placeholder:text-white/25 outline-none';
+
+/** A labelled input with its icon, and an optional control at its right end. */
+function TextField({
   label,
   icon,
-  children,
   trailing,
-}: {
-  label: string;
-  icon: ReactNode;
-  children: ReactNode;
-  trailing?: ReactNode;
-}) {
+  ...input
+}: { label: string; icon: ReactNode; trailing?: ReactNode } & Omit<InputHTMLAttributes<HTMLInputElement>, 'className'>) {
   return (
     <label className="flex flex-col gap-1.5">
       <span className="font-mono text-[10px] tracking-[0.16em] text-white/50 uppercase">{label}</span>
       <span className="group relative flex items-center rounded-md border border-white/[0.08] bg-black/40 transition-colors focus-within:border-[#dc2626]/70">
         <span className="pointer-events-none pl-3 text-white/40">{icon}</span>
-        {children}
+        <input {...input} className={INPUT} />
         {trailing}
       </span>
     </label>
   );
 }
-
-const INPUT = 'w-full bg-transparent px-3 py-2.5 text-sm text-white placeholder:text-white/25 outline-none';
 
 /**
  * The screen a window shows while nobody is signed in: e-mail sign-in and
@@ -307,29 +303,27 @@ export function LoginForm({ onLogin }: LoginFormProps) {
 
               <form noValidate onSubmit={(event) => void handleSubmit(event)} className="flex flex-col gap-3">
                 {signUp ? (
-                  <Field label={t('auth.login.labelUsername')} icon={<UserIcon size={16} />}>
-                    <input
-                      name="username"
-                      autoComplete="username"
-                      value={fields.username}
-                      onChange={set('username')}
-                      placeholder={t('auth.login.placeholderUsername')}
-                      className={INPUT}
-                    />
-                  </Field>
-                ) : null}
-                <Field label={t('auth.login.labelEmail')} icon={<MailIcon size={16} />}>
-                  <input
-                    name="email"
-                    type="email"
-                    autoComplete="email"
-                    value={fields.email}
-                    onChange={set('email')}
-                    placeholder={t('auth.login.placeholderEmail')}
-                    className={INPUT}
+                  <TextField
+                    label={t('auth.login.labelUsername')}
+                    icon={<UserIcon size={16} />}
+                    name="username"
+                    autoComplete="username"
+                    value={fields.username}
+                    onChange={set('username')}
+                    placeholder={t('auth.login.placeholderUsername')}
                   />
-                </Field>
-                <Field
+                ) : null}
+                <TextField
+                  label={t('auth.login.labelEmail')}
+                  icon={<MailIcon size={16} />}
+                  name="email"
+                  type="email"
+                  autoComplete="email"
+                  value={fields.email}
+                  onChange={set('email')}
+                  placeholder={t('auth.login.placeholderEmail')}
+                />
+                <TextField
                   label={t('auth.login.labelPassword')}
                   icon={<LockSmallIcon size={16} />}
                   trailing={
@@ -344,17 +338,13 @@ export function LoginForm({ onLogin }: LoginFormProps) {
                       {passwordVisible ? <EyeOffIcon size={16} /> : <EyeIcon size={16} />}
                     </button>
                   }
-                >
-                  <input
-                    name="password"
-                    type={passwordVisible ? 'text' : 'password'}
-                    autoComplete={signUp ? 'new-password' : 'current-password'}
-                    value={fields.password}
-                    onChange={set('password')}
-                    placeholder={signUp ? t('auth.login.placeholderPasswordCreate') : t('auth.login.placeholderPasswordEnter')}
-                    className={INPUT}
-                  />
-                </Field>
+                  name="password"
+                  type={passwordVisible ? 'text' : 'password'}
+                  autoComplete={signUp ? 'new-password' : 'current-password'}
+                  value={fields.password}
+                  onChange={set('password')}
+                  placeholder={signUp ? t('auth.login.placeholderPasswordCreate') : t('auth.login.placeholderPasswordEnter')}
+                />
 
                 {error ? (
                   <div role="alert" className="flex items-center gap-3 rounded-md border border-[#dc2626]/40 bg-[#dc2626]/10 px-3 py-2 text-sm text-red-200">

@@ -24,6 +24,16 @@ const WINDOW_BUTTON =
 const PLAIN_HOVER = 'hover:bg-white/10';
 const CLOSE_HOVER = 'hover:bg-[#dc2626]';
 
+function WindowButton({ label, onClick, danger = false, children }: { label: string; onClick: () => void; danger?: boolean; children: ReactNode }) {
+  return (
+    <button type="button" className={`${WINDOW_BUTTON} ${danger ? CLOSE_HOVER : PLAIN_HOVER}`} title={label} aria-label={label} onClick={onClick}>
+      <svg width="12" height="12" viewBox="0 0 12 12" aria-hidden>
+        {children}
+      </svg>
+    </button>
+  );
+}
+
 /**
  * The frameless dashboard window's own title bar. The whole bar drags the
  * window except its right block, whose controls must take clicks; without
@@ -63,39 +73,15 @@ export function TitleBar({ children, rightContent, status, onMinimize, onMaximiz
             <span aria-hidden data-title-bar-divider="" className="mx-2 block h-5 w-px bg-white/10" />
           </>
         ) : null}
-        <button
-          type="button"
-          className={`${WINDOW_BUTTON} ${PLAIN_HOVER}`}
-          title={t('dashboard.titleBar.minimize')}
-          aria-label={t('dashboard.titleBar.minimize')}
-          onClick={onMinimize ?? minimizeWindow}
-        >
-          <svg width="12" height="12" viewBox="0 0 12 12" aria-hidden>
-            <line x1="2" y1="6" x2="10" y2="6" stroke="currentColor" strokeWidth="1.3" strokeLinecap="round" />
-          </svg>
-        </button>
-        <button
-          type="button"
-          className={`${WINDOW_BUTTON} ${PLAIN_HOVER}`}
-          title={t('dashboard.titleBar.maximize')}
-          aria-label={t('dashboard.titleBar.maximize')}
-          onClick={onMaximize ?? maximizeWindow}
-        >
-          <svg width="12" height="12" viewBox="0 0 12 12" aria-hidden>
-            <rect x="2.25" y="2.25" width="7.5" height="7.5" rx="1.75" fill="none" stroke="currentColor" strokeWidth="1.3" />
-          </svg>
-        </button>
-        <button
-          type="button"
-          className={`${WINDOW_BUTTON} ${CLOSE_HOVER}`}
-          title={t('dashboard.titleBar.close')}
-          aria-label={t('dashboard.titleBar.close')}
-          onClick={onClose ?? closeWindow}
-        >
-          <svg width="12" height="12" viewBox="0 0 12 12" aria-hidden>
-            <path d="M3 3l6 6M9 3l-6 6" stroke="currentColor" strokeWidth="1.3" strokeLinecap="round" />
-          </svg>
-        </button>
+        <WindowButton label={t('dashboard.titleBar.minimize')} onClick={onMinimize ?? minimizeWindow}>
+          <line x1="2" y1="6" x2="10" y2="6" stroke="currentColor" strokeWidth="1.3" strokeLinecap="round" />
+        </WindowButton>
+        <WindowButton label={t('dashboard.titleBar.maximize')} onClick={onMaximize ?? maximizeWindow}>
+          <rect x="2.25" y="2.25" width="7.5" height="7.5" rx="1.75" fill="none" stroke="currentColor" strokeWidth="1.3" />
+        </WindowButton>
+        <WindowButton label={t('dashboard.titleBar.close')} onClick={onClose ?? closeWindow} danger>
+          <path d="M3 3l6 6M9 3l-6 6" stroke="currentColor" strokeWidth="1.3" strokeLinecap="round" />
+        </WindowButton>
       </div>
     </header>
   );
