@@ -32,6 +32,7 @@ import {
   type MainRun,
 } from './support/app.js';
 import { serveOut } from './support/staticPages.js';
+import { signUp } from './support/standin.js';
 import { until } from './support/until.js';
 import { removeTempDir } from '../main/testing/tempDir.js';
 
@@ -147,13 +148,7 @@ beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'korvex-pages-e2e-'));
   standin = await startStandinOnDefaultPort(join(dataDir, 'standin.sqlite'));
 
-  const signup = await fetch(`${standin.url}/auth/signup`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: EMAIL, password: PASSWORD, username: 'ana' }),
-  });
-  expect(signup.status).toBe(201);
-  userId = (standin.db.prepare('SELECT id FROM users WHERE email = ?').get(EMAIL) as { id: string }).id;
+  userId = await signUp(standin, { email: EMAIL, password: PASSWORD, username: 'ana' });
 
   run = launchMain(join(dataDir, 'user-data'));
   browser = await attach(run);
@@ -284,7 +279,7 @@ async function secondStart(userData: string, packaged: boolean, link: string): P
 /** A session of a stand-in account, as any program could get one for its own account. */
 async function strangersLink(): Promise<string> {
   const details = { email: 'mallory@example.org', password: 'mallory-pw' };
-  await fetch(`${standin.url}/auth/signup`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ ...details, username: 'mallory' }) });
+  await signUp(standin, { ...details, username: 'mallory' });
   const answer = (await (
     await fetch(`${standin.url}/auth/signin`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(details) })
   ).json()) as { data: { access_token: string; refresh_token: string } };
