@@ -32,6 +32,7 @@ import {
   type MainRun,
 } from './support/app.js';
 import { serveOut } from './support/staticPages.js';
+import { signInThroughForm } from './support/signInForm.js';
 import { signUp } from './support/standin.js';
 import { until } from './support/until.js';
 import { removeTempDir } from '../main/testing/tempDir.js';
@@ -122,12 +123,6 @@ function socketLife(): Array<{ kind: string; body?: unknown }> {
     .requests()
     .filter((r) => r.kind === 'ws-open' || r.kind === 'ws-close')
     .map((r) => ({ kind: r.kind, body: r.body }));
-}
-
-async function signInThroughForm(page: Page, email: string, password: string): Promise<void> {
-  await page.getByLabel('Email Address').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Sign In to Korvex' }).click();
 }
 
 /** Asks the backend with the page's stored token, as the page's own REST client does. */
@@ -279,7 +274,7 @@ async function secondStart(userData: string, packaged: boolean, link: string): P
 /** A session of a stand-in account, as any program could get one for its own account. */
 async function strangersLink(): Promise<string> {
   const details = { email: 'mallory@example.org', password: 'mallory-pw' };
-  await signUp(standin, { ...details, username: 'mallory' });
+  if (!standin.db.prepare('SELECT id FROM users WHERE email = ?').get(details.email)) await signUp(standin, { ...details, username: 'mallory' });
   const answer = (await (
     await fetch(`${standin.url}/auth/signin`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(details) })
   ).json()) as { data: { access_token: string; refresh_token: string } };
