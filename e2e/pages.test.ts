@@ -271,14 +271,15 @@ async function secondStart(userData: string, packaged: boolean, link: string): P
   expect(await new Promise<number | null>((done) => second.on('exit', done))).toBe(0);
 }
 
-/** A session of a stand-in account, as any program could get one for its own account. */
-async function strangersLink(): Promise<string> {
+/** A session of a stand-in account, as any web page or program could get one for its own account. */
+async function strangersFragment(): Promise<string> {
   const details = { email: 'mallory@example.org', password: 'mallory-pw' };
   if (!standin.db.prepare('SELECT id FROM users WHERE email = ?').get(details.email)) await signUp(standin, { ...details, username: 'mallory' });
   const answer = (await (
     await fetch(`${standin.url}/auth/signin`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(details) })
-  ).json()) as { data: { access_token: string; refresh_token: string } };
-  return `korvex://auth/callback#access_token=${answer.data.access_token}&refresh_token=${answer.data.refresh_token}`;
+  ).json()) as { data: { access_token: string; refresh_token: string; expires_in: number } };
+  const { access_token, refresh_token, expires_in } = answer.data;
+  return new URLSearchParams({ access_token, refresh_token, expires_in: String(expires_in), token_type: 'bearer' }).toString();
 }
 
 // The shell in this process, so the adapter's system opener can be swapped for a recorder.
@@ -323,7 +324,7 @@ describe.each([
   });
 
   it('a link handed over while no Google sign-in is pending changes nothing', async () => {
-    await secondStart(userData, packaged, await strangersLink());
+    await secondStart(userData, packaged, `korvex://auth/callback#${await strangersFragment()}`);
     await until(() => lines.some((line) => line.includes('(deep-link) tokens extracted, sending to renderer')), 'the link to reach the app');
     await until(() => pageLines.some((line) => line.includes('Ignored deep link auth tokens')), 'the form to drop the tokens');
     expect(await page.evaluate(() => localStorage.getItem('access_token'))).toBeNull();
@@ -358,15 +359,21 @@ describe.each([
 });
 
 describe('Google sign-in in a plain browser page', () => {
-  it('goes through the stand-in\'s authorize page and comes back signed in, the address without its fragment', async () => {
+  it('ignores an address with a stranger\'s session, then goes through the stand-in\'s authorize page and comes back signed in', async () => {
     const pages = await serveOut();
     const origin = `http://127.0.0.1:${(pages.address() as { port: number }).port}`;
     const plain = await chromium.launch({ executablePath: process.env.KORVEX_CHROMIUM ?? '/usr/bin/chromium', headless: true });
     const tab = await plain.newContext();
     try {
       const page = await tab.newPage();
-      await page.goto(`${origin}/?window=dashboard`);
+      // An address carrying a stranger's session, from a sign-in this page never started: dropped.
+      await page.goto(`${origin}/?window=dashboard#${await strangersFragment()}`);
       await waitForView(page, 'sign-in');
+      await until(() => page.evaluate(() => (globalThis as unknown as { location: { hash: string } }).location.hash === ''), 'the fragment to leave the address');
+      expect(await page.evaluate(() => localStorage.getItem('access_token'))).toBeNull();
+      await page.reload();
+      expect((await waitForView(page, 'sign-in')).user).toBeNull();
+
       await page.getByRole('button', { name: 'Continue with Google' }).click();
       const { user } = await waitForView(page, 'dashboard-placeholder');
       const google = standin.db.prepare('SELECT id FROM users WHERE email = ?').get('google-user@korvex.invalid') as { id: string };
