@@ -51,13 +51,14 @@ export interface MainRun {
   browser: Browser | null;
 }
 
-/** Starts the built main process, packaged and headless, on its own user-data folder. */
-export function launchMain(userData: string, args: string[] = []): MainRun {
+/** Starts the built main process, packaged and headless, on its own user-data folder; `env` adds settings. */
+export function launchMain(userData: string, args: string[] = [], env: Record<string, string> = {}): MainRun {
   const child = spawn(process.execPath, [mainEntry, ...args], {
     cwd: appRoot,
     stdio: 'ignore',
     env: {
       ...process.env,
+      ...env,
       KORVEX_USER_DATA: userData,
       KORVEX_PACKAGED: '1',
       KORVEX_HEADLESS: '1',
@@ -76,6 +77,17 @@ export async function attach(run: MainRun): Promise<Browser> {
   const port = await until(() => existsSync(portFile) && readFileSync(portFile, 'utf8').split('\n')[0], 'the debugging port');
   run.browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   return run.browser;
+}
+
+/** Calls a grouped `DesktopBridge` member in the page (`portraits.runDetection`, `telemetry.getStatus`, …). */
+export function askBridge(page: Page, group: string, member: string, ...args: unknown[]): Promise<unknown> {
+  return page.evaluate(
+    ([g, m, a]) => {
+      const bridge = (globalThis as unknown as { DesktopBridge: Record<string, Record<string, (...x: unknown[]) => unknown>> }).DesktopBridge;
+      return bridge[g as string]![m as string]!(...(a as unknown[]));
+    },
+    [group, member, args] as const,
+  );
 }
 
 export function pagesOf(browser: Browser): Page[] {
