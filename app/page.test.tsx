@@ -128,7 +128,7 @@ describe('the page root', () => {
     await waitFor(() => expect(view()).toBe('overlay'));
     deliver({ conversationId: 'meant-for-the-old-session' });
     emit('SIGNED_OUT', null);
-    await waitFor(() => expect(view()).toBe('sign-in-placeholder'));
+    await waitFor(() => expect(view()).toBe('sign-in'));
     const heard: unknown[] = [];
     conversationHandOff.listen((payload) => heard.push(payload))();
     expect(heard).toEqual([]);
