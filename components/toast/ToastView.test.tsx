@@ -37,7 +37,11 @@ function mount(isMac = false) {
 
 const shownText = () => document.querySelector('[data-toast-text]')?.textContent ?? null;
 const shownTime = () => document.querySelector('[data-toast-time]')?.textContent ?? null;
-const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+const advance = (ms: number) => {
+  act(() => {
+    vi.advanceTimersByTime(ms);
+  });
+};
 
 let toast: FakeToast;
 beforeEach(() => {
