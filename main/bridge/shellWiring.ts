@@ -121,6 +121,7 @@ export function createBridgeServices(options: BridgeServicesOptions): BridgeServ
           getOverlay: windows.getOverlay,
           getToast: windows.getToast,
           toggleOverlay: windows.toggleOverlay,
+          hideOverlay: windows.hideOverlay,
           showDashboard: windows.showDashboard,
           forwardToOverlay: windows.sendToOverlay,
           showToast: windows.showToast,

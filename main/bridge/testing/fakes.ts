@@ -197,6 +197,7 @@ export function fakeShellDeps(
       getOverlay: () => null,
       getToast: () => null,
       toggleOverlay: () => true,
+      hideOverlay: () => false,
       showDashboard: () => {},
       forwardToOverlay: () => {},
       showToast: () => {},
