@@ -451,6 +451,17 @@ describe('chat socket', () => {
     ws.close();
   });
 
+  it('closes a socket that sends an oversized frame with 1009 and keeps serving', async () => {
+    const ana = await account('ana@example.org', 'ana');
+    const { ws } = await openSocket(ana.access_token);
+    const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+    ws.send(JSON.stringify({ action: 'sendMessage', content: 'x'.repeat(300 * 1024) }));
+    expect(await closed).toBe(1009);
+    expect((await call('/games/dota2/heroes')).status).toBe(200);
+    const again = await openSocket(ana.access_token);
+    again.ws.close();
+  });
+
   it('stays up when a client resets a held handshake', async () => {
     const ana = await account('ana@example.org', 'ana');
     standin.control.socket.next({ kind: 'hold' });
