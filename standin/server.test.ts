@@ -192,6 +192,32 @@ describe('row isolation', () => {
     const badColumn = await call('/rest/v1/game_votes?select=game_name&game_name;drop=eq.x', { headers: hosted(ana.access_token) });
     expect(badColumn.status).toBe(400);
   });
+
+  it.each([
+    ['a table name on the object prototype', '/rest/v1/constructor?select=*', 404],
+    ['__proto__ as a table name', '/rest/v1/__proto__?select=*', 404],
+    ['toString as a table name', '/rest/v1/toString', 404],
+    ['a limit beyond whole numbers', '/rest/v1/game_votes?select=*&limit=1e21', 400],
+    ['a bad escape in a table path', '/rest/v1/game%ZZvotes', 400],
+    ['a bad escape in a backend path', '/conversations/%ZZ', 400],
+    ['a bad escape in a match path', '/api/matches/%ZZ', 400],
+  ])('answers %s (%s) with %i, not 500', async (_what, path, status) => {
+    const ana = await account('ana@example.org', 'ana');
+    const answer = await fetch(standin.url + path, { headers: { ...hosted(ana.access_token), Authorization: `Bearer ${ana.access_token}` } });
+    expect(answer.status).toBe(status);
+  });
+
+  it('refuses a username another account holds through the tables API, as the auth route does', async () => {
+    await account('ana@example.org', 'ana');
+    const bo = await account('bo@example.org', 'bobo');
+    const patch = (username: string) =>
+      call(`/rest/v1/profiles?id=eq.${bo.user.id}`, { method: 'PATCH', headers: hosted(bo.access_token), body: { username } });
+    expect((await patch('ANA')).status).toBe(409);
+    expect((await patch('no spaces allowed')).status).toBe(400);
+    expect((await patch('bo_renamed')).status).toBe(204);
+    expect((await call('/auth/me', { token: bo.access_token })).body).toMatchObject({ data: { user: { username: 'bo_renamed' } } });
+    expect((await call('/profiles/username', { method: 'PATCH', token: (await account('cy@example.org', 'cyan')).access_token, body: { username: 'bo_renamed' } })).status).toBe(409);
+  });
 });
 
 describe('backend behaviour', () => {
