@@ -3,6 +3,7 @@ import { request } from 'node:http';
 import { connect } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
+import { HeroLibraryStore } from '../main/portraitRecognizer/heroLibrary.js';
 import { allowedRedirect } from './hostedRoutes.js';
 import { startStandin, STANDIN_PUBLISHABLE_KEY, type StandinHandle } from './server.js';
 import { signAccessToken } from './tokens.js';
@@ -274,6 +275,20 @@ describe('backend behaviour', () => {
     standin.control.matches.set('1', null);
     expect((await call('/api/matches/1')).status).toBe(404);
     expect((await call('/api/matches/..%2Fetc')).status).toBe(400);
+  });
+
+  it('serves the hover portraits the hero library asks for, so a warm-up against it yields every hero', async () => {
+    const warnings: string[] = [];
+    const quiet = () => {};
+    const library = new HeroLibraryStore({
+      userDataDir: null,
+      env: () => ({ KORVEX_PUBLIC_API_URL: standin.url, KORVEX_HERO_ART_BASE: standin.url }),
+      log: { debug: quiet, info: quiet, warn: (...parts: unknown[]) => warnings.push(parts.join(' ')), error: quiet },
+      fs: { readFile: () => Promise.reject(Object.assign(new Error('none'), { code: 'ENOENT' })), writeFile: async () => {}, rename: async () => {}, mkdir: async () => {} },
+    });
+    const loaded = await library.load();
+    expect(warnings.filter((line) => line.includes('portrait'))).toEqual([]);
+    expect(loaded.heroes).toHaveLength((await call('/games/dota2/heroes')).body.data.length);
   });
 
   it('refuses a foreign page origin and a rebinding host name', async () => {

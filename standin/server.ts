@@ -220,7 +220,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     if (upload && req.method === 'PUT') return receiveUpload(db, req, res, upload[1]!, Math.floor(nowMs() / 1000));
 
     if (req.method === 'GET') {
-      const art = /^\/apps\/dota2\/images\/(?:dota_react\/)?heroes\/([a-z0-9_]+?)(?:_full)?\.png$/.exec(path);
+      const art = /^\/apps\/dota2\/images\/(?:dota_react\/)?heroes\/([a-z0-9_]+?)(?:_full|_hphover)?\.png$/.exec(path);
       if (art) {
         const id = heroIdByShortName(art[1]!);
         if (id === null) throw new HttpError(404, { message: 'No such hero' });
