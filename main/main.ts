@@ -10,6 +10,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { emitAnalytics } from './analyticsQueue.js';
+import { applyBuildSettings, readBuildSettings } from './buildSettings.js';
 import { createBridgeServices } from './bridge/shellWiring.js';
 import { initGsi, setUpGsi, shutdownGsi } from './gsi/index.js';
 import { createChromiumPlatform } from './platform/chromium/index.js';
@@ -37,6 +38,8 @@ async function createPlatform(kind: string, appRoot: string): Promise<Platform> 
 
 async function main(): Promise<void> {
   const appRoot = findAppRoot();
+  // An installed build has no `.env` files or `npm start` beside it: its pages' settings come baked.
+  if (process.env.KORVEX_PACKAGED === '1') applyBuildSettings(process.env, readBuildSettings(dirname(fileURLToPath(import.meta.url))));
   const kind = process.env.KORVEX_PLATFORM ?? 'chromium';
   const platform = await createPlatform(kind, appRoot);
   const shell = await startShell({
