@@ -40,7 +40,8 @@ import type {
   WindowOptions,
 } from '../platform.js';
 import { APP_ORIGIN, fileForPath, isAppUrl } from './appPages.js';
-import { findChromium, launchArgs, remoteDebuggingPort, sandboxAllowed, wantsHeadless } from './browserLaunch.js';
+import { findChromium, launchArgs, sandboxAllowed, wantsHeadless } from './browserLaunch.js';
+import { devToolsPortFor } from './devToolsPort.js';
 import type { Env } from './browserLaunch.js';
 import { Emitter, cancellable } from './emitter.js';
 import { encodeMessage } from './messageBody.js';
@@ -388,7 +389,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       // The automation banner and navigator.webdriver have no place in an app window.
       ignoreDefaultArgs: ['--enable-automation'],
       args: [
-        ...launchArgs({ firstUrl: 'about:blank', remoteDebuggingPort: remoteDebuggingPort(env) }),
+        ...launchArgs({ firstUrl: 'about:blank', remoteDebuggingPort: devToolsPortFor(env, isPackaged, warn) }),
         `--host-resolver-rules=MAP ${new URL(APP_ORIGIN).hostname} 127.0.0.1:${server.port}`,
       ],
     });
