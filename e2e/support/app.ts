@@ -48,7 +48,10 @@ export interface MainRun {
   browser: Browser | null;
 }
 
-/** Starts the built main process, packaged and headless, on its own user-data folder. */
+/**
+ * Starts the built main process, headless, on its own user-data folder, with the built pages. It runs as a
+ * development build: only there does it open the debugging port through which the test looks at the pages.
+ */
 export function launchMain(userData: string, args: string[] = []): MainRun {
   const child = spawn(process.execPath, [mainEntry, ...args], {
     cwd: appRoot,
@@ -56,7 +59,8 @@ export function launchMain(userData: string, args: string[] = []): MainRun {
     env: {
       ...process.env,
       KORVEX_USER_DATA: userData,
-      KORVEX_PACKAGED: '1',
+      KORVEX_PACKAGED: undefined,
+      KORVEX_PAGES: 'built',
       KORVEX_HEADLESS: '1',
       KORVEX_PLATFORM: 'chromium',
       // Debugging port 0: Chromium picks a free one and names it in the profile, so the test can look at the pages.

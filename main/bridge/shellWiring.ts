@@ -109,7 +109,7 @@ export function createBridgeServices(options: BridgeServicesOptions): BridgeServ
       onGiveUp: windows.abandonDeadPage,
     });
     appCrashRecovery = attach;
-    const pagesBase = shell.isDev ? `${DEV_SERVER_ORIGIN}/` : platform.app.getPagesIndexUrl();
+    const pagesBase = shell.devServerPages ? `${DEV_SERVER_ORIGIN}/` : platform.app.getPagesIndexUrl();
     installBridge({
       platform,
       accessors: { getDashboard: windows.getDashboard, getOverlay: windows.getOverlay, getToast: windows.getToast },
