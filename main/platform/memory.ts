@@ -55,6 +55,8 @@ export interface MemoryPlatformOptions {
   loadImage?: (path: string) => Uint8Array | null;
   /** Accelerators that another program holds. */
   refusedHotkeys?: readonly string[];
+  /** A reason makes the host one without any global hotkeys. */
+  hotkeysUnavailable?: string;
   displays?: readonly Display[];
   pagesIndexUrl?: string;
   dockIconLoads?: boolean;
@@ -640,6 +642,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     shortcuts: {
       register: (accelerator, callback) => {
         record('shortcuts', 'register', accelerator);
+        if (options.hotkeysUnavailable !== undefined) return false;
         if (options.refusedHotkeys?.includes(accelerator) || hotkeys.has(accelerator)) return false;
         hotkeys.set(accelerator, callback);
         return true;
@@ -649,6 +652,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
         record('shortcuts', 'unregisterAll');
         hotkeys.clear();
       },
+      unavailable: () => options.hotkeysUnavailable ?? null,
     },
     shell: {
       openExternal: (url) => {

@@ -349,6 +349,8 @@ export interface PlatformShortcuts {
   register(accelerator: string, callback: () => void): boolean;
   isRegistered(accelerator: string): boolean;
   unregisterAll(): void;
+  /** Why this host has no global hotkeys at all (no display, no facility), or null when it has them. */
+  unavailable?(): string | null;
 }
 
 export interface PlatformShell {

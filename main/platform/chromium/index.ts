@@ -558,6 +558,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       register: () => false,
       isRegistered: () => false,
       unregisterAll: () => undefined,
+      unavailable: () => 'Chromium has no global hotkeys',
     },
     shell: {
       openExternal(url) {
