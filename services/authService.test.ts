@@ -217,6 +217,23 @@ describe('backend auth endpoints', () => {
     expect(fetchFn).not.toHaveBeenCalled();
   });
 
+  it('signs the hosted session out before the backend revokes the token both of them use', async () => {
+    const order: string[] = [];
+    const supabase = fakeSupabase('a');
+    supabase.auth.signOut.mockImplementation(async () => {
+      order.push('hosted sign-out');
+      return { error: null };
+    });
+    const { service, storage, fetchFn } = setup({ storage: { access_token: 'a', refresh_token: 'r' }, supabase });
+    fetchFn.mockImplementation(async (url: string) => {
+      order.push(`backend ${new URL(url).pathname}`);
+      return reply(200, { success: true });
+    });
+    await service.signout();
+    expect(order).toEqual(['hosted sign-out', 'backend /auth/signout']);
+    expect(storage.data.size).toBe(0);
+  });
+
   it('signs out locally even when the sign-out request fails offline', async () => {
     const { service, storage, fetchFn } = setup({ storage: { access_token: 'a', refresh_token: 'r' } });
     fetchFn.mockRejectedValue(new TypeError('offline'));

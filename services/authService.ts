@@ -219,20 +219,25 @@ export class AuthService {
     this.setTokens(session.access_token, session.refresh_token);
   }
 
-  clearTokens(): void {
+  clearTokens(options: { hosted: boolean } = { hosted: true }): void {
     this.forgetCurrentUser();
     const storage = this.storage();
     storage.removeItem(ACCESS_TOKEN_KEY);
     storage.removeItem(REFRESH_TOKEN_KEY);
     this.notifyAuthChange();
+    if (options.hosted) void this.signOutHosted();
+  }
+
+  /** Never fails: a hosted session that cannot be ended ends with its token anyway. */
+  private async signOutHosted(): Promise<void> {
     const client = this.supabase();
     if (!client) return;
-    void client.auth.signOut({ scope: 'local' }).then(
-      ({ error }) => {
-        if (error) this.log.warn('Supabase', 'Supabase signOut failed:', error);
-      },
-      (error: unknown) => this.log.warn('Supabase', 'Supabase signOut failed:', error),
-    );
+    try {
+      const { error } = await client.auth.signOut({ scope: 'local' });
+      if (error) this.log.warn('Supabase', 'Supabase signOut failed:', error);
+    } catch (error) {
+      this.log.warn('Supabase', 'Supabase signOut failed:', error);
+    }
   }
 
   private api(): ApiClient {
@@ -311,10 +316,13 @@ export class AuthService {
   }
 
   async signout(): Promise<AuthEnvelope> {
+    // Both sessions ride on one token, which the backend's sign-out revokes: the hosted one ends first,
+    // while the token still works, instead of being refused with a 401 afterwards.
+    await this.signOutHosted();
     try {
       return await this.authenticatedRequest<AuthEnvelope>('/auth/signout', { method: 'POST' });
     } finally {
-      this.clearTokens();
+      this.clearTokens({ hosted: false });
     }
   }
 
