@@ -217,6 +217,19 @@ describe('backend auth endpoints', () => {
     expect(fetchFn).not.toHaveBeenCalled();
   });
 
+  it('tells its listeners of a session another window cleared, and of nothing else in the shared storage', () => {
+    const { service } = setup({ storage: { access_token: 'a', refresh_token: 'r' } });
+    const heard = vi.fn();
+    const stop = service.onAuthChange(heard);
+    window.dispatchEvent(new StorageEvent('storage', { key: 'kx-locale' }));
+    window.dispatchEvent(new StorageEvent('storage', { key: 'access_token' }));
+    window.dispatchEvent(new StorageEvent('storage', { key: null }));
+    expect(heard).toHaveBeenCalledTimes(2);
+    stop();
+    window.dispatchEvent(new StorageEvent('storage', { key: 'access_token' }));
+    expect(heard).toHaveBeenCalledTimes(2);
+  });
+
   it('signs the hosted session out before the backend revokes the token both of them use', async () => {
     const order: string[] = [];
     const supabase = fakeSupabase('a');

@@ -163,8 +163,31 @@ export class AuthService {
     return this.now() >= exp * 1000 - marginMs;
   }
 
-  onAuthChange(listener: () => void): void {
+  /**
+   * Hears every change of the stored session: this page's own, and one made by another window of the app,
+   * whose pages share the storage (a sign-out in the dashboard ends the overlay's and the toast's session too).
+   */
+  onAuthChange(listener: () => void): () => void {
     this.authChangeListeners.push(listener);
+    this.watchOtherWindows();
+    return () => {
+      const index = this.authChangeListeners.indexOf(listener);
+      if (index >= 0) this.authChangeListeners.splice(index, 1);
+    };
+  }
+
+  private watchingOtherWindows = false;
+
+  private watchOtherWindows(): void {
+    const scope = globalThis as { addEventListener?: (type: string, listener: (event: { key: string | null }) => void) => void };
+    if (this.watchingOtherWindows || typeof scope.addEventListener !== 'function') return;
+    this.watchingOtherWindows = true;
+    scope.addEventListener('storage', (event) => {
+      // A null key is a cleared storage.
+      if (event.key !== null && event.key !== ACCESS_TOKEN_KEY) return;
+      this.forgetCurrentUser();
+      this.notifyAuthChange();
+    });
   }
 
   private notifyAuthChange(): void {
