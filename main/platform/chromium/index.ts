@@ -46,7 +46,7 @@ import type { Env } from './browserLaunch.js';
 import { Emitter, cancellable } from './emitter.js';
 import { encodeMessage } from './messageBody.js';
 import type { EncodedMessage } from './messageBody.js';
-import { pageTransportSource } from './pageTransport.js';
+import { pageInitSource } from './pageTransport.js';
 import { startAppServer } from './appServer.js';
 import { requestInstanceLock } from './singleInstance.js';
 import { ChromiumWindow } from './window.js';
@@ -155,7 +155,6 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
   const requestHandlers: BridgeRequestHandler[] = [];
   const notificationHandlers: BridgeNotificationHandler[] = [];
   const server = await startAppServer({ outDir, appOrigin: APP_ORIGIN, otherOrigins: pageOrigins.filter((o) => o !== APP_ORIGIN) });
-  const transportSource = pageTransportSource(pageOrigins);
   let pageScript: string | null = null;
   let context: BrowserContext | null = null;
   let launchPage: Page | null = null;
@@ -187,7 +186,8 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
   const host: WindowHost = {
     headless,
     server,
-    initScript: () => (pageScript === null ? transportSource : `${transportSource}\n;${pageScript}`),
+    initScript: () => pageInitSource(pageOrigins, pageScript),
+    isAppOrigin: (origin) => pageOrigins.includes(origin),
     async newPage(window) {
       if (!context) throw new Error('the browser is not running');
       if (launchPage && !launchPage.isClosed()) {
