@@ -309,7 +309,7 @@ describe('hotkeys', () => {
     const h = await startShellOnMemory({ hotkeysUnavailable: 'no display to grab keys on' });
     const hotkeyLines = h.lines.filter((line) => line.includes('(hotkeys)'));
     expect(hotkeyLines).toEqual([
-      '[warn] (hotkeys) global hotkeys are not available on this desktop (no display to grab keys on); the overlay opens from the dashboard',
+      '[warn] (hotkeys) global hotkeys are not available on this desktop (no display to grab keys on); the app runs without them',
     ]);
     expect(h.mem.registeredHotkeys()).toEqual([]);
   });
