@@ -110,6 +110,15 @@ describe('DesktopBridge on the chromium adapter', () => {
         frame.src = 'data:text/html,' + encodeURIComponent(${JSON.stringify(frameScript)});
         document.body.append(frame);
       })`)) as number;
+      // A page script can also reach the binding of a fresh same-origin frame of its own making.
+      const blankCalls = (await page.evaluate(`(() => {
+        const frame = document.createElement('iframe');
+        document.body.append(frame);
+        const binding = frame.contentWindow.__korvexCall;
+        if (typeof binding !== 'function') return 0;
+        for (let n = 0; n < 20000; n++) binding(JSON.stringify({ i: n + 1, c: 'app:get-version', a: [] }));
+        return 20000;
+      })()`)) as number;
       // Answered in order after the frame's calls: they were dropped, not queued.
       const type = await page.evaluate(() => (globalThis as unknown as { DesktopBridge: { getWindowType(): Promise<string> } }).DesktopBridge.getWindowType());
       expect(type).toBe('dashboard');
@@ -117,7 +126,7 @@ describe('DesktopBridge on the chromium adapter', () => {
       // The transport takes the binding from every frame it runs in; where a frame kept it, its calls end
       // in the adapter, a handful of counted lines for all twenty thousand.
       const dropped = warnings.filter((line) => line.includes('from a frame that is not an app page'));
-      expect(calls === 0 ? dropped.length === 0 : dropped.length >= 1 && dropped.length <= 5).toBe(true);
+      expect(calls + blankCalls === 0 ? dropped.length === 0 : dropped.length >= 1 && dropped.length <= 10).toBe(true);
     } finally {
       warn.mockRestore();
     }
