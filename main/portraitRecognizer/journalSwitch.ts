@@ -132,6 +132,9 @@ export function createJournalSwitch(deps: JournalSwitchDeps): JournalSwitch {
     getEnabled: journalEnabled,
     async setEnabled(enabled) {
       const settings: JournalSettings = { enabled: Boolean(enabled) };
+      // Off from the request on: a capture finishing while the file is written
+      // must already see it, or it would outlive the purge below.
+      if (!settings.enabled) cached = false;
       // Written beside the file and renamed over it: a process killed mid-write would otherwise leave an
       // empty file, which reads as on and undoes the user's choice to switch the journal off.
       const temp = `${settingsPath}.${process.pid}.tmp`;

@@ -48,6 +48,8 @@ import { encodeMessage } from './messageBody.js';
 import type { EncodedMessage } from './messageBody.js';
 import { pageInitSource } from './pageTransport.js';
 import { startAppServer } from './appServer.js';
+import { createScreenCapture, STREAM_CAPTURE_ARGS } from './capture.js';
+import { createOwnChannelHub, ownPageChannelSource, type OwnChannel } from './ownPageChannel.js';
 import { requestInstanceLock } from './singleInstance.js';
 import { ChromiumWindow } from './window.js';
 import type { WindowHost } from './window.js';
@@ -92,6 +94,7 @@ const DEFAULT_DISPLAY: Display = {
   workArea: { x: 0, y: 0, width: 1920, height: 1080 },
   scaleFactor: 1,
   rotation: 0,
+  colorSpace: null,
 };
 
 export function defaultUserDataDir(env: Env, platform: NodeJS.Platform = process.platform): string {
@@ -154,7 +157,14 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
   const windows: ChromiumWindow[] = [];
   const requestHandlers: BridgeRequestHandler[] = [];
   const notificationHandlers: BridgeNotificationHandler[] = [];
-  const server = await startAppServer({ outDir, appOrigin: APP_ORIGIN, otherOrigins: pageOrigins.filter((o) => o !== APP_ORIGIN) });
+  const ownChannels = createOwnChannelHub({ appOrigin: APP_ORIGIN });
+  const ownChannelOf = new Map<ChromiumWindow, OwnChannel>();
+  const server = await startAppServer({
+    outDir,
+    appOrigin: APP_ORIGIN,
+    otherOrigins: pageOrigins.filter((o) => o !== APP_ORIGIN),
+    onUpgrade: (request, socket, head) => ownChannels.handleUpgrade(request, socket, head),
+  });
   let pageScript: string | null = null;
   let context: BrowserContext | null = null;
   let launchPage: Page | null = null;
@@ -186,7 +196,17 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
   const host: WindowHost = {
     headless,
     server,
-    initScript: () => pageInitSource(pageOrigins, pageScript),
+    initScript(window) {
+      const own = window.options.pageScript;
+      if (own === undefined) return pageInitSource(pageOrigins, pageScript);
+      // A page with its own script gets no bridge: only its own channels, known to no other page.
+      let channel = ownChannelOf.get(window);
+      if (!channel) {
+        channel = ownChannels.open((message) => window.ownEvents.emit('message', message));
+        ownChannelOf.set(window, channel);
+      }
+      return `${ownPageChannelSource(channel.url)}\n;${own}`;
+    },
     isAppOrigin: (origin) => pageOrigins.includes(origin),
     async newPage(window) {
       if (!context) throw new Error('the browser is not running');
@@ -246,6 +266,8 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     pageCall: (window, senderUrl, channel, args, request) => pageCall(window, senderUrl, channel, args, request),
     isQuitting: () => quitting,
     windowClosed(window) {
+      ownChannelOf.get(window)?.close();
+      ownChannelOf.delete(window);
       const index = windows.indexOf(window);
       if (index >= 0) windows.splice(index, 1);
       if (focusedWindow === window) focusedWindow = null;
@@ -384,12 +406,15 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     context = await chromium.launchPersistentContext(profileDir, {
       executablePath,
       headless,
+      // The display the adapter judged by is the one Chromium draws on (and captures).
+      env: { ...env } as Record<string, string>,
       viewport: null,
       chromiumSandbox: sandboxAllowed(),
       // The automation banner and navigator.webdriver have no place in an app window.
       ignoreDefaultArgs: ['--enable-automation'],
       args: [
         ...launchArgs({ firstUrl: 'about:blank', remoteDebuggingPort: devToolsPortFor(env, isPackaged, warn) }),
+        ...(headless ? [] : STREAM_CAPTURE_ARGS),
         `--host-resolver-rules=MAP ${new URL(APP_ORIGIN).hostname} 127.0.0.1:${server.port}`,
       ],
     });
@@ -436,6 +461,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     const closing = context;
     context = null;
     server.close();
+    ownChannels.close();
     releaseLock();
     if (closing) {
       await Promise.race([closing.close().catch(() => undefined), new Promise((resolve) => setTimeout(resolve, 3000))]);
@@ -540,9 +566,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       // Chromium reports no display changes to automation.
       on: () => () => undefined,
     },
-    capture: {
-      getSources: () => Promise.resolve(unsupported('screen capture needs a native desktop layer')),
-    },
+    capture: createScreenCapture({ headless }),
     tray: {
       async loadImage(path) {
         try {
@@ -633,6 +657,8 @@ async function readDisplay(page: Page): Promise<Display> {
     workArea: { x: screen.availLeft, y: screen.availTop, width: screen.availWidth, height: screen.availHeight },
     scaleFactor: screen.scale,
     rotation: 0,
+    // Chromium tells pages a colour gamut class, not the display's primaries.
+    colorSpace: null,
   };
 }
 

@@ -9,6 +9,7 @@ import type { CDPSession, Page, Request } from 'playwright-core';
 
 import type {
   NavigationGuard,
+  OwnPageMessage,
   PageContents,
   PageEvents,
   PlatformWindow,
@@ -21,7 +22,7 @@ import { Emitter, cancellable } from './emitter.js';
 import type { AppServer } from './appServer.js';
 import { messageBody } from './messageBody.js';
 import type { EncodedMessage } from './messageBody.js';
-import { CALL_BINDING, ENDPOINT_FIELD, HELLO_CALL } from './pageTransport.js';
+import { CALL_BINDING, ENDPOINT_FIELD, HELLO_CALL, RECEIVE_FUNCTION } from './pageTransport.js';
 import { createRepeatCounter } from '../../repeatCount.js';
 
 /** An execution context of a page, as CDP announced it. */
@@ -52,8 +53,8 @@ export const INLINE_MESSAGE_LIMIT = 64 * 1024;
 export interface WindowHost {
   readonly headless: boolean;
   readonly server: AppServer;
-  /** Transport and bridge script for a page about to load. */
-  initScript(): string;
+  /** Transport and bridge script for a page about to load (a window's own script for a window that has one). */
+  initScript(window: ChromiumWindow): string;
   /** Whether a page of this origin is one of the app's. */
   isAppOrigin(origin: string): boolean;
   /** A fresh page target for `window` (the launch window, a popup, or a new tab). */
@@ -123,12 +124,17 @@ export class ChromiumContents implements PageContents {
   setNavigationGuard(guard: NavigationGuard): void {
     this.window.guard = guard;
   }
+  onOwnMessage(listener: (message: OwnPageMessage) => void): Unsubscribe {
+    return this.window.ownEvents.on('message', listener);
+  }
 }
 
 export class ChromiumWindow implements PlatformWindow {
   readonly contents: ChromiumContents;
   readonly pageEvents = new Emitter<PageEvents>();
   readonly windowEvents = new Emitter<WindowEvents>();
+  /** Messages of a page with its own script, on its own channels. */
+  readonly ownEvents = new Emitter<{ message: (message: OwnPageMessage) => void }>();
   guard: NavigationGuard | null = null;
 
   private page: Page | null = null;
@@ -151,6 +157,8 @@ export class ChromiumWindow implements PlatformWindow {
   private readonly lastLargeByChannel = new Map<string, number>();
   /** Envelopes waiting for the page's endpoint: before its first document, or between two. */
   private outbox: string[] = [];
+  /** Messages for a window's own page before its page is attached. */
+  private ownOutbox: string[] = [];
   /** Where messages go: the endpoint of the main frame's current document. */
   private endpoint: { contextId: number; objectId: string } | null = null;
   private readonly droppedCalls = createRepeatCounter();
@@ -230,7 +238,7 @@ export class ChromiumWindow implements PlatformWindow {
       if (isCurrent() && !this.crashed) this.closedFromOutside();
     });
 
-    await page.addInitScript(this.host.initScript());
+    await page.addInitScript(this.host.initScript(this));
     const cdp = await page.context().newCDPSession(page);
     await this.installBinding(page, cdp);
     this.cdp = cdp;
@@ -426,6 +434,10 @@ export class ChromiumWindow implements PlatformWindow {
       this.lastLargeByChannel.set(channel, seq);
     }
     envelope += '}';
+    if (this.options.pageScript !== undefined) {
+      this.sendToOwnPage(envelope);
+      return;
+    }
     if (!this.cdp || !this.endpoint) {
       this.outbox.push(envelope);
       if (this.outbox.length > AWAITING_ENDPOINT_LIMIT) this.outbox.shift();
@@ -434,7 +446,31 @@ export class ChromiumWindow implements PlatformWindow {
     this.deliver(this.cdp, this.endpoint.objectId, envelope);
   }
 
+  /**
+   * A window with its own page script (the hidden capture window) runs no script but ours and no bridge:
+   * its messages are evaluated there as a user gesture, since the display-media call that opens a screen
+   * stream needs transient user activation.
+   */
+  private sendToOwnPage(envelope: string): void {
+    const expression = `globalThis.${RECEIVE_FUNCTION}&&globalThis.${RECEIVE_FUNCTION}(${envelope})`;
+    if (!this.cdp) {
+      this.ownOutbox.push(expression);
+      return;
+    }
+    this.evaluateInOwnPage(this.cdp, expression);
+  }
+
+  private evaluateInOwnPage(cdp: CDPSession, expression: string): void {
+    // A message to a page that is reloading or gone is lost, as it would be for any page.
+    cdp.send('Runtime.evaluate', { expression, returnByValue: false, silent: true, userGesture: true }).catch(() => undefined);
+  }
+
   private flushOutbox(): void {
+    if (this.cdp) {
+      const own = this.ownOutbox;
+      this.ownOutbox = [];
+      for (const expression of own) this.evaluateInOwnPage(this.cdp, expression);
+    }
     const cdp = this.cdp;
     const endpoint = this.endpoint;
     if (!cdp || !endpoint) return;
