@@ -238,12 +238,19 @@ describe('backend auth endpoints', () => {
       return { error: null };
     });
     const { service, storage, fetchFn } = setup({ storage: { access_token: 'a', refresh_token: 'r' }, supabase });
-    fetchFn.mockImplementation(async (url: string) => {
-      order.push(`backend ${new URL(url).pathname}`);
+    fetchFn.mockImplementation(async (url: string, init?: RequestInit) => {
+      order.push(`backend ${new URL(url).pathname} ${(init?.headers as Record<string, string>).Authorization} stored ${storage.data.size}`);
       return reply(200, { success: true });
     });
     await service.signout();
-    expect(order).toEqual(['hosted sign-out', 'backend /auth/signout']);
+    expect(order).toEqual(['hosted sign-out', 'backend /auth/signout Bearer a stored 0']);
+  });
+
+  it('takes a sign-out the backend answers 401 as done: that token is already dead', async () => {
+    const { service, storage, fetchFn } = setup({ storage: { access_token: 'a', refresh_token: 'r' } });
+    fetchFn.mockResolvedValue(reply(401, { success: false, message: 'Invalid token' }));
+    await expect(service.signout()).resolves.toMatchObject({ success: true });
+    expect(fetchFn).toHaveBeenCalledTimes(1);
     expect(storage.data.size).toBe(0);
   });
 

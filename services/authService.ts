@@ -339,13 +339,19 @@ export class AuthService {
   }
 
   async signout(): Promise<AuthEnvelope> {
+    const token = this.getAccessToken();
     // Both sessions ride on one token, which the backend's sign-out revokes: the hosted one ends first,
     // while the token still works, instead of being refused with a 401 afterwards.
     await this.signOutHosted();
+    // The page's session ends here, whatever the backend answers; its sign-out only revokes the token.
+    this.clearTokens({ hosted: false });
+    if (!token) return { success: true, message: 'Signed out' };
     try {
-      return await this.authenticatedRequest<AuthEnvelope>('/auth/signout', { method: 'POST' });
-    } finally {
-      this.clearTokens({ hosted: false });
+      return await this.plainRequest<AuthEnvelope>('/auth/signout', { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
+    } catch (error) {
+      // A token the backend no longer knows has nothing left to revoke.
+      if (error instanceof AuthRequestError && error.status === 401) return { success: true, message: 'Signed out' };
+      throw error;
     }
   }
 

@@ -39,6 +39,11 @@ export const CALL_BINDING = '__korvexCall';
  * CDP, so nothing a page script can reach lets it forge a message or an answer.
  */
 export const ENDPOINT_FIELD = '#korvexEndpoint';
+/**
+ * The receive function of a window's own page channel (the hidden capture window, which runs only the
+ * app's own script and no bridge); app pages have none.
+ */
+export const RECEIVE_FUNCTION = '__korvexReceive';
 /** The first thing a transport sends: its context holds the app's page and is to be answered. */
 export const HELLO_CALL = '{"h":1}';
 /** Names that live only while the init script runs, gone before any script of the page does. */
