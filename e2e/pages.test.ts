@@ -1,6 +1,7 @@
 // The built pages in the real main process (headless Chromium) against the
-// stand-in: sign-in following in every window, the usage-event relay, the
-// chat socket's close on sign-out and the language choice.
+// stand-in: sign-in following in every window, the usage-event relay, a
+// portrait scan of a fixture pick screen with its first calibration, the chat
+// socket's close on sign-out and the language choice.
 //
 // The built pages talk to the stand-in's default address, so this file runs
 // the stand-in on 127.0.0.1:8787 itself. Every test that needs it lives here,
@@ -14,10 +15,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { ENDPOINT_FIELD } from '../main/platform/chromium/pageTransport.js';
 import { startStandin, STANDIN_DEFAULT_HOST, STANDIN_DEFAULT_PORT, type StandinHandle } from '../standin/server.js';
-import { appRoot, attach, launchMain, mainLog as mainLogOf, requireBuild, stopMain, windowPage as windowPageOf, type MainRun } from './support/app.js';
+import { appRoot, askBridge, attach, launchMain, mainLog as mainLogOf, requireBuild, stopMain, windowPage as windowPageOf, type MainRun } from './support/app.js';
 import { signUp } from './support/standin.js';
 import { until } from './support/until.js';
 import { removeTempDir } from '../main/testing/tempDir.js';
+import { writePickScreenFixture, type PickScreenFixture } from './support/pickScreenFixture.js';
 
 const STANDIN_ORIGIN = `http://${STANDIN_DEFAULT_HOST}:${STANDIN_DEFAULT_PORT}`;
 const EMAIL = 'ana@example.org';
@@ -59,6 +61,7 @@ let run: MainRun | undefined;
 let browser: Browser;
 let dashboard: Page;
 let userId: string;
+let pickScreen: PickScreenFixture;
 
 function mainLog(): string {
   return mainLogOf(join(dataDir, 'user-data'));
@@ -131,7 +134,9 @@ beforeAll(async () => {
 
   userId = await signUp(standin, { email: EMAIL, password: PASSWORD, username: 'ana' });
 
-  run = launchMain(join(dataDir, 'user-data'));
+  // Scans read this picture instead of the screen, one frame each; the hero art comes from the stand-in too.
+  pickScreen = writePickScreenFixture(join(dataDir, 'pick-screen.png'));
+  run = launchMain(join(dataDir, 'user-data'), [], { PORTRAIT_CAPTURE_FIXTURE: pickScreen.path, KORVEX_HERO_ART_BASE: STANDIN_ORIGIN });
   browser = await attach(run);
   dashboard = await windowPage('dashboard');
   await dashboard.waitForFunction(() => typeof (globalThis as unknown as Partial<BridgePage>).DesktopBridge === 'object');
@@ -191,6 +196,56 @@ describe('pages on chromium against the stand-in', () => {
     ]);
     await until(() => userEvents().some((row) => row.event_name === 'shortcut_used'), 'the listed event in user_events');
     expect(userEvents().map((row) => row.event_name)).not.toContain('not_a_listed_event');
+  });
+
+  it('scans the pick screen from the overlay: the first scan calibrates, dashboard and overlay hear every stage, the toast nothing', async () => {
+    const overlay = await windowPage('overlay');
+    const toast = await windowPage('toast');
+    await until(async () => ((await askBridge(overlay, 'portraits', 'getLibraryStatus')) as { loaded: boolean }).loaded, 'the hero library', { timeoutMs: 40_000 });
+    for (const page of [dashboard, overlay, toast]) {
+      await page.evaluate(() => {
+        const scope = globalThis as unknown as { DesktopBridge: Record<string, Record<string, (cb: (p?: unknown) => void) => void>>; __portraits: string[] };
+        scope.__portraits = [];
+        const bridge = scope.DesktopBridge;
+        bridge.portraits!.onDetected!((e) => {
+          const event = e as { status: string; screenshotDataUrl?: string };
+          scope.__portraits.push(`${event.status}${event.screenshotDataUrl?.startsWith('data:image/png;base64,iVBOR') ? ' with screenshot' : ''}`);
+        });
+        bridge.capture!.onCalibrated!((p) => scope.__portraits.push(`calibrated ${typeof (p as { createdAt?: unknown }).createdAt}`));
+        bridge.capture!.onNeedsRecalibration!(() => scope.__portraits.push('needs-recalibration'));
+      });
+    }
+    const heard = (page: Page) => page.evaluate(() => (globalThis as unknown as { __portraits: string[] }).__portraits);
+
+    const answer = (await askBridge(overlay, 'portraits', 'runDetection')) as { status: string; screenshotDataUrl: string; result: { slots: { slot: string; localized_name: string }[] } };
+    expect(answer.status).toBe('success');
+    expect(answer.screenshotDataUrl).toBe('');
+    expect(answer.result.slots.map((s) => [s.slot, s.localized_name])).toEqual(Object.entries(pickScreen.names));
+    await until(async () => (await heard(dashboard)).length >= 4 && (await heard(overlay)).length >= 4, 'both listeners to hear the scan');
+    for (const page of [dashboard, overlay]) {
+      const got = await heard(page);
+      // Channels keep their own order; a big screenshot does not hold up the small calibration note behind it.
+      expect(got.filter((entry) => !entry.startsWith('calibrated'))).toEqual(['capture-started', 'capturing with screenshot', 'success with screenshot']);
+      expect(got.indexOf('calibrated string')).toBeGreaterThan(got.indexOf('capture-started'));
+      expect(got.indexOf('calibrated string')).toBeLessThan(got.indexOf('success with screenshot'));
+    }
+    expect(await heard(toast)).toEqual([]);
+
+    const profile = JSON.parse(readFileSync(join(dataDir, 'user-data', 'capture_calibration.json'), 'utf8')) as { version: number; revalidationPending?: boolean };
+    expect(profile.version).toBe(3);
+    expect(profile.revalidationPending).toBeUndefined();
+    const rebuilt = await until(() => userEvents().find((row) => row.event_name === 'calibration_rebuilt'), 'calibration_rebuilt in user_events');
+    expect(rebuilt.event_data).toMatchObject({ trigger: 'no-profile', gate_strong_matches: 10 });
+    const completed = await until(() => userEvents().find((row) => row.event_name === 'scan_completed'), 'scan_completed in user_events');
+    expect(completed.event_data).toMatchObject({ slots: 10, just_calibrated: true, capture_mode: 'per-frame', had_anchor: false });
+
+    const recalibrated = await overlay.evaluate(async () => {
+      const scope = globalThis as unknown as { DesktopBridge: { capture: { recalibrate(): Promise<{ needsRecalibration: boolean }> } }; __portraits: string[] };
+      const status = await scope.DesktopBridge.capture.recalibrate();
+      return { needsRecalibration: status.needsRecalibration, heardFirst: scope.__portraits.includes('needs-recalibration') };
+    });
+    expect(recalibrated).toEqual({ needsRecalibration: true, heardFirst: true });
+    expect(await heard(toast)).toEqual([]);
   });
 
   it('keeps Spanish across a reload once it is chosen', async () => {

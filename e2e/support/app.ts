@@ -50,15 +50,17 @@ export interface MainRun {
 }
 
 /**
- * Starts the built main process, headless, on its own user-data folder, with the built pages. It runs as a
- * development build: only there does it open the debugging port through which the test looks at the pages.
+ * Starts the built main process, headless, on its own user-data folder, with the built pages; `env` adds
+ * settings. It runs as a development build: only there does it open the debugging port through which the
+ * test looks at the pages.
  */
-export function launchMain(userData: string, args: string[] = []): MainRun {
+export function launchMain(userData: string, args: string[] = [], env: Record<string, string> = {}): MainRun {
   const child = spawn(process.execPath, [mainEntry, ...args], {
     cwd: appRoot,
     stdio: 'ignore',
     env: {
       ...process.env,
+      ...env,
       KORVEX_USER_DATA: userData,
       KORVEX_PACKAGED: undefined,
       KORVEX_PAGES: 'built',
@@ -78,6 +80,17 @@ export async function attach(run: MainRun): Promise<Browser> {
   const port = await until(() => existsSync(portFile) && readFileSync(portFile, 'utf8').split('\n')[0], 'the debugging port');
   run.browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   return run.browser;
+}
+
+/** Calls a grouped `DesktopBridge` member in the page (`portraits.runDetection`, `telemetry.getStatus`, …). */
+export function askBridge(page: Page, group: string, member: string, ...args: unknown[]): Promise<unknown> {
+  return page.evaluate(
+    ([g, m, a]) => {
+      const bridge = (globalThis as unknown as { DesktopBridge: Record<string, Record<string, (...x: unknown[]) => unknown>> }).DesktopBridge;
+      return bridge[g as string]![m as string]!(...(a as unknown[]));
+    },
+    [group, member, args] as const,
+  );
 }
 
 export function pagesOf(browser: Browser): Page[] {
