@@ -13,8 +13,8 @@ import { until } from './support/until.js';
 import { removeTempDir } from '../main/testing/tempDir.js';
 
 // A bridge script of the test's own: it records every message the transport hands the page, as the real
-// bridge script would see it, and offers the raw calls as a frozen \`DesktopBridge\`, which is where the
-// adapter finds the transport's endpoint.
+// bridge script would see it, and keeps the raw calls for the test under a name of its own (the app's
+// pages, which these windows load, find no DesktopBridge and run as plain web pages).
 const RECORDER = `(() => {
   const transport = globalThis.__korvexTransport;
   if (!transport) return;
@@ -22,10 +22,10 @@ const RECORDER = `(() => {
     (globalThis.__got ||= []).push([channel, typeof payload === 'string' && payload.length > 1000 ? 'len:' + payload.length : payload]);
   });
   const bridge = Object.freeze({ invoke: (c, a) => transport.invoke(c, a), notify: (c, a) => transport.notify(c, a) });
-  Object.defineProperty(globalThis, 'DesktopBridge', { value: bridge, enumerable: true, configurable: false, writable: false });
+  Object.defineProperty(globalThis, '__adapterTest', { value: bridge, enumerable: false, configurable: false, writable: false });
 })();`;
 
-type RawBridge = { DesktopBridge: { invoke(c: string, a: unknown[]): Promise<unknown>; notify(c: string, a: unknown[]): void } };
+type RawBridge = { __adapterTest: { invoke(c: string, a: unknown[]): Promise<unknown>; notify(c: string, a: unknown[]): void } };
 
 // A frame calling the bridge binding directly, the way a hostile page would.
 const RAW_CALL = '<script>window.__korvexCall && window.__korvexCall(JSON.stringify({ i: 1, c: "getWindowType", a: [] }))</script>';
@@ -96,7 +96,7 @@ describe('chromium adapter', () => {
   it('carries requests, notifications and sends, naming the sending window', async () => {
     const toast = await openOnPage('toast', 'toast');
     const answer = await page(toast).evaluate(() =>
-      (globalThis as unknown as RawBridge).DesktopBridge.invoke(
+      (globalThis as unknown as RawBridge).__adapterTest.invoke(
         'getWindowType',
         [1, 'two'],
       ),
@@ -108,7 +108,7 @@ describe('chromium adapter', () => {
     expect(call.senderUrl).toBe(`${platform.app.getPagesIndexUrl()}?window=toast`);
 
     const failure = await page(toast).evaluate(() =>
-      (globalThis as unknown as RawBridge).DesktopBridge
+      (globalThis as unknown as RawBridge).__adapterTest
         .invoke('fail', [])
         .then(
           () => 'resolved',
@@ -118,7 +118,7 @@ describe('chromium adapter', () => {
     expect(failure).toContain('handler failed');
 
     await page(toast).evaluate(() =>
-      (globalThis as unknown as RawBridge).DesktopBridge.notify('toast:hide', [true]),
+      (globalThis as unknown as RawBridge).__adapterTest.notify('toast:hide', [true]),
     );
     await until(() => notifications.find((call) => call.channel === 'toast:hide'));
     const hide = notifications.find((candidate) => candidate.channel === 'toast:hide')!;
@@ -215,7 +215,7 @@ describe('chromium adapter', () => {
     await until(() => p.frames().length === 3);
     await until(() => p.frames().every((frame) => frame.url() !== 'about:blank'));
     // Answered after anything the frames sent on load: nothing of theirs got through before it.
-    await p.evaluate(() => (globalThis as unknown as RawBridge).DesktopBridge.invoke('afterFrames', []));
+    await p.evaluate(() => (globalThis as unknown as RawBridge).__adapterTest.invoke('afterFrames', []));
     expect(requests.some((call) => call.senderUrl === sameSite)).toBe(false);
     for (const frame of p.frames().filter((candidate) => candidate !== p.mainFrame())) {
       expect(await frame.evaluate(() => typeof (globalThis as Record<string, unknown>).__korvexTransport)).toBe('undefined');
@@ -262,7 +262,7 @@ describe('chromium adapter', () => {
     const p2 = page(overlay);
     // The binding outlives the reload; an argument left undefined stays undefined on the way.
     const answer = await p2.evaluate(() =>
-      (globalThis as unknown as RawBridge).DesktopBridge.invoke(
+      (globalThis as unknown as RawBridge).__adapterTest.invoke(
         'afterReload',
         [undefined, 2],
       ),
@@ -296,7 +296,7 @@ describe('chromium adapter', () => {
     expect(page(overlay) === crashedPage).toBe(false);
     expect(new URL(overlay.contents.getURL()).searchParams.get('window')).toBe('overlay');
     const answer = await page(overlay).evaluate(() =>
-      (globalThis as unknown as RawBridge).DesktopBridge.invoke('ping', []),
+      (globalThis as unknown as RawBridge).__adapterTest.invoke('ping', []),
     );
     expect(answer).toEqual({ echo: [], window: 'overlay' });
     overlay.destroy();

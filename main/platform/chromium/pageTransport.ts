@@ -33,7 +33,7 @@ import type { PartPlace } from './messageBody.js';
  */
 export const CALL_BINDING = '__korvexCall';
 /**
- * The private field of the page's `DesktopBridge` that holds the transport's
+ * The private field of the page's `DesktopBridge` (of its global object when it has none) that holds the transport's
  * endpoint (`receive` for messages, `settle` for answers). Page scripts cannot
  * read a private field; the main side reaches it as an object handle through
  * CDP, so nothing a page script can reach lets it forge a message or an answer.
@@ -106,8 +106,11 @@ function handEndpointOver(config: InstallConfig): void {
   const endpoint = scope[config.handover];
   delete scope[config.handover];
   delete scope[config.global];
+  if (typeof endpoint !== 'object' || endpoint === null) return;
+  // A page without a bridge (its script not set yet, or one that failed) keeps the field on its global
+  // object instead, which is slower for the main side to search but just as out of the page's reach.
   const bridge = scope.DesktopBridge;
-  if (typeof endpoint !== 'object' || endpoint === null || typeof bridge !== 'object' || bridge === null) return;
+  const anchor = typeof bridge === 'object' && bridge !== null ? bridge : scope;
   // A constructor that answers another object makes the derived class's private field land on that object,
   // frozen as it is: the field is then reachable only through the debugger protocol.
   class Carrier {
@@ -119,7 +122,7 @@ function handEndpointOver(config: InstallConfig): void {
     // eslint-disable-next-line no-unused-private-class-members -- read only through the debugger protocol
     #korvexEndpoint = endpoint;
   }
-  new Stamp(bridge);
+  new Stamp(anchor);
 }
 
 // Runs in the page, serialised with toString(): no imports, no closures over module state.

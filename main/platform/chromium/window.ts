@@ -702,13 +702,14 @@ export function parseCall(payload: string): { id: number | undefined; channel: s
 }
 
 /**
- * The transport's endpoint in one context: the private field of its `DesktopBridge`, which no page script
- * can read or put there first. Null when the page has no bridge, or more than one such field.
+ * The transport's endpoint in one context: the private field of its `DesktopBridge` (of its global object
+ * in a page without a bridge), which no page script can read or put there first. Null when there is none,
+ * or more than one.
  */
 async function findEndpoint(cdp: CDPSession, contextId: number): Promise<string | null> {
   try {
     const { result } = (await cdp.send('Runtime.evaluate', {
-      expression: 'globalThis.DesktopBridge',
+      expression: "'DesktopBridge' in globalThis ? globalThis.DesktopBridge : globalThis",
       contextId,
       objectGroup: 'korvex-transport',
       returnByValue: false,
