@@ -102,7 +102,7 @@ describe('the page root', () => {
 
   it.each(['', '?window=capture', '?window=dashboard'])('without a stored token shows the sign-in view for %j', async (search) => {
     openAt(search);
-    await waitFor(() => expect(view()).toBe('sign-in-placeholder'));
+    await waitFor(() => expect(view()).toBe('sign-in'));
     expect(h.auth.getMe).not.toHaveBeenCalled();
   });
 
@@ -125,7 +125,7 @@ describe('the page root', () => {
     arrange();
     h.state.token = 'rejected-token';
     openAt('?window=dashboard');
-    await waitFor(() => expect(view()).toBe('sign-in-placeholder'));
+    await waitFor(() => expect(view()).toBe('sign-in'));
     expect(h.recordSessionStart).not.toHaveBeenCalled();
   });
 
@@ -137,7 +137,7 @@ describe('the page root', () => {
     await waitFor(() => expect(view()).toBe('overlay'));
     deliver({ conversationId: 'meant-for-the-old-session' });
     emit('SIGNED_OUT', null);
-    await waitFor(() => expect(view()).toBe('sign-in-placeholder'));
+    await waitFor(() => expect(view()).toBe('sign-in'));
     const heard: unknown[] = [];
     conversationHandOff.listen((payload) => heard.push(payload))();
     expect(heard).toEqual([]);
@@ -166,7 +166,7 @@ describe('the page root', () => {
 
   it('signs a Google sign-in into the dashboard from the sign-in view', async () => {
     openAt('?window=dashboard');
-    await waitFor(() => expect(view()).toBe('sign-in-placeholder'));
+    await waitFor(() => expect(view()).toBe('sign-in'));
     emit('SIGNED_IN', { access_token: 'google-token', refresh_token: 'r' });
     await waitFor(() => expect(view()).toBe('dashboard-placeholder'));
     expect(h.recordSessionStart).toHaveBeenCalledTimes(1);
@@ -188,7 +188,7 @@ describe('the page root', () => {
     openAt('?window=dashboard');
     await waitFor(() => expect(view()).toBe('dashboard-placeholder'));
     emit('SIGNED_OUT', null);
-    await waitFor(() => expect(view()).toBe('sign-in-placeholder'));
+    await waitFor(() => expect(view()).toBe('sign-in'));
     expect(h.disconnect).toHaveBeenCalledTimes(1);
   });
 
@@ -201,7 +201,7 @@ describe('the page root', () => {
     openAt('?window=dashboard');
     await waitFor(() => expect(view()).toBe('dashboard-placeholder'));
     fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
-    await waitFor(() => expect(view()).toBe('sign-in-placeholder'));
+    await waitFor(() => expect(view()).toBe('sign-in'));
     expect(h.disconnect).toHaveBeenCalled();
     expect(h.auth.signout).toHaveBeenCalled();
   });
@@ -248,9 +248,9 @@ describe('the page root', () => {
     h.state.token = 'token-a';
     openAt('?window=dashboard');
     emit('SIGNED_OUT', null);
-    await waitFor(() => expect(view()).toBe('sign-in-placeholder'));
+    await waitFor(() => expect(view()).toBe('sign-in'));
     await act(async () => answer(meAnswer));
-    expect(view()).toBe('sign-in-placeholder');
+    expect(view()).toBe('sign-in');
   });
 
   it('seeds the system language from the main process', async () => {
