@@ -219,7 +219,7 @@ describe('the page root', () => {
     openAt('?window=dashboard');
     await waitFor(() => expect(view()).toBe('dashboard-placeholder'));
     tokensCleared();
-    await waitFor(() => expect(view()).toBe('sign-in-placeholder'));
+    await waitFor(() => expect(view()).toBe('sign-in'));
     expect(h.disconnect).toHaveBeenCalled();
   });
 
