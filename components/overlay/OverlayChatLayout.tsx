@@ -6,6 +6,7 @@
  * handoff's coupling to the conversation.
  */
 import { useCallback, useEffect, useRef, useState, type FormEvent, type KeyboardEvent, type MouseEvent, type RefObject } from 'react';
+import { kx } from '../../lib/design/tokens';
 import { useT } from '../../lib/i18n/LocaleProvider';
 import { ROLES_BY_GAME, type GameId } from '../../services/gameConstants';
 import type { ChatMessageRecord } from '../../services/chatMessages';
@@ -122,7 +123,7 @@ function MascotSocket({ mood }: { mood: Mood }) {
             <span
               aria-hidden
               className="pointer-events-none absolute top-1/2 left-1/2 rounded-full"
-              style={{ width: 54, height: 54, border: '1.5px solid #dc2626', animation: 'kxDockRing 450ms ease-out forwards' }}
+              style={{ width: 54, height: 54, border: `1.5px solid ${kx.brand}`, animation: 'kxDockRing 450ms ease-out forwards' }}
             />
           ) : null}
         </button>
