@@ -124,6 +124,18 @@ export function UserDropdown({ user, userProfile, onLogout, onProfileUpdate }: U
   };
 
   useEffect(() => {
+    if (modal === 'none') return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      setModal('none');
+      setTab('account');
+      setModalError('');
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [modal]);
+
+  useEffect(() => {
     // Taken and cleared at once, so one request opens the settings once; a
     // request raised before this menu existed is taken when it mounts.
     const take = (state: { accountTabRequested: boolean; clearRequest: () => void }) => {
@@ -223,7 +235,7 @@ export function UserDropdown({ user, userProfile, onLogout, onProfileUpdate }: U
             <Backdrop onClose={close} label={t('dropdown.settings.title')}>
               <div
                 data-settings-modal={tab}
-                className="flex h-full w-full flex-col overflow-hidden bg-[#0f0f0f] text-white md:h-[600px] md:w-[700px] md:rounded-2xl md:border md:border-white/10 md:shadow-2xl"
+                className="flex h-full w-full flex-col overflow-hidden bg-[#0f0f0f] text-white md:h-[600px] md:max-h-full md:w-[700px] md:rounded-2xl md:border md:border-white/10 md:shadow-2xl"
               >
                 <ErrorBoundary name="account-modal">
                   <div className="shrink-0 border-b border-white/10 px-5 pt-4">

@@ -48,8 +48,8 @@ export interface MainRun {
   browser: Browser | null;
 }
 
-/** Starts the built main process, packaged and headless, on its own user-data folder. */
-export function launchMain(userData: string, args: string[] = []): MainRun {
+/** Starts the built main process, packaged and headless, on its own user-data folder; `env` adds to its environment. */
+export function launchMain(userData: string, args: string[] = [], env: NodeJS.ProcessEnv = {}): MainRun {
   const child = spawn(process.execPath, [mainEntry, ...args], {
     cwd: appRoot,
     stdio: 'ignore',
@@ -61,6 +61,7 @@ export function launchMain(userData: string, args: string[] = []): MainRun {
       KORVEX_PLATFORM: 'chromium',
       // Debugging port 0: Chromium picks a free one and names it in the profile, so the test can look at the pages.
       KORVEX_REMOTE_DEBUGGING_PORT: '0',
+      ...env,
     },
   });
   const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));

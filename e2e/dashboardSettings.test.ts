@@ -1,0 +1,192 @@
+// The user menu's settings in the real main process (headless Chromium, the
+// built pages) against the stand-in: the account operations, the device
+// settings over the real bridge, the game integration in a temporary home,
+// votes and game requests, and the account's deletion.
+import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { dotaCfgDirFor } from '../main/gsi/cfgDiscovery.js';
+import { installedConfigPath } from '../main/gsi/configInstaller.js';
+import { removeTempDir } from '../main/testing/tempDir.js';
+import type { StandinHandle } from '../standin/server.js';
+import { attach, launchMain, requireBuild, stopMain, windowPage, type MainRun } from './support/app.js';
+import { assertPagesBuiltForStandin, STANDIN_PORT_WAIT_MS, startStandinOnDefaultPort } from './support/standin.js';
+import { until } from './support/until.js';
+
+const EMAIL = 'rin@example.org';
+const PASSWORD = 'first-password';
+const NEW_PASSWORD = 'second-password';
+const CAPTURE_BYTES = 1_572_864;
+
+let standin: StandinHandle;
+let dataDir: string;
+let cfgDir: string;
+let run: MainRun | undefined;
+let browser: Browser;
+let dashboard: Page;
+let userId: string;
+
+async function signup(email: string, password: string, username: string): Promise<void> {
+  const answer = await fetch(`${standin.url}/auth/signup`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password, username }),
+  });
+  expect(answer.status).toBe(201);
+}
+
+function rows<T>(sql: string, ...args: unknown[]): T[] {
+  return standin.db.prepare(sql).all(...args) as T[];
+}
+
+const settings = () => dashboard.locator('[data-settings-modal]');
+const userButton = () => dashboard.locator('#user-menu-button');
+
+async function openSettings(entry: string): Promise<void> {
+  if (await settings().count()) await settings().getByRole('button', { name: 'Close' }).click();
+  await userButton().click();
+  await dashboard.getByRole('menuitem', { name: entry }).click();
+  await settings().waitFor();
+}
+
+beforeAll(async () => {
+  requireBuild();
+  assertPagesBuiltForStandin();
+  dataDir = mkdtempSync(join(tmpdir(), 'korvex-settings-e2e-'));
+  standin = await startStandinOnDefaultPort({ dbPath: join(dataDir, 'standin.sqlite'), tokenDelayMs: 0 });
+  await signup(EMAIL, PASSWORD, 'rin');
+  await signup('taken@example.org', 'whatever-pass', 'taken_name');
+  userId = (standin.db.prepare('SELECT id FROM users WHERE email = ?').get(EMAIL) as { id: string }).id;
+
+  // A Steam library with Dota 2 in a home of its own, and scan captures already kept.
+  const home = join(dataDir, 'home');
+  cfgDir = dotaCfgDirFor(join(home, '.steam', 'steam'), 'linux');
+  mkdirSync(cfgDir, { recursive: true });
+  const userData = join(dataDir, 'user-data');
+  const capture = join(userData, 'detections', '8000000001', 'capture-1');
+  mkdirSync(capture, { recursive: true });
+  writeFileSync(join(capture, 'frame.png'), Buffer.alloc(CAPTURE_BYTES));
+
+  run = launchMain(userData, [], { HOME: home });
+  browser = await attach(run);
+  dashboard = await windowPage(browser, 'dashboard');
+  await dashboard.getByLabel('Email').fill(EMAIL);
+  await dashboard.getByLabel('Password').fill(PASSWORD);
+  await dashboard.getByRole('button', { name: 'Sign in' }).click();
+  await dashboard.waitForSelector('[data-view="dashboard-placeholder"]', { timeout: 20_000 });
+  await until(async () => (await userButton().textContent())?.includes('rin'), 'the user button to name the user');
+}, STANDIN_PORT_WAIT_MS + 60_000);
+
+afterAll(async () => {
+  if (run) await stopMain(run);
+  await standin?.close();
+  removeTempDir(dataDir);
+});
+
+// One app run, step by step: each test starts where the one before it left the app.
+describe('settings on chromium against the stand-in', () => {
+  it('shows a new username in the card and on the button at once, and refuses a taken one', async () => {
+    await openSettings('Account');
+    await settings().getByLabel('Change Username').fill('rin_2');
+    await settings().getByRole('button', { name: 'Update Username' }).click();
+    await settings().getByText('Username updated successfully!').waitFor();
+    await until(async () => (await settings().locator('[data-profile-username]').textContent()) === 'rin_2', 'the card to show the new name');
+    expect(await userButton().textContent()).toContain('rin_2');
+
+    await settings().getByLabel('Change Username').fill('taken_name');
+    await settings().getByRole('button', { name: 'Update Username' }).click();
+    await settings().getByRole('alert').getByText('Username already taken').waitFor();
+    expect(await settings().getByLabel('Change Username').inputValue()).toBe('taken_name');
+  });
+
+  it('changes the password so that only the new one signs in', async () => {
+    await settings().getByLabel('New password', { exact: true }).fill(NEW_PASSWORD);
+    await settings().getByLabel('Confirm new password').fill(NEW_PASSWORD);
+    await settings().getByRole('button', { name: 'Update Password' }).click();
+    await settings().getByText('Password updated successfully').waitFor();
+    const signin = (password: string) =>
+      fetch(`${standin.url}/auth/signin`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: EMAIL, password }) });
+    expect((await signin(NEW_PASSWORD)).status).toBe(200);
+    expect((await signin(PASSWORD)).status).toBe(401);
+  });
+
+  it('shows the size of the kept captures and 0.0 MB after Clear', async () => {
+    const clear = settings().getByRole('button', { name: /^Clear captures/ });
+    await until(async () => (await clear.textContent()) === 'Clear captures (1.5 MB)', 'the captures size');
+    await clear.click();
+    await until(async () => (await clear.textContent()) === 'Clear captures (0.0 MB)', 'the cleared size');
+    expect(existsSync(join(dataDir, 'user-data', 'detections', '8000000001'))).toBe(false);
+  });
+
+  it('installs the integration file on Enable and removes it on Disable', async () => {
+    const card = settings().locator('[data-gsi-card]');
+    await card.getByRole('button', { name: 'Enable live coaching' }).click();
+    await until(async () => (await card.getAttribute('data-gsi-card')) === 'installed', 'the card to show the install');
+    expect(existsSync(installedConfigPath(cfgDir))).toBe(true);
+    expect(await card.textContent()).toContain('-gamestateintegration');
+    await until(
+      () => rows<{ event_data: string }>("SELECT event_data FROM user_events WHERE user_id = ? AND event_name = 'gsi_enabled'", userId)[0],
+      'gsi_enabled in user_events',
+    ).then((row) => expect(JSON.parse(row.event_data)).toEqual({ game: 'dota2', auto_found: true }));
+
+    await card.getByRole('button', { name: 'Disable' }).click();
+    await until(async () => (await card.getAttribute('data-gsi-card')) === 'needs-install', 'the card to show the removal');
+    expect(existsSync(installedConfigPath(cfgDir))).toBe(false);
+  });
+
+  it('records a vote as a game_votes row and removes it on a second click', async () => {
+    await openSettings('Vote for Next Game');
+    const valorant = settings().locator('[data-vote-game="Valorant"]');
+    await valorant.click();
+    await until(async () => (await valorant.getAttribute('data-voted')) === 'true', 'the vote to show');
+    expect(rows<{ game_name: string }>('SELECT game_name FROM game_votes WHERE user_id = ?', userId)).toEqual([{ game_name: 'Valorant' }]);
+    await settings().getByText('✓ Vote recorded! Thank you for your feedback.').waitFor();
+    await valorant.click();
+    await until(async () => (await valorant.getAttribute('data-voted')) === 'false', 'the vote to go');
+    expect(rows('SELECT game_name FROM game_votes WHERE user_id = ?', userId)).toEqual([]);
+  });
+
+  it('answers a repeated game request with the duplicate text', async () => {
+    await settings().getByRole('tab', { name: 'Request' }).click();
+    for (const attempt of [1, 2]) {
+      await settings().getByLabel(/Game Name/).fill('Deadlock');
+      await settings().getByLabel(/Genre/).selectOption('MOBA');
+      await settings().getByRole('button', { name: 'Submit Request' }).click();
+      if (attempt === 1) await settings().locator('[data-request-success]').waitFor();
+    }
+    await settings().getByRole('alert').getByText('You have already requested this game').waitFor();
+    expect(rows('SELECT game_name, genre, reason FROM game_requests WHERE user_id = ?', userId)).toEqual([{ game_name: 'Deadlock', genre: 'MOBA', reason: null }]);
+  });
+
+  it('records cheat_sheet_opened from the menu\'s Shortcuts', async () => {
+    await settings().getByRole('button', { name: 'Close' }).click();
+    await userButton().click();
+    await dashboard.getByRole('menuitem', { name: 'Shortcuts' }).click();
+    const row = await until(
+      () => rows<{ event_data: string }>("SELECT event_data FROM user_events WHERE user_id = ? AND event_name = 'cheat_sheet_opened'", userId)[0],
+      'cheat_sheet_opened in user_events',
+    );
+    expect(JSON.parse(row.event_data)).toEqual({ method: 'menu' });
+  });
+
+  it('deletes the account, says so and returns to the sign-in form', async () => {
+    await openSettings('Account');
+    await settings().getByLabel('Type "DELETE" to confirm').fill('DELETE');
+    const alerted = new Promise<string>((done) =>
+      dashboard.once('dialog', (dialog) => {
+        done(dialog.message());
+        // The app's own connection to Chromium may have dismissed it already.
+        dialog.accept().catch(() => undefined);
+      }),
+    );
+    await settings().getByRole('button', { name: 'Delete Account' }).click();
+    expect(await alerted).toBe('Account deleted successfully');
+    await dashboard.waitForSelector('[data-view="sign-in-placeholder"]', { timeout: 20_000 });
+    expect(rows('SELECT id FROM users WHERE id = ?', userId)).toEqual([]);
+    expect(await dashboard.evaluate(() => localStorage.getItem('access_token'))).toBeNull();
+  });
+});
