@@ -22,7 +22,7 @@ export function UpdateBadge() {
     <NoticeEntry
       name="update-badge"
       show={shown}
-      style={{ position: 'absolute', top: -1, right: -1, display: 'block', width: 8, height: 8, pointerEvents: 'none' }}
+      style={{ position: 'absolute', top: -2, right: -2, display: 'block', width: 8, height: 8, pointerEvents: 'none' }}
     >
       <span
         role="status"
@@ -33,7 +33,8 @@ export function UpdateBadge() {
           height: 8,
           borderRadius: '50%',
           background: kx.brand,
-          boxShadow: `0 0 6px ${kx.brand}cc`,
+          // A ring of the page's dark keeps the red dot apart from the red avatar under it.
+          boxShadow: `0 0 0 2px ${kx.bg0}, 0 0 8px 1px ${kx.brand}`,
           animation: PULSE_RED,
         }}
       />
