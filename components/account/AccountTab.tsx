@@ -18,6 +18,7 @@ import { CalibrationStatusPanel } from '../settings/CalibrationStatusPanel';
 import { GsiSetupCard } from '../settings/GsiSetupCard';
 import { LanguageSelector } from '../settings/LanguageSelector';
 import { ScanCapturesSetting } from '../settings/ScanCapturesSetting';
+import { TabHeading } from '../settings/TabHeading';
 import {
   deletionConfirmed,
   deletionRefusal,
@@ -189,15 +190,7 @@ export function AccountTab({ userProfile, error, setError, onProfileUpdate, onLo
   const busyLabel = t('dropdown.account.updating');
   return (
     <div data-tab-content="account" className="space-y-4">
-      <header className="flex items-center gap-3">
-        <span className="flex h-9 w-9 items-center justify-center rounded-lg bg-red-600/15 text-red-400">
-          <ProfileCardIcon size={18} />
-        </span>
-        <div>
-          <h2 className="text-lg font-bold text-white">{t('dropdown.account.heading')}</h2>
-          <p className="text-xs text-white/50">{t('dropdown.account.subheading')}</p>
-        </div>
-      </header>
+      <TabHeading icon={<ProfileCardIcon size={18} />} title={t('dropdown.account.heading')} subheading={t('dropdown.account.subheading')} />
 
       {error ? (
         <div role="alert" data-account-error className="flex items-start gap-2 rounded-lg border border-red-600/40 bg-red-950/40 px-3 py-2 text-sm text-red-300">

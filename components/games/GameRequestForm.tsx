@@ -4,6 +4,7 @@ import { apiClient, ApiError } from '../../services/apiClient';
 import { authService } from '../../services/authService';
 import { logger } from '../../services/logger';
 import { BotSpinner } from '../kit/BotSpinner';
+import { TabHeading } from '../settings/TabHeading';
 import { AlertIcon, RequestGameIcon, SendIcon } from '../kit/icons';
 import { GAME_GENRES, gameRequestBody, gameRequestIncomplete, genreSymbol, REASON_MAX_CHARS, REASON_WARN_FROM } from './gameRequest';
 
@@ -70,15 +71,7 @@ export function GameRequestForm() {
   const label = 'mb-1 flex items-center gap-1 text-xs font-medium text-white/70';
   return (
     <div data-tab-content="request-game" className="space-y-4">
-      <header className="flex items-center gap-3">
-        <span className="flex h-9 w-9 items-center justify-center rounded-lg bg-red-600/15 text-red-400">
-          <RequestGameIcon size={18} />
-        </span>
-        <h2 className="text-lg font-bold">
-          <span className="bg-gradient-to-r from-red-500 to-red-700 bg-clip-text text-transparent">{t('modals.gameRequest.titleHighlight')}</span>{' '}
-          <span className="bg-gradient-to-r from-white to-white/70 bg-clip-text text-transparent">{t('modals.gameRequest.titleMain')}</span>
-        </h2>
-      </header>
+      <TabHeading icon={<RequestGameIcon size={18} />} lead={t('modals.gameRequest.titleHighlight')} title={t('modals.gameRequest.titleMain')} />
 
       {success ? (
         <div role="status" data-request-success className="flex items-center gap-2 rounded-lg border border-green-600/40 bg-green-950/30 px-3 py-2 text-sm text-green-300">

@@ -8,6 +8,7 @@ import { authService } from '../../services/authService';
 import { logger } from '../../services/logger';
 import { BotSpinner } from '../kit/BotSpinner';
 import { CheckCircleLargeIcon } from '../kit/icons';
+import { useAppVersion } from '../useAppVersion';
 import { buildBrowserInfo } from './browserInfo';
 
 const TAG = 'BugReportForm';
@@ -42,7 +43,7 @@ export function BugReportForm({ onClose }: { onClose?: () => void }) {
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState('');
   const [confirmation, setConfirmation] = useState(false);
-  const [appVersion, setAppVersion] = useState('');
+  const appVersion = useAppVersion();
   const [attach, setAttach] = useState(true);
   const [includeCaptures, setIncludeCaptures] = useState(false);
   const [upload, setUpload] = useState<UploadStatus>('idle');
@@ -54,22 +55,12 @@ export function BugReportForm({ onClose }: { onClose?: () => void }) {
     onCloseRef.current = onClose;
   });
 
-  useEffect(() => {
-    let mounted = true;
-    const bridge = getDesktopBridge();
-    if (bridge && typeof bridge.getAppVersion === 'function') {
-      bridge.getAppVersion().then(
-        (version) => {
-          if (mounted) setAppVersion(typeof version === 'string' ? version : '');
-        },
-        () => {},
-      );
-    }
-    return () => {
-      mounted = false;
+  useEffect(
+    () => () => {
       if (closeTimer.current !== null) clearTimeout(closeTimer.current);
-    };
-  }, []);
+    },
+    [],
+  );
 
   const set = (name: keyof typeof EMPTY_FIELDS) => (event: { target: { value: string } }) =>
     setFields((was) => ({ ...was, [name]: event.target.value }));

@@ -2,6 +2,7 @@ import { useT } from '../../lib/i18n/LocaleProvider';
 import { siteUrl } from '../../lib/design/constants';
 import { getDesktopBridge } from '../../shared/bridge/desktopBridge';
 import { BoltIcon, BugIcon, ChevronRightIcon, DocsIcon, QAIcon, TargetIcon } from '../kit/icons';
+import { TabHeading } from '../settings/TabHeading';
 import { BugReportForm } from './BugReportForm';
 
 const STEPS = [1, 2, 3, 4] as const;
@@ -21,18 +22,12 @@ export function HelpTab() {
   const Lightbulb = QAIcon.Lightbulb;
   return (
     <div data-tab-content="help" className="space-y-5">
-      <header className="flex items-center gap-3">
-        <span className="flex h-9 w-9 items-center justify-center rounded-lg bg-red-600/15 text-red-400">
-          <TargetIcon size={18} />
-        </span>
-        <div>
-          <h2 className="text-lg font-bold">
-            <span className="bg-gradient-to-r from-red-500 to-red-700 bg-clip-text text-transparent">{t('dropdown.help.heading')}</span>{' '}
-            <span className="bg-gradient-to-r from-white to-white/70 bg-clip-text text-transparent">{t('dropdown.help.headingHighlight')}</span>
-          </h2>
-          <p className="text-xs text-white/50">{t('dropdown.help.subheading')}</p>
-        </div>
-      </header>
+      <TabHeading
+        icon={<TargetIcon size={18} />}
+        lead={t('dropdown.help.heading')}
+        title={t('dropdown.help.headingHighlight')}
+        subheading={t('dropdown.help.subheading')}
+      />
 
       <section className="rounded-xl border border-white/10 bg-white/[0.02] p-4">
         <h3 className="mb-3 flex items-center gap-2 text-sm font-semibold text-white/90">

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { useT } from '../../lib/i18n/LocaleProvider';
-import { getDesktopBridge } from '../../shared/bridge/desktopBridge';
 import { trackEvent } from '../../services/analytics';
 import { useAccountTabRequestStore, useCheatSheetStore } from '../../services/stores/requestStores';
 import { AccountTab, type UserProfile } from '../account/AccountTab';
@@ -10,6 +9,8 @@ import { GameRequestForm } from '../games/GameRequestForm';
 import { GameVoting } from '../games/GameVoting';
 import { GsiChip } from '../GsiChip';
 import { HelpTab } from '../help/HelpTab';
+import { TabHeading } from '../settings/TabHeading';
+import { useAppVersion } from '../useAppVersion';
 import {
   AccountIcon,
   ChevronDownIcon,
@@ -64,18 +65,14 @@ function Backdrop({ onClose, children, label }: { onClose: () => void; children:
 function VoteHeading() {
   const { t } = useT();
   return (
-    <header className="mb-4 flex items-center gap-3">
-      <span className="flex h-9 w-9 items-center justify-center rounded-lg bg-red-600/15 text-red-400">
-        <VoteIcon size={18} />
-      </span>
-      <div>
-        <h2 className="text-lg font-bold">
-          <span className="bg-gradient-to-r from-red-500 to-red-700 bg-clip-text text-transparent">{t('dropdown.vote.heading')}</span>{' '}
-          <span className="text-white">{t('dropdown.vote.headingHighlight')}</span>
-        </h2>
-        <p className="text-xs text-white/50">{t('dropdown.vote.subheading')}</p>
-      </div>
-    </header>
+    <div className="mb-4">
+      <TabHeading
+        icon={<VoteIcon size={18} />}
+        lead={t('dropdown.vote.heading')}
+        title={t('dropdown.vote.headingHighlight')}
+        subheading={t('dropdown.vote.subheading')}
+      />
+    </div>
   );
 }
 
@@ -86,30 +83,17 @@ export function UserDropdown({ user, userProfile, onLogout, onProfileUpdate }: U
   const [modal, setModal] = useState<ModalKind>('none');
   const [tab, setTab] = useState<SettingsTab>('account');
   const [modalError, setModalError] = useState('');
-  const [appVersion, setAppVersion] = useState('');
+  const appVersion = useAppVersion();
   // The modal and the confirmation are drawn at the top of the page, above everything else.
   const host = typeof document === 'undefined' ? null : document.body;
   const container = useRef<HTMLDivElement | null>(null);
 
   useEffect(() => {
-    let mounted = true;
-    const bridge = getDesktopBridge();
-    if (bridge && typeof bridge.getAppVersion === 'function') {
-      bridge.getAppVersion().then(
-        (version) => {
-          if (mounted) setAppVersion(typeof version === 'string' ? version : '');
-        },
-        () => {},
-      );
-    }
     const onPress = (event: MouseEvent) => {
       if (container.current && !container.current.contains(event.target as Node)) setMenuOpen(false);
     };
     document.addEventListener('mousedown', onPress);
-    return () => {
-      mounted = false;
-      document.removeEventListener('mousedown', onPress);
-    };
+    return () => document.removeEventListener('mousedown', onPress);
   }, []);
 
   const openOn = (next: SettingsTab) => {
