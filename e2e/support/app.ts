@@ -48,20 +48,20 @@ export interface MainRun {
   browser: Browser | null;
 }
 
-/** Starts the built main process, packaged and headless, on its own user-data folder; `env` adds to its environment. */
-export function launchMain(userData: string, args: string[] = [], env: NodeJS.ProcessEnv = {}): MainRun {
+/** Starts the built main process, packaged and headless, on its own user-data folder; `env` adds settings. */
+export function launchMain(userData: string, args: string[] = [], env: Record<string, string> = {}): MainRun {
   const child = spawn(process.execPath, [mainEntry, ...args], {
     cwd: appRoot,
     stdio: 'ignore',
     env: {
       ...process.env,
+      ...env,
       KORVEX_USER_DATA: userData,
       KORVEX_PACKAGED: '1',
       KORVEX_HEADLESS: '1',
       KORVEX_PLATFORM: 'chromium',
       // Debugging port 0: Chromium picks a free one and names it in the profile, so the test can look at the pages.
       KORVEX_REMOTE_DEBUGGING_PORT: '0',
-      ...env,
     },
   });
   const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
