@@ -14,7 +14,7 @@ import { installedConfigPath } from '../main/gsi/configInstaller.js';
 import { removeTempDir } from '../main/testing/tempDir.js';
 import type { StandinHandle } from '../standin/server.js';
 import { attach, launchMain, requireBuild, stopMain, windowPage, type MainRun } from './support/app.js';
-import { assertPagesBuiltForStandin, STANDIN_PORT_WAIT_MS, startStandinOnDefaultPort } from './support/standin.js';
+import { assertPagesBuiltForStandin, signUp, STANDIN_PORT_WAIT_MS, startStandinOnDefaultPort } from './support/standin.js';
 import { until } from './support/until.js';
 
 const EMAIL = 'rin@example.org';
@@ -29,15 +29,6 @@ let run: MainRun | undefined;
 let browser: Browser;
 let dashboard: Page;
 let userId: string;
-
-async function signup(email: string, password: string, username: string): Promise<void> {
-  const answer = await fetch(`${standin.url}/auth/signup`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password, username }),
-  });
-  expect(answer.status).toBe(201);
-}
 
 function rows<T>(sql: string, ...args: unknown[]): T[] {
   return standin.db.prepare(sql).all(...args) as T[];
@@ -58,9 +49,8 @@ beforeAll(async () => {
   assertPagesBuiltForStandin();
   dataDir = mkdtempSync(join(tmpdir(), 'korvex-settings-e2e-'));
   standin = await startStandinOnDefaultPort({ dbPath: join(dataDir, 'standin.sqlite'), tokenDelayMs: 0 });
-  await signup(EMAIL, PASSWORD, 'rin');
-  await signup('taken@example.org', 'whatever-pass', 'taken_name');
-  userId = (standin.db.prepare('SELECT id FROM users WHERE email = ?').get(EMAIL) as { id: string }).id;
+  userId = await signUp(standin, { email: EMAIL, password: PASSWORD, username: 'rin' });
+  await signUp(standin, { email: 'taken@example.org', password: 'whatever-pass', username: 'taken_name' });
 
   // A Steam library with Dota 2 in a home of its own, and scan captures already kept.
   const home = join(dataDir, 'home');

@@ -15,7 +15,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RECEIVE_FUNCTION } from '../main/platform/chromium/pageTransport.js';
 import type { StandinHandle } from '../standin/server.js';
 import { appRoot, attach, launchMain, mainLog as mainLogOf, requireBuild, stopMain, windowPage as windowPageOf, type MainRun } from './support/app.js';
-import { assertPagesBuiltForStandin, STANDIN_PORT_WAIT_MS, startStandinOnDefaultPort } from './support/standin.js';
+import { assertPagesBuiltForStandin, signUp, STANDIN_PORT_WAIT_MS, startStandinOnDefaultPort } from './support/standin.js';
 import { until } from './support/until.js';
 import { removeTempDir } from '../main/testing/tempDir.js';
 
@@ -89,13 +89,7 @@ beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'korvex-pages-e2e-'));
   standin = await startStandinOnDefaultPort({ dbPath: join(dataDir, 'standin.sqlite'), tokenDelayMs: 0 });
 
-  const signup = await fetch(`${standin.url}/auth/signup`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: EMAIL, password: PASSWORD, username: 'ana' }),
-  });
-  expect(signup.status).toBe(201);
-  userId = (standin.db.prepare('SELECT id FROM users WHERE email = ?').get(EMAIL) as { id: string }).id;
+  userId = await signUp(standin, { email: EMAIL, password: PASSWORD, username: 'ana' });
 
   run = launchMain(join(dataDir, 'user-data'));
   browser = await attach(run);

@@ -1,6 +1,7 @@
 /**
- * The stand-in on the address the built pages are baked with (127.0.0.1:8787). Several end-to-end files need it,
- * and the port takes one at a time: a file waits for it to come free instead of failing on a taken port.
+ * What the end-to-end files do on the stand-in directly, outside the app, and the stand-in on the address the
+ * built pages are baked with (127.0.0.1:8787). Several files need that address and the port takes one at a time:
+ * a file waits for it to come free instead of failing on a taken port.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -49,4 +50,15 @@ export function assertPagesBuiltForStandin(): void {
   if (!built.some((name) => readFileSync(join(assets, name), 'utf8').includes(STANDIN_ORIGIN))) {
     throw new Error(`the built pages do not point at ${STANDIN_ORIGIN}; rebuild without a backend setting (.env.local) and run again`);
   }
+}
+
+/** Signs a user up through the backend's auth endpoint and gives the new user's id. */
+export async function signUp(standin: StandinHandle, account: { email: string; password: string; username: string }): Promise<string> {
+  const res = await fetch(`${standin.url}/auth/signup`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(account),
+  });
+  if (res.status !== 201) throw new Error(`sign-up answered ${res.status}`);
+  return (standin.db.prepare('SELECT id FROM users WHERE email = ?').get(account.email) as { id: string }).id;
 }
