@@ -1,7 +1,8 @@
 // The user menu's settings in the real main process (headless Chromium, the
 // built pages) against the stand-in: the account operations, the device
 // settings over the real bridge, the game integration in a temporary home,
-// votes and game requests, and the account's deletion.
+// votes and game requests, a bug report with its bundle, and the account's
+// deletion.
 import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dotaCfgDirFor } from '../main/gsi/cfgDiscovery.js';
 import { installedConfigPath } from '../main/gsi/configInstaller.js';
 import { removeTempDir } from '../main/testing/tempDir.js';
+import { readZip } from '../main/testing/zipReader.js';
 import type { StandinHandle } from '../standin/server.js';
 import { attach, launchMain, requireBuild, stopMain, windowPage, type MainRun } from './support/app.js';
 import { assertPagesBuiltForStandin, signUp, STANDIN_PORT_WAIT_MS, startStandinOnDefaultPort } from './support/standin.js';
@@ -161,6 +163,26 @@ describe('settings on chromium against the stand-in', () => {
       'cheat_sheet_opened in user_events',
     );
     expect(JSON.parse(row.event_data)).toEqual({ method: 'menu' });
+  });
+
+  it('sends a bug report with its diagnostic bundle attached and says so', async () => {
+    await openSettings('Help');
+    await settings().getByLabel('Bug Title *').fill('Overlay flickers');
+    await settings().getByLabel('Category *').selectOption('UI/UX');
+    await settings().getByLabel('Description *').fill('It flickers whenever I alt-tab back into the game.');
+    await settings().getByRole('button', { name: 'Submit Bug Report' }).click();
+    await dashboard.locator('[data-bug-confirmation]').getByText("Bug report submitted with diagnostics attached. We'll look into it.").waitFor();
+    const [report] = rows<{ id: string; title: string; browser_info: string }>('SELECT id, title, browser_info FROM bug_reports WHERE user_id = ?', userId);
+    expect(report?.title).toBe('Overlay flickers');
+    expect(JSON.parse(report!.browser_info)).toMatch(new RegExp(`^Korvex v\\d+\\.\\d+\\.\\d+ \\(${process.platform}/${process.arch}\\) \\| `));
+    const [upload] = standin.control.uploads.received();
+    expect(upload).toMatchObject({ method: 'PUT', status: 200 });
+    expect(rows('SELECT bug_report_id FROM uploads WHERE received_at IS NOT NULL')).toEqual([{ bug_report_id: report!.id }]);
+    const received = join(dataDir, 'received.zip');
+    writeFileSync(received, upload!.body);
+    expect((await readZip(received)).has('info.json')).toBe(true);
+    // The confirmation closes by itself once the bundle is there.
+    await dashboard.locator('[data-bug-confirmation]').waitFor({ state: 'detached' });
   });
 
   it('deletes the account, says so and returns to the sign-in form', async () => {
