@@ -1,29 +1,17 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { createPortal } from 'react-dom';
 import { useT } from '../../lib/i18n/LocaleProvider';
 import { trackEvent } from '../../services/analytics';
 import { useAccountTabRequestStore, useCheatSheetStore } from '../../services/stores/requestStores';
-import { AccountTab, type UserProfile } from '../account/AccountTab';
-import { ErrorBoundary } from '../ErrorBoundary';
-import { GameRequestForm } from '../games/GameRequestForm';
-import { GameVoting } from '../games/GameVoting';
+import type { UserProfile } from '../account/AccountTab';
 import { GsiChip } from '../GsiChip';
-import { HelpTab } from '../help/HelpTab';
-import { TabHeading } from '../settings/TabHeading';
-import { useAppVersion } from '../useAppVersion';
-import {
-  AccountIcon,
-  ChevronDownIcon,
-  CloseIcon,
-  HelpIcon,
-  KeyboardIcon,
-  LogoutIcon,
-  RequestGameIcon,
-  VoteIcon,
-} from '../kit/icons';
+import { AccountIcon, ChevronDownIcon, HelpIcon, KeyboardIcon, LogoutIcon, RequestGameIcon, VoteIcon } from '../kit/icons';
 import { UpdateBadge, UpdateBanner, UpdateFooter } from '../updates/UpdateNotices';
+import { useAppVersion } from '../useAppVersion';
+import { LogoutConfirm } from './LogoutConfirm';
+import { SettingsModal, type SettingsTab } from './SettingsModal';
 
-export type SettingsTab = 'account' | 'vote' | 'request-game' | 'help';
+export type { SettingsTab } from './SettingsModal';
+
 type ModalKind = 'none' | 'modal' | 'logout';
 
 export interface UserDropdownProps {
@@ -33,47 +21,10 @@ export interface UserDropdownProps {
   onProfileUpdate: () => void | Promise<unknown>;
 }
 
-const TABS: ReadonlyArray<{ id: SettingsTab; key: string; Icon: (props: { size?: number }) => ReactNode }> = [
-  { id: 'account', key: 'dropdown.tabs.account', Icon: AccountIcon },
-  { id: 'vote', key: 'dropdown.tabs.vote', Icon: VoteIcon },
-  { id: 'request-game', key: 'dropdown.tabs.request', Icon: RequestGameIcon },
-  { id: 'help', key: 'dropdown.tabs.help', Icon: HelpIcon },
-];
-
 /** The avatar's letter: the username's first character in upper case, "P" without a name. */
 export function avatarLetter(username: string | null | undefined): string {
   const first = username ? Array.from(username)[0] : undefined;
   return first ? first.toUpperCase() : 'P';
-}
-
-function Backdrop({ onClose, children, label }: { onClose: () => void; children: ReactNode; label: string }) {
-  return (
-    <div
-      data-modal-backdrop
-      className="fixed inset-0 z-[100] flex items-center justify-center bg-black/60 backdrop-blur-sm"
-      onClick={(event) => {
-        if (event.target === event.currentTarget) onClose();
-      }}
-    >
-      <div role="dialog" aria-modal="true" aria-label={label} className="contents">
-        {children}
-      </div>
-    </div>
-  );
-}
-
-function VoteHeading() {
-  const { t } = useT();
-  return (
-    <div className="mb-4">
-      <TabHeading
-        icon={<VoteIcon size={18} />}
-        lead={t('dropdown.vote.heading')}
-        title={t('dropdown.vote.headingHighlight')}
-        subheading={t('dropdown.vote.subheading')}
-      />
-    </div>
-  );
 }
 
 /** The signed-in user's corner of the title bar: integration chip, restart pill, and the menu with settings. */
@@ -84,8 +35,6 @@ export function UserDropdown({ user, userProfile, onLogout, onProfileUpdate }: U
   const [tab, setTab] = useState<SettingsTab>('account');
   const [modalError, setModalError] = useState('');
   const appVersion = useAppVersion();
-  // The modal and the confirmation are drawn at the top of the page, above everything else.
-  const host = typeof document === 'undefined' ? null : document.body;
   const container = useRef<HTMLDivElement | null>(null);
 
   useEffect(() => {
@@ -150,20 +99,6 @@ export function UserDropdown({ user, userProfile, onLogout, onProfileUpdate }: U
 
   const username = userProfile?.username || '';
   const email = userProfile?.email || '';
-  const content =
-    tab === 'account' ? (
-      <AccountTab userProfile={userProfile} error={modalError} setError={setModalError} onProfileUpdate={onProfileUpdate} onLogout={onLogout} />
-    ) : tab === 'vote' ? (
-      <>
-        <VoteHeading />
-        <GameVoting user={user} />
-      </>
-    ) : tab === 'request-game' ? (
-      <GameRequestForm />
-    ) : (
-      <HelpTab />
-    );
-
   return (
     <div className="flex items-center gap-2">
       <GsiChip onOpenSetup={() => openOn('account')} />
@@ -214,86 +149,20 @@ export function UserDropdown({ user, userProfile, onLogout, onProfileUpdate }: U
         ) : null}
       </div>
 
-      {host && modal === 'modal'
-        ? createPortal(
-            <Backdrop onClose={close} label={t('dropdown.settings.title')}>
-              <div
-                data-settings-modal={tab}
-                className="flex h-full w-full flex-col overflow-hidden bg-[#0f0f0f] text-white md:h-[600px] md:max-h-full md:w-[700px] md:rounded-2xl md:border md:border-white/10 md:shadow-2xl"
-              >
-                <ErrorBoundary name="account-modal">
-                  <div className="shrink-0 border-b border-white/10 px-5 pt-4">
-                    <div className="mb-3 flex items-center justify-between">
-                      <h1 className="text-base font-bold tracking-wide">{t('dropdown.settings.title')}</h1>
-                      <button
-                        type="button"
-                        aria-label={t('dashboard.titleBar.close')}
-                        onClick={close}
-                        className="rounded-md p-1.5 text-white/60 hover:bg-white/10 hover:text-white"
-                      >
-                        <CloseIcon size={16} />
-                      </button>
-                    </div>
-                    <div role="tablist" className="flex gap-1 pb-3">
-                      {TABS.map(({ id, key, Icon }) => (
-                        <button
-                          key={id}
-                          type="button"
-                          role="tab"
-                          aria-selected={tab === id}
-                          data-tab={id}
-                          onClick={() => setTab(id)}
-                          className={`inline-flex items-center gap-1.5 rounded-lg px-3 py-1.5 text-sm ${
-                            tab === id ? 'bg-red-600 text-white' : 'text-white/65 hover:bg-white/[0.06] hover:text-white'
-                          }`}
-                        >
-                          <Icon size={16} />
-                          {t(key)}
-                        </button>
-                      ))}
-                    </div>
-                  </div>
-                  <div className="min-h-0 flex-1 overflow-y-auto px-5 py-5">{content}</div>
-                </ErrorBoundary>
-              </div>
-            </Backdrop>,
-            host,
-          )
-        : null}
-
-      {host && modal === 'logout'
-        ? createPortal(
-            <Backdrop onClose={close} label={t('dropdown.logout.title')}>
-              <div data-logout-confirm className="w-full max-w-[28rem] rounded-2xl border border-white/10 bg-[#131313] p-6 text-center text-white shadow-2xl">
-                <span className="mx-auto mb-3 flex h-14 w-14 items-center justify-center rounded-full bg-red-600/20 text-red-400">
-                  <LogoutIcon size={32} />
-                </span>
-                <h2 className="mb-1 text-lg font-bold">{t('dropdown.logout.title')}</h2>
-                <p className="mb-5 text-sm text-white/60">{t('dropdown.logout.message', { email })}</p>
-                <div className="flex justify-center gap-3">
-                  <button
-                    type="button"
-                    onClick={close}
-                    className="rounded-lg border border-white/15 px-4 py-2 text-sm text-white/80 hover:bg-white/5"
-                  >
-                    {t('dropdown.logout.cancelBtn')}
-                  </button>
-                  <button
-                    type="button"
-                    onClick={() => {
-                      close();
-                      void onLogout();
-                    }}
-                    className="rounded-lg bg-red-600 px-4 py-2 text-sm font-semibold text-white hover:bg-red-500"
-                  >
-                    {t('dropdown.logout.confirmBtn')}
-                  </button>
-                </div>
-              </div>
-            </Backdrop>,
-            host,
-          )
-        : null}
+      {modal === 'modal' ? (
+        <SettingsModal
+          tab={tab}
+          onTab={setTab}
+          onClose={close}
+          user={user}
+          userProfile={userProfile}
+          error={modalError}
+          setError={setModalError}
+          onProfileUpdate={onProfileUpdate}
+          onLogout={onLogout}
+        />
+      ) : null}
+      {modal === 'logout' ? <LogoutConfirm email={email} onClose={close} onLogout={onLogout} /> : null}
     </div>
   );
 }
