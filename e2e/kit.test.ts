@@ -1,11 +1,9 @@
 import { mkdirSync } from 'node:fs';
-import type { Server } from 'node:http';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-
-import { originOf, serveOut } from './support/serveOut.js';
+import { serveOut, type StaticServer } from './support/staticServer.js';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const SHOTS = join(ROOT, 'test-output');
@@ -71,7 +69,7 @@ interface Visit {
   offsite: string[];
 }
 
-let server: Server;
+let server: StaticServer;
 let browser: Browser;
 let base: string;
 
@@ -132,7 +130,7 @@ function setHidden(page: Page, hidden: boolean): Promise<void> {
 
 beforeAll(async () => {
   server = await serveOut();
-  base = originOf(server);
+  base = server.base;
   browser = await chromium.launch({
     executablePath: process.env.KORVEX_CHROMIUM ?? '/usr/bin/chromium',
     args: [
@@ -149,7 +147,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise((done) => server?.close(done));
+  await server?.close();
 });
 
 describe('kit showcase in a plain browser tab', () => {

@@ -1,6 +1,8 @@
 // The built pages in the real main process (headless Chromium) against the
-// stand-in: sign-in following in every window, the usage-event relay, the
-// chat socket's close on sign-out and the language choice.
+// stand-in: sign-in following in every window, the conversation hand-off to a
+// cold-opening overlay, a streamed and a stalled coaching turn, the
+// usage-event relay, a portrait scan of a fixture pick screen with its first
+// calibration, the chat socket's close on sign-out and the language choice.
 //
 // The built pages talk to the stand-in's default address, so this file runs
 // the stand-in on 127.0.0.1:8787 itself, waiting for the port while another
@@ -13,11 +15,13 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { RECEIVE_FUNCTION } from '../main/platform/chromium/pageTransport.js';
+import { addMessage } from '../standin/backendRoutes.js';
 import type { StandinHandle } from '../standin/server.js';
-import { appRoot, attach, launchMain, mainLog as mainLogOf, requireBuild, stopMain, windowPage as windowPageOf, type MainRun } from './support/app.js';
-import { assertPagesBuiltForStandin, signUp, STANDIN_PORT_WAIT_MS, startStandinOnDefaultPort } from './support/standin.js';
+import { appRoot, askBridge, attach, launchMain, mainLog as mainLogOf, requireBuild, stopMain, windowPage as windowPageOf, type MainRun } from './support/app.js';
+import { assertPagesBuiltForStandin, signUp, STANDIN_ORIGIN, STANDIN_PORT_WAIT_MS, startStandinOnDefaultPort } from './support/standin.js';
 import { until } from './support/until.js';
 import { removeTempDir } from '../main/testing/tempDir.js';
+import { writePickScreenFixture, type PickScreenFixture } from './support/pickScreenFixture.js';
 
 const EMAIL = 'ana@example.org';
 const PASSWORD = 'correct-horse';
@@ -35,6 +39,7 @@ let run: MainRun | undefined;
 let browser: Browser;
 let dashboard: Page;
 let userId: string;
+let pickScreen: PickScreenFixture;
 
 function mainLog(): string {
   return mainLogOf(join(dataDir, 'user-data'));
@@ -91,7 +96,9 @@ beforeAll(async () => {
 
   userId = await signUp(standin, { email: EMAIL, password: PASSWORD, username: 'ana' });
 
-  run = launchMain(join(dataDir, 'user-data'));
+  // Scans read this picture instead of the screen, one frame each; the hero art comes from the stand-in too.
+  pickScreen = writePickScreenFixture(join(dataDir, 'pick-screen.png'));
+  run = launchMain(join(dataDir, 'user-data'), [], { PORTRAIT_CAPTURE_FIXTURE: pickScreen.path, KORVEX_HERO_ART_BASE: STANDIN_ORIGIN });
   browser = await attach(run);
   dashboard = await windowPage('dashboard');
   await dashboard.waitForFunction(() => typeof (globalThis as unknown as Partial<BridgePage>).DesktopBridge === 'object');
@@ -130,17 +137,70 @@ describe('pages on chromium against the stand-in', () => {
     expect(await dashboard.title()).toBe('Korvex App - Dota 2 Coaching Chat');
   });
 
-  it('shows the overlay its own view for the same user, from the shared local storage', async () => {
-    await bridgeCall(dashboard, 'toggleOverlay');
+  it('shows the overlay a conversation the dashboard handed on while the overlay cold-opened behind a slow sign-in check', async () => {
+    const token = (await dashboard.evaluate(() => localStorage.getItem('access_token')))!;
+    const create = async (role: string) => {
+      const answer = await fetch(`${standin.url}/conversations`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ game: 'dota2', role }),
+      });
+      return ((await answer.json()) as { conversation_id: string }).conversation_id;
+    };
+    const older = await create('mid');
+    addMessage(standin.db, older, 'user', 'Who counters Axe?', '2026-01-01T10:00:00.000Z');
+    addMessage(standin.db, older, 'assistant', 'Lion and **Pugna**.', '2026-01-01T10:00:05.000Z');
+    const newer = await create('carry');
+    addMessage(standin.db, newer, 'assistant', 'The newest conversation.', '2026-01-02T10:00:00.000Z');
+
+    // The overlay's page loads, and gets the held hand-off, well before its view exists.
+    standin.control.rest.once('GET', '/auth/me', { kind: 'hold', ms: 300 });
+    await bridgeCall(dashboard, 'sendToOverlay', 'overlay:load-conversation', { conversationId: older });
     const overlay = await windowPage('overlay');
-    expect(await waitForView(overlay, 'overlay-placeholder')).toEqual({ view: 'overlay-placeholder', user: userId });
+    expect(await waitForView(overlay, 'overlay')).toEqual({ view: 'overlay', user: userId });
+    await overlay.waitForSelector(`[data-conversation-id="${older}"]`);
+    await overlay.getByText('Who counters Axe?').waitFor();
+    expect(await overlay.locator('[data-chat-message="assistant"] strong').textContent()).toBe('Pugna');
+    expect(await overlay.getByText('The newest conversation.').count()).toBe(0);
     await until(() => mainLog().includes('(focus) overlay shown'), 'the overlay to show');
   });
 
+  it('streams the markdown answer of a question asked in the overlay', async () => {
+    const overlay = await windowPage('overlay');
+    await overlay.locator('textarea').fill('What do I buy?');
+    await overlay.locator('textarea').press('Enter');
+    const reply = overlay.locator('[data-chat-message="assistant"]').last();
+    await reply.getByText('You asked: "What do I buy?"').waitFor();
+    await reply.locator('[data-message-body]:not(.kx-revealing)').waitFor();
+    expect(await reply.locator('li').count()).toBeGreaterThanOrEqual(5);
+    expect(await reply.locator('strong').first().textContent()).toBe('dota2');
+    // The stand-in names the context it received: the handed conversation's role and the game integration's state.
+    expect(await reply.textContent()).toContain('role: mid');
+  });
+
+  it('replaces a reply that stalled mid-stream by the one the backend stored', async () => {
+    const overlay = await windowPage('overlay');
+    standin.control.socket.scriptNextReply({ kind: 'stall', afterTokens: 3, store: true });
+    await overlay.locator('textarea').fill('Stall here?');
+    await overlay.locator('textarea').press('Enter');
+    const reply = overlay.locator('[data-chat-message="assistant"]').last();
+    await reply.getByText('Stand-in coach:', { exact: false }).waitFor();
+    // The watchdog gives up on a silent socket after 20 s and finds the stored reply.
+    await reply.getByText('You asked: "Stall here?"').waitFor({ timeout: 40_000 });
+    expect(await overlay.locator('[data-testid="overlay-toast"]').count()).toBe(0);
+    expect(await overlay.locator('textarea').getAttribute('placeholder')).toBe('Ask Korvex anything…');
+  }, 60_000);
+
   it('writes a main-process usage event to user_events through the dashboard relay, and not one off the allow-list', async () => {
-    // The overlay toggle of the step before raised overlay_toggled in the main process.
+    // The hand-off showed the overlay without the toggle; two toggles hide and show it again.
+    await bridgeCall(dashboard, 'toggleOverlay');
+    await bridgeCall(dashboard, 'toggleOverlay');
     await until(() => userEvents().some((row) => row.event_name === 'overlay_toggled'), 'overlay_toggled in user_events');
-    expect(userEvents().find((row) => row.event_name === 'overlay_toggled')?.event_data).toEqual({ visible: true, method: 'ui' });
+    await until(() => userEvents().filter((row) => row.event_name === 'overlay_toggled').length === 2, 'both toggles in user_events');
+    expect(userEvents().filter((row) => row.event_name === 'overlay_toggled').map((row) => row.event_data)).toEqual([
+      { visible: false, method: 'ui' },
+      { visible: true, method: 'ui' },
+    ]);
 
     // The main process only names listed events, so a name off the list comes in on
     // the usage-event channel exactly as a main-process message would, followed by a
@@ -155,6 +215,56 @@ describe('pages on chromium against the stand-in', () => {
     );
     await until(() => userEvents().some((row) => row.event_name === 'shortcut_used'), 'the listed event in user_events');
     expect(userEvents().map((row) => row.event_name)).not.toContain('not_a_listed_event');
+  });
+
+  it('scans the pick screen from the overlay: the first scan calibrates, dashboard and overlay hear every stage, the toast nothing', async () => {
+    const overlay = await windowPage('overlay');
+    const toast = await windowPage('toast');
+    await until(async () => ((await askBridge(overlay, 'portraits', 'getLibraryStatus')) as { loaded: boolean }).loaded, 'the hero library', { timeoutMs: 40_000 });
+    for (const page of [dashboard, overlay, toast]) {
+      await page.evaluate(() => {
+        const scope = globalThis as unknown as { DesktopBridge: Record<string, Record<string, (cb: (p?: unknown) => void) => void>>; __portraits: string[] };
+        scope.__portraits = [];
+        const bridge = scope.DesktopBridge;
+        bridge.portraits!.onDetected!((e) => {
+          const event = e as { status: string; screenshotDataUrl?: string };
+          scope.__portraits.push(`${event.status}${event.screenshotDataUrl?.startsWith('data:image/png;base64,iVBOR') ? ' with screenshot' : ''}`);
+        });
+        bridge.capture!.onCalibrated!((p) => scope.__portraits.push(`calibrated ${typeof (p as { createdAt?: unknown }).createdAt}`));
+        bridge.capture!.onNeedsRecalibration!(() => scope.__portraits.push('needs-recalibration'));
+      });
+    }
+    const heard = (page: Page) => page.evaluate(() => (globalThis as unknown as { __portraits: string[] }).__portraits);
+
+    const answer = (await askBridge(overlay, 'portraits', 'runDetection')) as { status: string; screenshotDataUrl: string; result: { slots: { slot: string; localized_name: string }[] } };
+    expect(answer.status).toBe('success');
+    expect(answer.screenshotDataUrl).toBe('');
+    expect(answer.result.slots.map((s) => [s.slot, s.localized_name])).toEqual(Object.entries(pickScreen.names));
+    await until(async () => (await heard(dashboard)).length >= 4 && (await heard(overlay)).length >= 4, 'both listeners to hear the scan');
+    for (const page of [dashboard, overlay]) {
+      const got = await heard(page);
+      // Channels keep their own order; a big screenshot does not hold up the small calibration note behind it.
+      expect(got.filter((entry) => !entry.startsWith('calibrated'))).toEqual(['capture-started', 'capturing with screenshot', 'success with screenshot']);
+      expect(got.indexOf('calibrated string')).toBeGreaterThan(got.indexOf('capture-started'));
+      expect(got.indexOf('calibrated string')).toBeLessThan(got.indexOf('success with screenshot'));
+    }
+    expect(await heard(toast)).toEqual([]);
+
+    const profile = JSON.parse(readFileSync(join(dataDir, 'user-data', 'capture_calibration.json'), 'utf8')) as { version: number; revalidationPending?: boolean };
+    expect(profile.version).toBe(3);
+    expect(profile.revalidationPending).toBeUndefined();
+    const rebuilt = await until(() => userEvents().find((row) => row.event_name === 'calibration_rebuilt'), 'calibration_rebuilt in user_events');
+    expect(rebuilt.event_data).toMatchObject({ trigger: 'no-profile', gate_strong_matches: 10 });
+    const completed = await until(() => userEvents().find((row) => row.event_name === 'scan_completed'), 'scan_completed in user_events');
+    expect(completed.event_data).toMatchObject({ slots: 10, just_calibrated: true, capture_mode: 'per-frame', had_anchor: false });
+
+    const recalibrated = await overlay.evaluate(async () => {
+      const scope = globalThis as unknown as { DesktopBridge: { capture: { recalibrate(): Promise<{ needsRecalibration: boolean }> } }; __portraits: string[] };
+      const status = await scope.DesktopBridge.capture.recalibrate();
+      return { needsRecalibration: status.needsRecalibration, heardFirst: scope.__portraits.includes('needs-recalibration') };
+    });
+    expect(recalibrated).toEqual({ needsRecalibration: true, heardFirst: true });
+    expect(await heard(toast)).toEqual([]);
   });
 
   it('keeps Spanish across a reload once it is chosen in the account settings', async () => {

@@ -2,7 +2,6 @@
 // scripted DesktopBridge and a scripted backend: layout at both widths, the
 // modal's error and default tab, the error boundary, and the update notices'
 // timings as the browser really runs them.
-import type { Server } from 'node:http';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -10,7 +9,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { appRoot, requireBuiltPages } from './support/app.js';
-import { originOf, serveOut } from './support/serveOut.js';
+import { serveOut, type StaticServer } from './support/staticServer.js';
 import { STANDIN_ORIGIN } from './support/standin.js';
 
 const SHOTS = join(appRoot, 'test-output');
@@ -97,7 +96,7 @@ function watchNotices(): void {
   }).observe(w.document, { subtree: true, childList: true, attributes: true, characterData: true });
 }
 
-let server: Server;
+let server: StaticServer;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
@@ -140,14 +139,14 @@ beforeAll(async () => {
     return route.fulfill({ status: 404, json: { message: 'not scripted' } });
   });
   page = await context.newPage();
-  await page.goto(`${originOf(server)}/index.html?window=dashboard`);
+  await page.goto(`${server.base}/index.html?window=dashboard`);
   await page.waitForSelector('[data-view="dashboard-placeholder"]');
   await page.locator('[data-gsi-chip="waiting"]').waitFor();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise((done) => server?.close(done));
+  await server?.close();
 });
 
 describe('user menu in Chromium', () => {

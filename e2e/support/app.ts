@@ -77,6 +77,17 @@ export async function attach(run: MainRun): Promise<Browser> {
   return run.browser;
 }
 
+/** Calls a grouped `DesktopBridge` member in the page (`portraits.runDetection`, `telemetry.getStatus`, …). */
+export function askBridge(page: Page, group: string, member: string, ...args: unknown[]): Promise<unknown> {
+  return page.evaluate(
+    ([g, m, a]) => {
+      const bridge = (globalThis as unknown as { DesktopBridge: Record<string, Record<string, (...x: unknown[]) => unknown>> }).DesktopBridge;
+      return bridge[g as string]![m as string]!(...(a as unknown[]));
+    },
+    [group, member, args] as const,
+  );
+}
+
 export function pagesOf(browser: Browser): Page[] {
   return browser.contexts().flatMap((context) => context.pages());
 }

@@ -18,6 +18,7 @@ import { configureCapture } from '../portraitRecognizer/capture.js';
 import { configureJournalHooks, journalApplied, journalReconcile } from '../portraitRecognizer/journalHooks.js';
 import { configureJournalSwitch, nodeJournalFs } from '../portraitRecognizer/journalSwitch.js';
 import { MATCH_API_SETTING, OPENDOTA_API_BASE } from '../portraitRecognizer/openDotaReconcile.js';
+import { setUpRecognizer } from '../portraitRecognizer/recognizerService.js';
 import { parseSecureAddress } from '../secureUrl.js';
 import type { ShellApi, ShellServices } from '../shell.js';
 import { createUpdateClient, createUpdater, feedBaseUrl, RELEASE_BUCKET_SETTING, type Updater } from '../updater/index.js';
@@ -213,6 +214,7 @@ export function createBridgeServices(options: BridgeServicesOptions): BridgeServ
         log: shellLog,
       }),
     });
+    setUpRecognizer({ platform, getLastGsiState });
     registerBridgeGroup(
       'portraits',
       createPortraitHandlers({

@@ -1,9 +1,8 @@
-/** The built pages (`out/`) on a loopback port of their own, for tests that open them in a plain browser tab. */
+/** Serves the built pages in `out/` on a free loopback port, for tests that open them in a plain browser tab. */
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
-
 import { appRoot } from './app.js';
 
 const OUT = join(appRoot, 'out');
@@ -18,7 +17,13 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json',
 };
 
-export function serveOut(): Promise<Server> {
+export interface StaticServer {
+  readonly server: Server;
+  readonly base: string;
+  close(): Promise<void>;
+}
+
+export async function serveOut(): Promise<StaticServer> {
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     let rel = normalize(decodeURIComponent(url.pathname));
@@ -36,9 +41,10 @@ export function serveOut(): Promise<Server> {
       () => res.writeHead(404).end(),
     );
   });
-  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
-}
-
-export function originOf(server: Server): string {
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', () => done()));
+  return {
+    server,
+    base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => new Promise<void>((done) => server.close(() => done())),
+  };
 }
