@@ -1,6 +1,6 @@
 // The user menu's settings in the real main process (headless Chromium, the
 // built pages) against the stand-in: the account operations, the device
-// settings over the real bridge, the game integration in a temporary home,
+// settings over the real bridge (a planted calibration, the kept captures), the game integration in a temporary home,
 // votes and game requests, a bug report with its bundle, and the account's
 // deletion.
 import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
@@ -12,6 +12,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { dotaCfgDirFor } from '../main/gsi/cfgDiscovery.js';
 import { installedConfigPath } from '../main/gsi/configInstaller.js';
+import { serializeCalibration } from '../main/portraitRecognizer/calibrationStore.js';
+import { CALIBRATION_FILENAME } from '../main/portraitRecognizer/calibrationTypes.js';
+import { profileWith } from '../main/portraitRecognizer/testing/calibrationFixtures.js';
 import { removeTempDir } from '../main/testing/tempDir.js';
 import { readZip } from '../main/testing/zipReader.js';
 import type { StandinHandle } from '../standin/server.js';
@@ -71,6 +74,11 @@ beforeAll(async () => {
   await dashboard.getByRole('button', { name: 'Sign in' }).click();
   await dashboard.waitForSelector('[data-view="dashboard-placeholder"]', { timeout: 20_000 });
   await until(async () => (await userButton().textContent())?.includes('rin'), 'the user button to name the user');
+  // Planted once the start-up display check is behind: a calibration made two hours ago on a 1920 × 1080 display.
+  writeFileSync(
+    join(userData, CALIBRATION_FILENAME),
+    serializeCalibration(profileWith({ createdAt: new Date(Date.now() - 2 * 3_600_000 - 60_000).toISOString() })),
+  );
 }, STANDIN_PORT_WAIT_MS + 60_000);
 
 afterAll(async () => {
@@ -104,6 +112,16 @@ describe('settings on chromium against the stand-in', () => {
       fetch(`${standin.url}/auth/signin`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: EMAIL, password }) });
     expect((await signin(NEW_PASSWORD)).status).toBe(200);
     expect((await signin(PASSWORD)).status).toBe(401);
+  });
+
+  it('reads the planted calibration, and Recalibrate turns the line to the display-change text', async () => {
+    const line = settings().locator('[data-calibration-line]');
+    expect(await line.textContent()).toBe('Calibrated for 1920×1080 · 2h ago');
+    await settings().getByRole('button', { name: 'Recalibrate' }).click();
+    await until(
+      async () => (await line.textContent()) === 'Your display may have changed — recalibrate, then take a snapshot.',
+      'the armed recalibration',
+    );
   });
 
   it('shows the size of the kept captures and 0.0 MB after Clear', async () => {
