@@ -95,7 +95,7 @@ describe('the page root', () => {
 
   it.each(['', '?window=capture', '?window=dashboard'])('without a stored token shows the sign-in view for %j', async (search) => {
     openAt(search);
-    await waitFor(() => expect(view()).toBe('sign-in-placeholder'));
+    await waitFor(() => expect(view()).toBe('sign-in'));
     expect(h.auth.getMe).not.toHaveBeenCalled();
   });
 
@@ -118,7 +118,7 @@ describe('the page root', () => {
     arrange();
     h.state.token = 'rejected-token';
     openAt('?window=dashboard');
-    await waitFor(() => expect(view()).toBe('sign-in-placeholder'));
+    await waitFor(() => expect(view()).toBe('sign-in'));
     expect(h.recordSessionStart).not.toHaveBeenCalled();
   });
 
@@ -130,7 +130,7 @@ describe('the page root', () => {
     await waitFor(() => expect(view()).toBe('overlay'));
     deliver({ conversationId: 'meant-for-the-old-session' });
     emit('SIGNED_OUT', null);
-    await waitFor(() => expect(view()).toBe('sign-in-placeholder'));
+    await waitFor(() => expect(view()).toBe('sign-in'));
     const heard: unknown[] = [];
     conversationHandOff.listen((payload) => heard.push(payload))();
     expect(heard).toEqual([]);
@@ -159,7 +159,7 @@ describe('the page root', () => {
 
   it('signs a Google sign-in into the dashboard from the sign-in view', async () => {
     openAt('?window=dashboard');
-    await waitFor(() => expect(view()).toBe('sign-in-placeholder'));
+    await waitFor(() => expect(view()).toBe('sign-in'));
     emit('SIGNED_IN', { access_token: 'google-token', refresh_token: 'r' });
     await waitFor(() => expect(view()).toBe('dashboard-placeholder'));
     expect(h.recordSessionStart).toHaveBeenCalledTimes(1);
@@ -181,7 +181,7 @@ describe('the page root', () => {
     openAt('?window=dashboard');
     await waitFor(() => expect(view()).toBe('dashboard-placeholder'));
     emit('SIGNED_OUT', null);
-    await waitFor(() => expect(view()).toBe('sign-in-placeholder'));
+    await waitFor(() => expect(view()).toBe('sign-in'));
     expect(h.disconnect).toHaveBeenCalledTimes(1);
   });
 
@@ -196,7 +196,7 @@ describe('the page root', () => {
     fireEvent.click(document.getElementById('user-menu-button')!);
     fireEvent.click(screen.getByRole('menuitem', { name: 'Log out' }));
     fireEvent.click(within(document.querySelector('[data-logout-confirm]') as HTMLElement).getByRole('button', { name: 'Log out' }));
-    await waitFor(() => expect(view()).toBe('sign-in-placeholder'));
+    await waitFor(() => expect(view()).toBe('sign-in'));
     expect(h.disconnect).toHaveBeenCalled();
     expect(h.auth.signout).toHaveBeenCalled();
   });
@@ -207,9 +207,9 @@ describe('the page root', () => {
     h.state.token = 'token-a';
     openAt('?window=dashboard');
     emit('SIGNED_OUT', null);
-    await waitFor(() => expect(view()).toBe('sign-in-placeholder'));
+    await waitFor(() => expect(view()).toBe('sign-in'));
     await act(async () => answer(meAnswer));
-    expect(view()).toBe('sign-in-placeholder');
+    expect(view()).toBe('sign-in');
   });
 
   it('seeds the system language from the main process', async () => {

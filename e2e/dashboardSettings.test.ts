@@ -20,6 +20,7 @@ import { readZip } from '../main/testing/zipReader.js';
 import type { StandinHandle } from '../standin/server.js';
 import { attach, launchMain, requireBuild, stopMain, windowPage, type MainRun } from './support/app.js';
 import { assertPagesBuiltForStandin, signUp, STANDIN_PORT_WAIT_MS, startStandinOnDefaultPort } from './support/standin.js';
+import { signInThroughForm } from './support/signInForm.js';
 import { until } from './support/until.js';
 
 const EMAIL = 'rin@example.org';
@@ -69,9 +70,7 @@ beforeAll(async () => {
   run = launchMain(userData, [], { HOME: home });
   browser = await attach(run);
   dashboard = await windowPage(browser, 'dashboard');
-  await dashboard.getByLabel('Email').fill(EMAIL);
-  await dashboard.getByLabel('Password').fill(PASSWORD);
-  await dashboard.getByRole('button', { name: 'Sign in' }).click();
+  await signInThroughForm(dashboard, EMAIL, PASSWORD);
   await dashboard.waitForSelector('[data-view="dashboard-placeholder"]', { timeout: 20_000 });
   await until(async () => (await userButton().textContent())?.includes('rin'), 'the user button to name the user');
   // Planted once the start-up display check is behind: a calibration made two hours ago on a 1920 × 1080 display.
@@ -172,7 +171,7 @@ describe('settings on chromium against the stand-in', () => {
     expect(rows('SELECT game_name, genre, reason FROM game_requests WHERE user_id = ?', userId)).toEqual([{ game_name: 'Deadlock', genre: 'MOBA', reason: null }]);
   });
 
-  it('records cheat_sheet_opened from the menu\'s Shortcuts', async () => {
+  it('opens the shortcut sheet from the menu\'s Shortcuts and records cheat_sheet_opened', async () => {
     await settings().getByRole('button', { name: 'Close' }).click();
     await userButton().click();
     await dashboard.getByRole('menuitem', { name: 'Shortcuts' }).click();
@@ -181,6 +180,9 @@ describe('settings on chromium against the stand-in', () => {
       'cheat_sheet_opened in user_events',
     );
     expect(JSON.parse(row.event_data)).toEqual({ method: 'menu' });
+    await dashboard.locator('[data-cheat-sheet="open"]').waitFor();
+    await dashboard.getByRole('button', { name: 'Close shortcuts' }).click();
+    await dashboard.locator('[data-cheat-sheet]').waitFor({ state: 'detached' });
   });
 
   it('sends a bug report with its diagnostic bundle attached and says so', async () => {
@@ -215,7 +217,7 @@ describe('settings on chromium against the stand-in', () => {
     );
     await settings().getByRole('button', { name: 'Delete Account' }).click();
     expect(await alerted).toBe('Account deleted successfully');
-    await dashboard.waitForSelector('[data-view="sign-in-placeholder"]', { timeout: 20_000 });
+    await dashboard.waitForSelector('[data-view="sign-in"]', { timeout: 20_000 });
     expect(rows('SELECT id FROM users WHERE id = ?', userId)).toEqual([]);
     expect(await dashboard.evaluate(() => localStorage.getItem('access_token'))).toBeNull();
   });
