@@ -6,6 +6,7 @@ import { getDesktopBridge } from '../../shared/bridge/desktopBridge';
 import { trackEvent } from '../../services/analytics';
 import { initGsiStore, useGsiStore } from '../../services/stores/gsiStore';
 import { BotSpinner } from '../kit/BotSpinner';
+import { LaunchOptionText } from './LaunchOptionText';
 
 type CardState = IntegrationState | 'working';
 
@@ -147,7 +148,7 @@ export function GsiSetupCard({ game }: { game: GameId }) {
                 {t('setup.telemetry.installedMsgPost')}
               </p>
               <p data-launch-option className="mt-1 text-xs text-white/50">
-                {t('setup.telemetry.launchOption')}
+                <LaunchOptionText text={t('setup.telemetry.launchOption')} />
               </p>
             </div>
           )}
