@@ -82,6 +82,13 @@ async function waitForView(page: Page, view: string): Promise<{ view: string | n
   return viewOf(page);
 }
 
+/** The dashboard's way out: the user menu's "Log out", then its confirmation. */
+async function signOutThroughMenu(page: Page): Promise<void> {
+  await page.locator('#user-menu-button').click();
+  await page.getByRole('menuitem', { name: 'Log out' }).click();
+  await page.locator('[data-logout-confirm]').getByRole('button', { name: 'Log out' }).click();
+}
+
 function bridgeCall(page: Page, member: string, ...args: unknown[]): Promise<unknown> {
   return page.evaluate(
     ([m, a]) => {
@@ -331,9 +338,7 @@ describe('pages on chromium against the stand-in', () => {
   it('returns the dashboard to the sign-in view on sign-out and closes the chat socket', async () => {
     await until(() => socketLife().at(-1)?.kind === 'ws-open', 'an open chat socket');
     const before = socketLife().length;
-    await dashboard.locator('#user-menu-button').click();
-    await dashboard.getByRole('menuitem', { name: 'Log out' }).click();
-    await dashboard.locator('[data-logout-confirm]').getByRole('button', { name: 'Log out' }).click();
+    await signOutThroughMenu(dashboard);
     expect((await waitForView(dashboard, 'sign-in')).user).toBeNull();
     const closed = await until(() => socketLife().slice(before).find((r) => r.kind === 'ws-close'), 'the chat socket to close');
     expect(closed.body).toEqual({ code: 1000, reason: 'Client disconnect' });
@@ -460,7 +465,7 @@ describe.each([
     expect(user).toBe(google.id);
     expect(await backendStatus(page, '/auth/me')).toBe(200);
     // Signed in, then signed out again, so the next build kind starts from the sign-in form.
-    await page.getByRole('button', { name: 'Sign out' }).click();
+    await signOutThroughMenu(page);
     await waitForView(page, 'sign-in');
   });
 });
