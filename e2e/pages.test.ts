@@ -3,8 +3,7 @@
 // chat socket's close on sign-out and the language choice.
 //
 // The built pages talk to the stand-in's default address, so this file runs
-// the stand-in on 127.0.0.1:8787 itself. Every test that needs it lives here,
-// so no two files ever want that port at once.
+// the stand-in on 127.0.0.1:8787 itself (waiting while another file holds it).
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,12 +12,12 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { RECEIVE_FUNCTION } from '../main/platform/chromium/pageTransport.js';
-import { startStandin, STANDIN_DEFAULT_HOST, STANDIN_DEFAULT_PORT, type StandinHandle } from '../standin/server.js';
+import type { StandinHandle } from '../standin/server.js';
+import { STANDIN_ORIGIN, STANDIN_WAIT_HOOK_TIMEOUT_MS, startStandinOnDefaultPort } from './support/standin.js';
 import { appRoot, attach, launchMain, mainLog as mainLogOf, requireBuild, stopMain, windowPage as windowPageOf, type MainRun } from './support/app.js';
 import { until } from './support/until.js';
 import { removeTempDir } from '../main/testing/tempDir.js';
 
-const STANDIN_ORIGIN = `http://${STANDIN_DEFAULT_HOST}:${STANDIN_DEFAULT_PORT}`;
 const EMAIL = 'ana@example.org';
 const PASSWORD = 'correct-horse';
 
@@ -28,20 +27,6 @@ type Bridge = Record<string, (...args: unknown[]) => unknown>;
 type PageDocument = {
   document: { querySelector(selector: string): { getAttribute(name: string): string | null } | null; body: { textContent: string | null } };
 };
-
-async function startStandinOnDefaultPort(dbPath: string): Promise<StandinHandle> {
-  try {
-    return await startStandin({ host: STANDIN_DEFAULT_HOST, port: STANDIN_DEFAULT_PORT, dbPath, tokenDelayMs: 0 });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
-      throw new Error(
-        `${STANDIN_ORIGIN} is taken (a stand-in from \`npm start\`?). The built pages talk to that address, so these tests need it free: stop what holds it and run again.`,
-        { cause: error },
-      );
-    }
-    throw error;
-  }
-}
 
 /** The pages' build settings are baked in; a build made against another backend cannot reach this stand-in. */
 function assertPagesBuiltForStandin(): void {
@@ -124,7 +109,7 @@ beforeAll(async () => {
   browser = await attach(run);
   dashboard = await windowPage('dashboard');
   await dashboard.waitForFunction(() => typeof (globalThis as unknown as Partial<BridgePage>).DesktopBridge === 'object');
-});
+}, STANDIN_WAIT_HOOK_TIMEOUT_MS);
 
 afterAll(async () => {
   if (run) await stopMain(run);

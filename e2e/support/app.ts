@@ -48,19 +48,32 @@ export interface MainRun {
   browser: Browser | null;
 }
 
-/** Starts the built main process, packaged and headless, on its own user-data folder. */
-export function launchMain(userData: string, args: string[] = []): MainRun {
+export interface LaunchOptions {
+  /** An X display (`:N`) to run headed on; headless without one. */
+  display?: string;
+  /** More environment for the main process (a `PATH` with stand-in tools, say). */
+  env?: NodeJS.ProcessEnv;
+}
+
+/** Starts the built main process, packaged, on its own user-data folder: headless unless given a display. */
+export function launchMain(userData: string, args: string[] = [], { display, env = {} }: LaunchOptions = {}): MainRun {
+  const base: NodeJS.ProcessEnv = { ...process.env };
+  if (display) {
+    delete base.KORVEX_HEADLESS;
+    delete base.WAYLAND_DISPLAY;
+  }
   const child = spawn(process.execPath, [mainEntry, ...args], {
     cwd: appRoot,
     stdio: 'ignore',
     env: {
-      ...process.env,
+      ...base,
       KORVEX_USER_DATA: userData,
       KORVEX_PACKAGED: '1',
-      KORVEX_HEADLESS: '1',
+      ...(display ? { DISPLAY: display } : { KORVEX_HEADLESS: '1' }),
       KORVEX_PLATFORM: 'chromium',
       // Debugging port 0: Chromium picks a free one and names it in the profile, so the test can look at the pages.
       KORVEX_REMOTE_DEBUGGING_PORT: '0',
+      ...env,
     },
   });
   const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));

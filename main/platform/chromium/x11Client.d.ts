@@ -81,6 +81,7 @@ declare module 'x11' {
     RaiseWindow(window: number): void;
     SendEvent(destination: number, propagate: boolean | number, eventMask: number, event: Buffer): void;
     GetInputFocus(callback: Callback<unknown>): void;
+    GetImage(format: number, drawable: number, x: number, y: number, width: number, height: number, planeMask: number, callback: Callback<{ depth: number; data: Buffer }>): void;
     require(name: 'shape', callback: Callback<ShapeExtension>): void;
     require(name: 'randr', callback: Callback<RandrExtension>): void;
     terminate(): void;

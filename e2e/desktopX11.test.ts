@@ -1,0 +1,233 @@
+// The real main process headed under a private X server: app windows with no browser chrome, the overlay
+// hotkey, click-through with forwarded pointer moves, display changes and the folder dialog. One app run;
+// each test starts where the one before it left the app.
+import { spawnSync, execFileSync } from 'node:child_process';
+import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { removeTempDir } from '../main/testing/tempDir.js';
+import type { StandinHandle } from '../standin/server.js';
+import { appRoot, attach, launchMain, mainLog, requireBuild, stopMain, windowPage, type MainRun } from './support/app.js';
+import { STANDIN_WAIT_HOOK_TIMEOUT_MS, startStandinOnDefaultPort } from './support/standin.js';
+import { until } from './support/until.js';
+import { grabScreen, lightShare, savePng } from './support/xscreen.js';
+import { hasXvfb, startXvfb, type XServer } from './support/xvfb.js';
+
+const has = (tool: string) => spawnSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' }).status === 0;
+const missing = [...(hasXvfb() ? [] : ['Xvfb']), ...['xdotool', 'xrandr'].filter((tool) => !has(tool))];
+const title = missing.length === 0 ? 'the desktop under X11' : `the desktop under X11 (skipped: ${missing.join(', ')} not installed)`;
+
+const EMAIL = 'lina@example.org';
+const PASSWORD = 'correct-horse';
+const SCREEN = { width: 1600, height: 900 };
+
+type Bridge = Record<string, ((...args: unknown[]) => unknown) | Record<string, (...args: unknown[]) => unknown>>;
+// What the page-side callbacks read of the page (this project compiles its tests without the DOM library).
+interface PageElement {
+  id: string;
+  style: { cssText: string };
+  addEventListener(type: string, listener: () => void): void;
+}
+type Scope = Record<string, unknown> & {
+  DesktopBridge: Bridge;
+  screenX: number;
+  screenY: number;
+  outerWidth: number;
+  outerHeight: number;
+  innerWidth: number;
+  innerHeight: number;
+  addEventListener(type: string, listener: (event: { clientX: number; clientY: number; target: unknown }) => void): void;
+  document: {
+    body: { textContent: string | null; append(element: PageElement): void };
+    createElement(tag: string): PageElement;
+    querySelector(selector: string): unknown;
+  };
+};
+
+let xserver: XServer | undefined;
+let standin: StandinHandle | undefined;
+let dataDir: string;
+let toolDir: string;
+let run: MainRun | undefined;
+let browser: Browser;
+let dashboard: Page;
+let userId: string;
+
+const userData = () => join(dataDir, 'user-data');
+
+function xdotool(...args: string[]): void {
+  execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: xserver!.display } });
+}
+
+function overlayToggles(): unknown[] {
+  const rows = standin!.db
+    .prepare("SELECT event_data FROM user_events WHERE user_id = ? AND event_name = 'overlay_toggled' ORDER BY id")
+    .all(userId) as Array<{ event_data: string }>;
+  return rows.map((row) => JSON.parse(row.event_data) as unknown);
+}
+
+function call(page: Page, path: string, ...args: unknown[]): Promise<unknown> {
+  return page.evaluate(
+    ([member, rest]) => {
+      const bridge = (globalThis as unknown as Scope).DesktopBridge;
+      const [group, name] = member.includes('.') ? member.split('.') : [null, member];
+      const target = (group ? bridge[group] : bridge) as Record<string, (...a: unknown[]) => unknown>;
+      return target[name!]!(...rest);
+    },
+    [path, args] as const,
+  );
+}
+
+/** Where the page's window is on the screen, as the page itself sees it. */
+function windowRect(page: Page): Promise<{ x: number; y: number; width: number; height: number }> {
+  return page.evaluate(() => {
+    const scope = globalThis as unknown as Scope;
+    return { x: scope.screenX, y: scope.screenY, width: scope.outerWidth, height: scope.outerHeight };
+  });
+}
+
+/** The stand-in picker: it keeps its arguments and answers what the test left in its answer files. */
+function writeFakeZenity(dir: string): void {
+  const path = join(dir, 'zenity');
+  writeFileSync(path, `#!/bin/sh\nprintf '%s\\n' "$@" > "${dir}/zenity.args"\ncat "${dir}/answer"\nexit "$(cat "${dir}/code")"\n`);
+  chmodSync(path, 0o755);
+}
+
+beforeAll(async () => {
+  if (missing.length > 0) return;
+  requireBuild();
+  dataDir = mkdtempSync(join(tmpdir(), 'korvex-x11-e2e-'));
+  toolDir = join(dataDir, 'tools');
+  execFileSync('mkdir', ['-p', toolDir]);
+  writeFakeZenity(toolDir);
+  xserver = await startXvfb(SCREEN);
+  standin = await startStandinOnDefaultPort(join(dataDir, 'standin.sqlite'));
+  const signup = await fetch(`${standin.url}/auth/signup`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: EMAIL, password: PASSWORD, username: 'lina' }),
+  });
+  expect(signup.status).toBe(201);
+  userId = (standin.db.prepare('SELECT id FROM users WHERE email = ?').get(EMAIL) as { id: string }).id;
+
+  run = launchMain(userData(), [], { display: xserver.display, env: { PATH: `${toolDir}:${process.env.PATH ?? ''}` } });
+  browser = await attach(run);
+  dashboard = await windowPage(browser, 'dashboard');
+  await dashboard.waitForFunction(() => typeof (globalThis as unknown as Partial<Scope>).DesktopBridge === 'object');
+}, STANDIN_WAIT_HOOK_TIMEOUT_MS);
+
+afterAll(async () => {
+  if (run) await stopMain(run);
+  await standin?.close();
+  await xserver?.stop();
+  removeTempDir(dataDir);
+});
+
+describe.skipIf(missing.length > 0)(title, () => {
+  it('opens every window as an app window with no browser chrome, the overlay by its hotkey', async () => {
+    await dashboard.getByLabel('Email').fill(EMAIL);
+    await dashboard.getByLabel('Password').fill(PASSWORD);
+    await dashboard.getByRole('button', { name: 'Sign in' }).click();
+    await dashboard.waitForSelector('[data-view="dashboard-placeholder"]');
+
+    xdotool('key', 'alt+t');
+    const overlay = await windowPage(browser, 'overlay');
+    await until(() => mainLog(userData()).includes('(focus) overlay shown'), 'the overlay to show');
+    await call(dashboard, 'toast.show', 'Ward the river rune');
+    const toast = await windowPage(browser, 'toast');
+    await toast.waitForFunction(() => (globalThis as unknown as Scope).document.body.textContent?.includes('Ward the river rune'));
+    await until(() => overlayToggles().length > 0, 'overlay_toggled at the stand-in');
+    expect(overlayToggles()).toEqual([{ visible: true, method: 'hotkey' }]);
+
+    for (const [type, page] of [['dashboard', dashboard], ['overlay', overlay], ['toast', toast]] as const) {
+      const chrome = await page.evaluate(() => {
+        const scope = globalThis as unknown as Scope;
+        return [scope.outerWidth - scope.innerWidth, scope.outerHeight - scope.innerHeight];
+      });
+      expect(chrome, type).toEqual([0, 0]);
+      const rect = await windowRect(page);
+      const shot = await grabScreen(xserver!.display, rect);
+      savePng(join(appRoot, 'test-output', `x11-${type}.png`), shot);
+      // No light tab strip or address bar across the top, and no white page under white text.
+      expect(lightShare(shot, 40), `${type}: light band at the top`).toBeLessThan(0.05);
+      expect(lightShare(shot), `${type}: light body`).toBeLessThan(0.2);
+    }
+  });
+
+  it('hides the overlay with the same hotkey, and the stand-in hears of both toggles', async () => {
+    xdotool('key', 'alt+t');
+    await until(() => mainLog(userData()).includes('(focus) overlay hidden'), 'the overlay to hide');
+    expect(await call(dashboard, 'getOverlayVisibility')).toBe(false);
+    await until(() => overlayToggles().length === 2, 'the second overlay_toggled');
+    expect(overlayToggles()[1]).toEqual({ visible: false, method: 'hotkey' });
+
+    xdotool('key', 'alt+t');
+    await until(() => call(dashboard, 'getOverlayVisibility'), 'the overlay back');
+  });
+
+  it('lets clicks through to the window beneath, forwards pointer moves, and takes a click on a panel that asks for the mouse', async () => {
+    const overlay = await windowPage(browser, 'overlay');
+    const at = await windowRect(overlay);
+    const below = await windowRect(dashboard);
+    await dashboard.evaluate(() => {
+      const scope = globalThis as unknown as Scope;
+      scope.__clicks = [];
+      scope.addEventListener('mousedown', (event) => (scope.__clicks as unknown[]).push([event.clientX, event.clientY]));
+    });
+    await overlay.evaluate(() => {
+      const scope = globalThis as unknown as Scope;
+      const bridge = scope.DesktopBridge;
+      scope.__clicks = [];
+      scope.__moves = [];
+      const panel = scope.document.createElement('div');
+      panel.id = 'panel';
+      panel.style.cssText = 'position:fixed;left:0;top:0;width:160px;height:80px;background:#303040;z-index:9';
+      panel.addEventListener('pointerenter', () => (bridge.setIgnoreMouseEvents as (...a: unknown[]) => void)(false));
+      panel.addEventListener('pointerleave', () => (bridge.setIgnoreMouseEvents as (...a: unknown[]) => void)(true, { forward: true }));
+      scope.document.body.append(panel);
+      scope.addEventListener('pointermove', (event) => (scope.__moves as unknown[]).push([event.clientX, event.clientY]));
+      scope.addEventListener('mousedown', (event) => (scope.__clicks as unknown[]).push((event.target as { id?: string }).id || 'page'));
+      (bridge.setIgnoreMouseEvents as (...a: unknown[]) => void)(true, { forward: true });
+    });
+
+    // Over an empty part of the overlay that also lies over the dashboard.
+    const empty = { x: at.x + 40, y: at.y + 400 };
+    expect(empty.x > below.x && empty.y > below.y && empty.x < below.x + below.width && empty.y < below.y + below.height).toBe(true);
+    xdotool('mousemove', String(empty.x), String(empty.y));
+    await until(() => overlay.evaluate(() => ((globalThis as unknown as Scope).__moves as number[][]).some(([x, y]) => x === 40 && y === 400)), 'the forwarded move');
+    xdotool('click', '1');
+    await until(() => dashboard.evaluate(() => ((globalThis as unknown as Scope).__clicks as unknown[]).length > 0), 'the click on the dashboard');
+    expect(await dashboard.evaluate(() => (globalThis as unknown as Scope).__clicks)).toEqual([[empty.x - below.x, empty.y - below.y]]);
+    expect(await overlay.evaluate(() => (globalThis as unknown as Scope).__clicks)).toEqual([]);
+
+    // Onto the panel: the forwarded move lets the page take the mouse back, and the click lands on the overlay.
+    xdotool('mousemove', String(at.x + 80), String(at.y + 40));
+    await until(() => overlay.evaluate(() => (globalThis as unknown as Scope).document.querySelector('#panel:hover') !== null), 'the pointer over the panel');
+    xdotool('click', '1');
+    await until(() => overlay.evaluate(() => ((globalThis as unknown as Scope).__clicks as unknown[]).length > 0), 'the click on the panel');
+    expect(await overlay.evaluate(() => (globalThis as unknown as Scope).__clicks)).toEqual(['panel']);
+    expect(await dashboard.evaluate(() => ((globalThis as unknown as Scope).__clicks as unknown[]).length)).toBe(1);
+  });
+
+  it('tells the shell of a display change from RandR', async () => {
+    execFileSync('xrandr', ['--dpi', '144'], { env: { ...process.env, DISPLAY: xserver!.display } });
+    await until(() => /\(displays\) display \d+ changed: physicalSize; checking the capture fingerprint/.test(mainLog(userData())), 'the display change in the log');
+  });
+
+  it('picks a folder through the desktop picker, attached to the asking window; a cancel answers null', async () => {
+    writeFileSync(join(toolDir, 'answer'), '/home/lina/Steam Library/steamapps/common/dota 2 beta/game/dota/cfg\n');
+    writeFileSync(join(toolDir, 'code'), '0');
+    expect(await call(dashboard, 'telemetry.pickFolder')).toBe('/home/lina/Steam Library/steamapps/common/dota 2 beta/game/dota/cfg');
+    const args = readFileSync(join(toolDir, 'zenity.args'), 'utf8').split('\n');
+    expect(args).toEqual(expect.arrayContaining(['--file-selection', '--directory', '--title=Select your Dota 2 cfg folder']));
+    expect(args.find((arg) => arg.startsWith('--attach='))).toMatch(/^--attach=\d+$/);
+
+    writeFileSync(join(toolDir, 'answer'), '');
+    writeFileSync(join(toolDir, 'code'), '1');
+    expect(await call(dashboard, 'telemetry.pickFolder')).toBeNull();
+  });
+});

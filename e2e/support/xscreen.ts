@@ -1,0 +1,58 @@
+/** What is on an X display, read back for headed tests: the pixels of a part of the screen, as a PNG too. */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+import { PNG } from 'pngjs';
+import x11 from 'x11';
+import type { XDisplay } from 'x11';
+
+export interface Shot {
+  readonly width: number;
+  readonly height: number;
+  /** RGBA, row by row. */
+  readonly rgba: Buffer;
+}
+
+const Z_PIXMAP = 2;
+
+/** The screen's pixels in `rect` (24-bit depth, as the test servers run). */
+export async function grabScreen(display: string, rect: { x: number; y: number; width: number; height: number }): Promise<Shot> {
+  const connection = await new Promise<XDisplay>((resolve, reject) => x11.createClient({ display }, (err, value) => (err ? reject(err) : resolve(value))));
+  const X = connection.client;
+  try {
+    const image = await new Promise<{ data: Buffer }>((resolve, reject) =>
+      X.GetImage(Z_PIXMAP, connection.screen[0]!.root, rect.x, rect.y, rect.width, rect.height, 0xffffffff, (err, value) => (err ? reject(err) : resolve(value))),
+    );
+    const rgba = Buffer.alloc(rect.width * rect.height * 4);
+    for (let i = 0; i < rect.width * rect.height; i += 1) {
+      // ZPixmap at depth 24 comes as B, G, R, pad.
+      rgba[i * 4] = image.data[i * 4 + 2]!;
+      rgba[i * 4 + 1] = image.data[i * 4 + 1]!;
+      rgba[i * 4 + 2] = image.data[i * 4]!;
+      rgba[i * 4 + 3] = 255;
+    }
+    return { width: rect.width, height: rect.height, rgba };
+  } finally {
+    X.terminate();
+  }
+}
+
+export function savePng(path: string, shot: Shot): void {
+  const png = new PNG({ width: shot.width, height: shot.height });
+  shot.rgba.copy(png.data);
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, PNG.sync.write(png));
+}
+
+/**
+ * The share of light pixels (every channel 200 or more) in the shot's first `rows` rows, or in all of it:
+ * a tab strip or an address bar is a light band across the window, a page's text is a few strokes.
+ */
+export function lightShare(shot: Shot, rows = shot.height): number {
+  const count = Math.min(rows, shot.height) * shot.width;
+  let light = 0;
+  for (let i = 0; i < count * 4; i += 4) {
+    if (shot.rgba[i]! >= 200 && shot.rgba[i + 1]! >= 200 && shot.rgba[i + 2]! >= 200) light += 1;
+  }
+  return count === 0 ? 0 : light / count;
+}
