@@ -34,7 +34,6 @@ const platform = await createChromiumPlatform({
   argv: [],
   exit: () => quitDone(),
 });
-process.env.DISPLAY = xserver.display;
 const shell = await startShell({ platform, env: {}, cwd: appRoot, logWriter: () => undefined });
 await shell.whenReady();
 

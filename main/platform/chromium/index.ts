@@ -302,6 +302,8 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     } catch (err) {
       warn('the displays could not be read from the X server', err);
     }
+    // The hook opens its own connection to the display the process environment names: make that ours.
+    if (process.env.DISPLAY !== env.DISPLAY) process.env.DISPLAY = env.DISPLAY;
     const hook = loadInputHook(warn);
     if (hook) globalInput = createGlobalInput(hook, osPlatform(), warn);
   }
