@@ -5,6 +5,8 @@
  * holds stay the same.
  */
 
+import { randomBytes } from 'node:crypto';
+
 import type { CDPSession, Page, Request } from 'playwright-core';
 
 import type {
@@ -544,7 +546,7 @@ export class ChromiumWindow implements PlatformWindow {
   private async findNativeWindow(page: Page, cdp: CDPSession): Promise<void> {
     const x11 = this.host.x11();
     if (!x11 || this.host.headless) return;
-    const title = `korvex-window-${this.id}-${Math.random().toString(36).slice(2)}${Date.now().toString(36)}`;
+    const title = `korvex-window-${this.id}-${randomBytes(12).toString('hex')}`;
     await cdp.send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(title)}` });
     const xid = await x11.findWindowByTitle(title);
     if (this.page !== page || this.destroyed) return;
