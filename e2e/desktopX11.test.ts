@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { removeTempDir } from '../main/testing/tempDir.js';
 import type { StandinHandle } from '../standin/server.js';
 import { appRoot, attach, launchMain, mainLog, requireBuild, stopMain, windowPage, type MainRun } from './support/app.js';
-import { STANDIN_WAIT_HOOK_TIMEOUT_MS, startStandinOnDefaultPort } from './support/standin.js';
+import { STANDIN_WAIT_HOOK_TIMEOUT_MS, signUp, startStandinOnDefaultPort } from './support/standin.js';
 import { until } from './support/until.js';
 import { grabScreen, lightShare, savePng } from './support/xscreen.js';
 import { hasXvfb, startXvfb, type XServer } from './support/xvfb.js';
@@ -106,13 +106,7 @@ beforeAll(async () => {
   writeFakeZenity(toolDir);
   xserver = await startXvfb(SCREEN);
   standin = await startStandinOnDefaultPort(join(dataDir, 'standin.sqlite'));
-  const signup = await fetch(`${standin.url}/auth/signup`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: EMAIL, password: PASSWORD, username: 'lina' }),
-  });
-  expect(signup.status).toBe(201);
-  userId = (standin.db.prepare('SELECT id FROM users WHERE email = ?').get(EMAIL) as { id: string }).id;
+  userId = await signUp(standin, { email: EMAIL, password: PASSWORD, username: 'lina' });
 
   run = launchMain(userData(), [], { display: xserver.display, env: { PATH: `${toolDir}:${process.env.PATH ?? ''}` } });
   browser = await attach(run);

@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { RECEIVE_FUNCTION } from '../main/platform/chromium/pageTransport.js';
 import type { StandinHandle } from '../standin/server.js';
-import { STANDIN_ORIGIN, STANDIN_WAIT_HOOK_TIMEOUT_MS, startStandinOnDefaultPort } from './support/standin.js';
+import { STANDIN_ORIGIN, STANDIN_WAIT_HOOK_TIMEOUT_MS, signUp, startStandinOnDefaultPort } from './support/standin.js';
 import { appRoot, attach, launchMain, mainLog as mainLogOf, requireBuild, stopMain, windowPage as windowPageOf, type MainRun } from './support/app.js';
 import { until } from './support/until.js';
 import { removeTempDir } from '../main/testing/tempDir.js';
@@ -97,13 +97,7 @@ beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'korvex-pages-e2e-'));
   standin = await startStandinOnDefaultPort(join(dataDir, 'standin.sqlite'));
 
-  const signup = await fetch(`${standin.url}/auth/signup`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: EMAIL, password: PASSWORD, username: 'ana' }),
-  });
-  expect(signup.status).toBe(201);
-  userId = (standin.db.prepare('SELECT id FROM users WHERE email = ?').get(EMAIL) as { id: string }).id;
+  userId = await signUp(standin, { email: EMAIL, password: PASSWORD, username: 'ana' });
 
   run = launchMain(join(dataDir, 'user-data'));
   browser = await attach(run);

@@ -29,3 +29,14 @@ export async function startStandinOnDefaultPort(dbPath: string): Promise<Standin
     }
   }
 }
+
+/** Signs a user up at the stand-in; answers the new user's id. */
+export async function signUp(standin: StandinHandle, user: { email: string; password: string; username: string }): Promise<string> {
+  const response = await fetch(`${standin.url}/auth/signup`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(user),
+  });
+  if (response.status !== 201) throw new Error(`sign-up answered ${response.status}`);
+  return (standin.db.prepare('SELECT id FROM users WHERE email = ?').get(user.email) as { id: string }).id;
+}

@@ -26,7 +26,7 @@ export function findChromium(env: Env, isExecutable: (path: string) => boolean =
   return null;
 }
 
-function canExecute(path: string): boolean {
+export function canExecute(path: string): boolean {
   try {
     accessSync(path, constants.X_OK);
     return true;

@@ -6,9 +6,9 @@
  */
 
 import { spawn } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
+import { canExecute } from './browserLaunch.js';
 import type { Env } from './browserLaunch.js';
 
 export type PickerTool = 'zenity' | 'kdialog';
@@ -30,15 +30,6 @@ export function findPicker(env: Env, isExecutable: (path: string) => boolean = c
     }
   }
   return null;
-}
-
-function canExecute(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 export function pickerArgs(tool: PickerTool, request: FolderPickRequest): string[] {
