@@ -14,7 +14,7 @@ import type { StandinHandle } from '../standin/server.js';
 import { appRoot, attach, launchMain, mainLog, requireBuild, stopMain, windowPage, type MainRun } from './support/app.js';
 import { STANDIN_WAIT_HOOK_TIMEOUT_MS, signUp, startStandinOnDefaultPort } from './support/standin.js';
 import { until } from './support/until.js';
-import { grabScreen, lightShare, savePng } from './support/xscreen.js';
+import { colourShare, grabScreen, lightShare, savePng, windowStateAt } from './support/xscreen.js';
 import { hasXvfb, startXvfb, type XServer } from './support/xvfb.js';
 
 const has = (tool: string) => spawnSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' }).status === 0;
@@ -150,14 +150,26 @@ describe.skipIf(missing.length > 0)(title, () => {
       expect(lightShare(shot, 40), `${type}: light band at the top`).toBeLessThan(0.05);
       expect(lightShare(shot), `${type}: light body`).toBeLessThan(0.2);
     }
+    // Stacking and taskbar hints for a window manager: the floating windows stay on top, the toast has no entry.
+    const hints = await Promise.all([dashboard, overlay, toast].map(async (page) => windowStateAt(xserver!.display, await windowRect(page))));
+    expect(hints).toEqual([
+      [],
+      ['_NET_WM_STATE_ABOVE'],
+      ['_NET_WM_STATE_ABOVE', '_NET_WM_STATE_SKIP_TASKBAR', '_NET_WM_STATE_SKIP_PAGER'],
+    ]);
   });
 
   it('hides the overlay with the same hotkey, and the stand-in hears of both toggles', async () => {
+    const overlay = await windowPage(browser, 'overlay');
+    const rect = await windowRect(overlay);
+    // Its opaque dark surface, then whatever lies beneath once it is gone from the screen.
+    expect(colourShare(await grabScreen(xserver!.display, rect), [10, 10, 10])).toBeGreaterThan(0.9);
     xdotool('key', 'alt+t');
     await until(() => mainLog(userData()).includes('(focus) overlay hidden'), 'the overlay to hide');
     expect(await call(dashboard, 'getOverlayVisibility')).toBe(false);
     await until(() => overlayToggles().length === 2, 'the second overlay_toggled');
     expect(overlayToggles()[1]).toEqual({ visible: false, method: 'hotkey' });
+    await until(async () => colourShare(await grabScreen(xserver!.display, rect), [10, 10, 10]) < 0.1, 'the overlay off the screen');
 
     xdotool('key', 'alt+t');
     await until(() => call(dashboard, 'getOverlayVisibility'), 'the overlay back');

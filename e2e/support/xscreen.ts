@@ -15,13 +15,21 @@ export interface Shot {
 
 const Z_PIXMAP = 2;
 
+function connect(display: string): Promise<XDisplay> {
+  return new Promise<XDisplay>((resolve, reject) => x11.createClient({ display }, (err, value) => (err ? reject(err) : resolve(value))));
+}
+
+function request<T>(start: (done: (err: Error | null, value: T) => void) => void): Promise<T> {
+  return new Promise((resolve, reject) => start((err, value) => (err ? reject(err) : resolve(value))));
+}
+
 /** The screen's pixels in `rect` (24-bit depth, as the test servers run). */
 export async function grabScreen(display: string, rect: { x: number; y: number; width: number; height: number }): Promise<Shot> {
-  const connection = await new Promise<XDisplay>((resolve, reject) => x11.createClient({ display }, (err, value) => (err ? reject(err) : resolve(value))));
+  const connection = await connect(display);
   const X = connection.client;
   try {
-    const image = await new Promise<{ data: Buffer }>((resolve, reject) =>
-      X.GetImage(Z_PIXMAP, connection.screen[0]!.root, rect.x, rect.y, rect.width, rect.height, 0xffffffff, (err, value) => (err ? reject(err) : resolve(value))),
+    const image = await request<{ data: Buffer }>((done) =>
+      X.GetImage(Z_PIXMAP, connection.screen[0]!.root, rect.x, rect.y, rect.width, rect.height, 0xffffffff, done),
     );
     const rgba = Buffer.alloc(rect.width * rect.height * 4);
     for (let i = 0; i < rect.width * rect.height; i += 1) {
@@ -55,4 +63,40 @@ export function lightShare(shot: Shot, rows = shot.height): number {
     if (shot.rgba[i]! >= 200 && shot.rgba[i + 1]! >= 200 && shot.rgba[i + 2]! >= 200) light += 1;
   }
   return count === 0 ? 0 : light / count;
+}
+
+/** The share of the shot's pixels that are exactly `rgb`. */
+export function colourShare(shot: Shot, [r, g, b]: readonly [number, number, number]): number {
+  let same = 0;
+  for (let i = 0; i < shot.rgba.length; i += 4) if (shot.rgba[i] === r && shot.rgba[i + 1] === g && shot.rgba[i + 2] === b) same += 1;
+  return same / (shot.width * shot.height);
+}
+
+/**
+ * The EWMH state hints (`_NET_WM_STATE` atom names) of the top-level window with exactly these bounds; null
+ * when no top-level window has them.
+ */
+export async function windowStateAt(display: string, rect: { x: number; y: number; width: number; height: number }): Promise<string[] | null> {
+  const connection = await connect(display);
+  const X = connection.client;
+  try {
+    const tree = await request<{ children: number[] }>((done) => X.QueryTree(connection.screen[0]!.root, done));
+    const stateAtom = await request<number>((done) => X.InternAtom(false, '_NET_WM_STATE', done));
+    for (const window of tree.children) {
+      const geometry = await request<{ xPos: number; yPos: number; width: number; height: number }>((done) =>
+        (X as unknown as { GetGeometry(w: number, cb: typeof done): void }).GetGeometry(window, done),
+      );
+      if (geometry.xPos !== rect.x || geometry.yPos !== rect.y || geometry.width !== rect.width || geometry.height !== rect.height) continue;
+      const property = await request<{ data: Buffer }>((done) => X.GetProperty(0, window, stateAtom, 4, 0, 32, done));
+      const names: string[] = [];
+      for (let offset = 0; offset + 4 <= property.data.length; offset += 4) {
+        const atom = property.data.readUInt32LE(offset);
+        names.push(await request<string>((done) => (X as unknown as { GetAtomName(a: number, cb: typeof done): void }).GetAtomName(atom, done)));
+      }
+      return names;
+    }
+    return null;
+  } finally {
+    X.terminate();
+  }
 }
