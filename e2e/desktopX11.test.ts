@@ -2,7 +2,7 @@
 // hotkey, click-through with forwarded pointer moves, display changes and the folder dialog. One app run;
 // each test starts where the one before it left the app.
 import { spawnSync, execFileSync } from 'node:child_process';
-import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -82,6 +82,15 @@ function call(page: Page, path: string, ...args: unknown[]): Promise<unknown> {
   );
 }
 
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Where the page's window is on the screen, as the page itself sees it. */
 function windowRect(page: Page): Promise<{ x: number; y: number; width: number; height: number }> {
   return page.evaluate(() => {
@@ -146,9 +155,10 @@ describe.skipIf(missing.length > 0)(title, () => {
       const rect = await windowRect(page);
       const shot = await grabScreen(xserver!.display, rect);
       savePng(join(appRoot, 'test-output', `x11-${type}.png`), shot);
-      // No light tab strip or address bar across the top, and no white page under white text.
+      // No light tab strip or address bar across the top, no browser bubble (the offer to save the password
+      // just typed is a light box), and no white page under white text.
       expect(lightShare(shot, 40), `${type}: light band at the top`).toBeLessThan(0.05);
-      expect(lightShare(shot), `${type}: light body`).toBeLessThan(0.2);
+      expect(lightShare(shot), `${type}: light areas`).toBeLessThan(0.05);
     }
     // Stacking and taskbar hints for a window manager: the floating windows stay on top, the toast has no entry.
     const hints = await Promise.all([dashboard, overlay, toast].map(async (page) => windowStateAt(xserver!.display, await windowRect(page))));
@@ -235,5 +245,30 @@ describe.skipIf(missing.length > 0)(title, () => {
     writeFileSync(join(toolDir, 'answer'), '');
     writeFileSync(join(toolDir, 'code'), '1');
     expect(await call(dashboard, 'telemetry.pickFolder')).toBeNull();
+  });
+
+  it('opens as an app window again on the profile of a run that a signal ended, with no prompt to restore it', async () => {
+    const profile = join(userData(), 'browser-profile');
+    const chromiumPid = Number(readlinkSync(join(profile, 'SingletonLock')).split('-').at(-1));
+    await browser.close();
+    run!.child.kill('SIGKILL');
+    await run!.exited;
+    // Its Chromium goes once the pipe to its parent is gone.
+    await until(() => !processAlive(chromiumPid), 'the killed run\'s Chromium to end');
+    rmSync(join(profile, 'DevToolsActivePort'), { force: true });
+
+    run = launchMain(userData(), [], { display: xserver!.display });
+    browser = await attach(run);
+    dashboard = await windowPage(browser, 'dashboard');
+    await dashboard.waitForSelector('[data-view="dashboard-placeholder"]');
+    const chrome = await dashboard.evaluate(() => {
+      const scope = globalThis as unknown as Scope;
+      return [scope.outerWidth - scope.innerWidth, scope.outerHeight - scope.innerHeight];
+    });
+    expect(chrome).toEqual([0, 0]);
+    // A restore bubble would be a light box over the page.
+    const shot = await grabScreen(xserver!.display, await windowRect(dashboard));
+    savePng(join(appRoot, 'test-output', 'x11-dashboard-reused.png'), shot);
+    expect(lightShare(shot)).toBeLessThan(0.05);
   });
 });
