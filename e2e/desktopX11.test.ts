@@ -14,7 +14,7 @@ import type { StandinHandle } from '../standin/server.js';
 import { appRoot, attach, launchMain, mainLog, requireBuild, stopMain, windowPage, type MainRun } from './support/app.js';
 import { STANDIN_WAIT_HOOK_TIMEOUT_MS, signUp, startStandinOnDefaultPort } from './support/standin.js';
 import { until } from './support/until.js';
-import { colourShare, grabScreen, lightShare, savePng, windowStateAt } from './support/xscreen.js';
+import { colourShare, grabScreen, lightShare, savePng, windowHintsAt } from './support/xscreen.js';
 import { hasXvfb, startXvfb, type XServer } from './support/xvfb.js';
 
 const has = (tool: string) => spawnSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' }).status === 0;
@@ -160,12 +160,12 @@ describe.skipIf(missing.length > 0)(title, () => {
       expect(lightShare(shot, 40), `${type}: light band at the top`).toBeLessThan(0.05);
       expect(lightShare(shot), `${type}: light areas`).toBeLessThan(0.05);
     }
-    // Stacking and taskbar hints for a window manager: the floating windows stay on top, the toast has no entry.
-    const hints = await Promise.all([dashboard, overlay, toast].map(async (page) => windowStateAt(xserver!.display, await windowRect(page))));
+    // Hints for a window manager: no frames, the floating windows on top, no taskbar entry for the toast.
+    const hints = await Promise.all([dashboard, overlay, toast].map(async (page) => windowHintsAt(xserver!.display, await windowRect(page))));
     expect(hints).toEqual([
-      [],
-      ['_NET_WM_STATE_ABOVE'],
-      ['_NET_WM_STATE_ABOVE', '_NET_WM_STATE_SKIP_TASKBAR', '_NET_WM_STATE_SKIP_PAGER'],
+      { states: [], decorations: 0 },
+      { states: ['_NET_WM_STATE_ABOVE'], decorations: 0 },
+      { states: ['_NET_WM_STATE_ABOVE', '_NET_WM_STATE_SKIP_TASKBAR', '_NET_WM_STATE_SKIP_PAGER'], decorations: 0 },
     ]);
   });
 

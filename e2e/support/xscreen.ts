@@ -72,16 +72,21 @@ export function colourShare(shot: Shot, [r, g, b]: readonly [number, number, num
   return same / (shot.width * shot.height);
 }
 
-/**
- * The EWMH state hints (`_NET_WM_STATE` atom names) of the top-level window with exactly these bounds; null
- * when no top-level window has them.
- */
-export async function windowStateAt(display: string, rect: { x: number; y: number; width: number; height: number }): Promise<string[] | null> {
+export interface WindowHints {
+  /** `_NET_WM_STATE` atom names. */
+  readonly states: string[];
+  /** The Motif decorations field: 0 asks for no title bar or border; null when the window sets none. */
+  readonly decorations: number | null;
+}
+
+/** The window-manager hints of the top-level window with exactly these bounds; null when no top-level window has them. */
+export async function windowHintsAt(display: string, rect: { x: number; y: number; width: number; height: number }): Promise<WindowHints | null> {
   const connection = await connect(display);
   const X = connection.client;
   try {
     const tree = await request<{ children: number[] }>((done) => X.QueryTree(connection.screen[0]!.root, done));
     const stateAtom = await request<number>((done) => X.InternAtom(false, '_NET_WM_STATE', done));
+    const motifAtom = await request<number>((done) => X.InternAtom(false, '_MOTIF_WM_HINTS', done));
     for (const window of tree.children) {
       const geometry = await request<{ xPos: number; yPos: number; width: number; height: number }>((done) =>
         (X as unknown as { GetGeometry(w: number, cb: typeof done): void }).GetGeometry(window, done),
@@ -93,7 +98,8 @@ export async function windowStateAt(display: string, rect: { x: number; y: numbe
         const atom = property.data.readUInt32LE(offset);
         names.push(await request<string>((done) => (X as unknown as { GetAtomName(a: number, cb: typeof done): void }).GetAtomName(atom, done)));
       }
-      return names;
+      const motif = await request<{ data: Buffer }>((done) => X.GetProperty(0, window, motifAtom, motifAtom, 0, 5, done));
+      return { states: names, decorations: motif.data.length >= 12 ? motif.data.readUInt32LE(8) : null };
     }
     return null;
   } finally {

@@ -555,7 +555,8 @@ export class ChromiumWindow implements PlatformWindow {
       return;
     }
     this.xid = xid;
-    const { alwaysOnTop, skipTaskbar, focusable } = this.options;
+    const { alwaysOnTop, skipTaskbar, focusable, frame } = this.options;
+    if (!frame) await x11.setUndecorated(xid);
     if (alwaysOnTop !== false || skipTaskbar) await x11.setStateHints(xid, { above: alwaysOnTop !== false, skipTaskbar });
     if (!focusable) await x11.setAcceptsFocus(xid, false);
   }

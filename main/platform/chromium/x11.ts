@@ -40,6 +40,8 @@ export interface X11Session {
   setInputPassThrough(window: number, passThrough: boolean): void;
   /** EWMH state hints for a window manager: above other windows, and left out of the taskbar and pager. */
   setStateHints(window: number, hints: { above: boolean; skipTaskbar: boolean }): Promise<void>;
+  /** Motif hints: asks a window manager to draw no title bar or border around the window. */
+  setUndecorated(window: number): Promise<void>;
   /** ICCCM input hint: false asks the window manager never to give the window the keyboard focus. */
   setAcceptsFocus(window: number, accepts: boolean): Promise<void>;
   map(window: number): void;
@@ -67,6 +69,7 @@ const SUBSTRUCTURE_REDIRECT = 1 << 20;
 const NET_WM_STATE_REMOVE = 0;
 const NET_WM_STATE_ADD = 1;
 const WM_HINTS_INPUT = 1;
+const MOTIF_HINTS_DECORATIONS = 2;
 const RANDR_ROTATION: Readonly<Record<number, number>> = { 1: 0, 2: 90, 4: 180, 8: 270 };
 
 function call<T>(start: (done: (err: Error | null, value: T) => void) => void): Promise<T> {
@@ -172,6 +175,11 @@ export async function connectX11(display: string, warn: (message: string) => voi
       X.ChangeProperty(PROP_MODE_REPLACE, window, await atom('_NET_WM_STATE'), ATOM_ATOM, 32, states);
       await sendStateMessage(window, above, aboveAtom);
       await sendStateMessage(window, skipTaskbar, skipTaskbarAtom, skipPagerAtom);
+    },
+    async setUndecorated(window) {
+      const hints = await atom('_MOTIF_WM_HINTS');
+      // flags: decorations given; functions 0, decorations 0, input mode 0, status 0.
+      X.ChangeProperty(PROP_MODE_REPLACE, window, hints, hints, 32, [MOTIF_HINTS_DECORATIONS, 0, 0, 0, 0]);
     },
     async setAcceptsFocus(window, accepts) {
       const current = await call<{ data: Buffer }>((done) => X.GetProperty(0, window, ATOM_WM_HINTS, ATOM_WM_HINTS, 0, 9, done)).catch(
