@@ -20,6 +20,7 @@ import { hasXvfb, startXvfb, type XServer } from './support/xvfb.js';
 const has = (tool: string) => spawnSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' }).status === 0;
 const missing = [...(hasXvfb() ? [] : ['Xvfb']), ...['xdotool', 'xrandr'].filter((tool) => !has(tool))];
 const title = missing.length === 0 ? 'the desktop under X11' : `the desktop under X11 (skipped: ${missing.join(', ')} not installed)`;
+if (missing.length > 0) console.warn(`e2e/desktopX11: the headed desktop tests are skipped, ${missing.join(', ')} not installed`);
 
 const EMAIL = 'lina@example.org';
 const PASSWORD = 'correct-horse';
