@@ -1,6 +1,7 @@
 // The overlay hotkey on the chromium adapter under a private X server: from the key press (sent with XTest,
 // as a keyboard would) to the overlay's window mapped on screen, median of warm toggles, beside a bare CDP
 // Target.activateTarget round trip on the same window in the same run.
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -18,10 +19,22 @@ if (!hasXvfb()) {
   process.exit(0);
 }
 
+// The input hook keeps an Xlib connection for the life of its process, and Xlib ends a process whose server
+// goes away: the measuring runs in a child, and the server stops only after the child has gone.
+if (process.env.KORVEX_BENCH_DISPLAY === undefined) {
+  const xserver = await startXvfb({ width: 1600, height: 900 });
+  const child = spawnSync(process.execPath, [...process.execArgv, import.meta.filename], {
+    stdio: 'inherit',
+    env: { ...process.env, KORVEX_BENCH_DISPLAY: xserver.display },
+  });
+  await xserver.stop();
+  process.exit(child.status ?? 1);
+}
+
 const ROUNDS = 30;
 const appRoot = resolve(import.meta.dirname, '..');
 const userData = mkdtempSync(join(tmpdir(), 'korvex-bench-'));
-const xserver = await startXvfb({ width: 1600, height: 900 });
+const xserver = { display: process.env.KORVEX_BENCH_DISPLAY };
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 let quitDone: () => void = () => undefined;
@@ -99,7 +112,6 @@ console.log(`baseline CDP Target.activateTarget round trip: ${median(activate).t
 X.terminate();
 shell.requestQuit();
 await quit;
-await xserver.stop();
 rmSync(userData, { recursive: true, force: true });
 process.exit(0);
 

@@ -435,6 +435,8 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     context = await chromium.launchPersistentContext(profileDir, {
       executablePath,
       headless,
+      // The display (and everything else) the adapter was given, which need not be this process's own.
+      env: definedOnly(env),
       viewport: null,
       chromiumSandbox: sandboxAllowed(),
       // The automation banner and navigator.webdriver have no place in an app window. The start page Playwright
@@ -657,6 +659,12 @@ interface PageGlobal {
   open(url: string, target: string, features: string): unknown;
   screen: { width: number; height: number; availWidth: number; availHeight: number; availLeft?: number; availTop?: number };
   devicePixelRatio: number;
+}
+
+function definedOnly(env: Env): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(env)) if (value !== undefined) out[key] = value;
+  return out;
 }
 
 async function pageFileExists(outDir: string, url: string): Promise<boolean> {
