@@ -230,6 +230,28 @@ describe.skipIf(missing.length > 0)(title, () => {
     expect(await dashboard.evaluate(() => ((globalThis as unknown as Scope).__clicks as unknown[]).length)).toBe(1);
   });
 
+  it('places forwarded moves right after the window moved on its own, as a page dragging its frame would', async () => {
+    const overlay = await windowPage(browser, 'overlay');
+    const session = await overlay.context().newCDPSession(overlay);
+    const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { left: 900, top: 300 } });
+    await until(async () => (await windowRect(overlay)).x === 900, 'the overlay at its new place');
+    await overlay.evaluate(() => {
+      const scope = globalThis as unknown as Scope;
+      scope.__moves = [];
+      (scope.DesktopBridge.setIgnoreMouseEvents as (...a: unknown[]) => void)(true, { forward: true });
+    });
+    // Moves until one lands: the first may come before the adapter has read the new place.
+    await until(
+      async () => {
+        xdotool('mousemove', '1200', '500');
+        xdotool('mousemove', '1201', '501');
+        return overlay.evaluate(() => ((globalThis as unknown as Scope).__moves as number[][]).some(([x, y]) => x === 301 && y === 201));
+      },
+      'a forwarded move at the new place',
+    );
+  });
+
   it('tells the shell of a display change from RandR', async () => {
     execFileSync('xrandr', ['--dpi', '144'], { env: { ...process.env, DISPLAY: xserver!.display } });
     await until(() => /\(displays\) display \d+ changed: physicalSize; checking the capture fingerprint/.test(mainLog(userData())), 'the display change in the log');

@@ -290,20 +290,24 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
    * changes, and the input hook for hotkeys. Without one (headless, Wayland alone) all of that stays refused.
    */
   async function startDesktop(): Promise<void> {
-    if (headless || !env.DISPLAY) return;
-    x11Session = await connectX11(env.DISPLAY, (message) => warn(message));
-    if (!x11Session) return;
-    const source = x11ScreenSource(x11Session, () => display.scaleFactor);
-    try {
-      liveScreen = new LiveScreen(source, await source.read(), display, warn);
-      liveScreen.on('display-added', (added) => screenEvents.emit('display-added', added));
-      liveScreen.on('display-removed', (removed) => screenEvents.emit('display-removed', removed));
-      liveScreen.on('display-metrics-changed', (changed, metrics) => screenEvents.emit('display-metrics-changed', changed, metrics));
-    } catch (err) {
-      warn('the displays could not be read from the X server', err);
+    if (headless) return;
+    if (process.platform === 'linux') {
+      if (!env.DISPLAY) return;
+      x11Session = await connectX11(env.DISPLAY, (message) => warn(message));
+      if (!x11Session) return;
+      const source = x11ScreenSource(x11Session, () => display.scaleFactor);
+      try {
+        liveScreen = new LiveScreen(source, await source.read(), display, warn);
+        liveScreen.on('display-added', (added) => screenEvents.emit('display-added', added));
+        liveScreen.on('display-removed', (removed) => screenEvents.emit('display-removed', removed));
+        liveScreen.on('display-metrics-changed', (changed, metrics) => screenEvents.emit('display-metrics-changed', changed, metrics));
+      } catch (err) {
+        warn('the displays could not be read from the X server', err);
+      }
+      // The hook opens its own connection to the display the process environment names: make that ours.
+      if (process.env.DISPLAY !== env.DISPLAY) process.env.DISPLAY = env.DISPLAY;
     }
-    // The hook opens its own connection to the display the process environment names: make that ours.
-    if (process.env.DISPLAY !== env.DISPLAY) process.env.DISPLAY = env.DISPLAY;
+    // Windows and macOS need no X server for the hook (untested there; macOS asks for accessibility access).
     const hook = loadInputHook(warn);
     if (hook) globalInput = createGlobalInput(hook, osPlatform(), warn);
   }

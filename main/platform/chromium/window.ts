@@ -40,6 +40,9 @@ interface FrameTreeNode {
   childFrames?: FrameTreeNode[];
 }
 
+/** How old the window's known place may be when a forwarded pointer move is placed in it. */
+const PLACE_REREAD_MS = 500;
+
 /** Message bodies above this are fetched by the page from the app server instead of pushed through CDP. */
 export const INLINE_MESSAGE_LIMIT = 64 * 1024;
 
@@ -169,6 +172,7 @@ export class ChromiumWindow implements PlatformWindow {
   private stopForwarding: (() => void) | null = null;
   private forwardedMove: { x: number; y: number } | null = null;
   private forwarding = false;
+  private placeReadAt = 0;
 
   constructor(
     private readonly host: WindowHost,
@@ -575,14 +579,12 @@ export class ChromiumWindow implements PlatformWindow {
 
   /**
    * While clicks fall through, the page still hears where the pointer is over it (so it can take the mouse
-   * back over its controls). One move is in flight at a time; moves that came meanwhile collapse into the latest.
+   * back over its controls). One move is in flight at a time; moves that came meanwhile collapse into the
+   * latest. The window's place is read again now and then: a page can drag its own frameless window.
    */
   private forwardPointer(screenX: number, screenY: number): void {
     if (!this.visible || this.destroyed) return;
-    const { x, y, width, height } = this.bounds;
-    if (screenX < x || screenY < y || screenX >= x + width || screenY >= y + height) return;
-    const scale = this.host.scaleFactor() || 1;
-    this.forwardedMove = { x: (screenX - x) / scale, y: (screenY - y) / scale };
+    this.forwardedMove = { x: screenX, y: screenY };
     if (this.forwarding) return;
     this.forwarding = true;
     void (async () => {
@@ -590,13 +592,31 @@ export class ChromiumWindow implements PlatformWindow {
         while (this.forwardedMove && this.cdp && this.stopForwarding) {
           const move = this.forwardedMove;
           this.forwardedMove = null;
-          await this.cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: move.x, y: move.y }).catch(() => undefined);
+          if (Date.now() - this.placeReadAt > PLACE_REREAD_MS) await this.rereadPlace();
+          const { x, y, width, height } = this.bounds;
+          if (move.x < x || move.y < y || move.x >= x + width || move.y >= y + height) continue;
+          const scale = this.host.scaleFactor() || 1;
+          await this.cdp
+            ?.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: (move.x - x) / scale, y: (move.y - y) / scale })
+            .catch(() => undefined);
         }
       } finally {
         this.forwarding = false;
         this.forwardedMove = null;
       }
     })();
+  }
+
+  private async rereadPlace(): Promise<void> {
+    this.placeReadAt = Date.now();
+    const cdp = this.cdp;
+    if (!cdp || this.windowId === null) return;
+    const answer = (await cdp.send('Browser.getWindowBounds', { windowId: this.windowId }).catch(() => null)) as {
+      bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: string };
+    } | null;
+    const place = answer?.bounds;
+    if (!place || place.windowState !== 'normal' || place.left === undefined || place.top === undefined) return;
+    this.bounds = { x: place.left, y: place.top, width: place.width ?? this.bounds.width, height: place.height ?? this.bounds.height };
   }
 
   close(): void {
