@@ -1,7 +1,8 @@
 /**
  * What tests can script and read: how the chat socket treats its next
- * connections and messages, the public match records, and a log of the
- * requests the stand-in received (secrets left out).
+ * connections and messages, the public match records, how diagnostics
+ * uploads are answered and what they carried, and a log of the requests the
+ * stand-in received (secrets left out).
  */
 
 export type SocketBehaviour =
@@ -14,6 +15,23 @@ export type SocketBehaviour =
   | { kind: 'close-after-open'; code: number; reason?: string }
   /** Open, then cut the connection without a close frame (the client sees 1006). */
   | { kind: 'drop-after-open' };
+
+/** How the next diagnostics upload is answered: with this status, or held open until the client gives up. */
+export type UploadBehaviour = { kind: 'status'; status: number } | { kind: 'hold' };
+
+/** One diagnostics upload as it arrived, for tests that compare it with the bundle the app built. */
+export interface ReceivedUpload {
+  at: string;
+  method: string;
+  /** Path without the address's token. */
+  path: string;
+  headers: Record<string, string | string[] | undefined>;
+  bytes: number;
+  sha256: string;
+  body: Buffer;
+  /** The status the stand-in answered, or null while held or when the client went away. */
+  status: number | null;
+}
 
 export interface RecordedRequest {
   at: string;
@@ -28,6 +46,8 @@ export interface RecordedRequest {
 
 const SECRET_KEYS = new Set(['password', 'access_token', 'refresh_token', 'token', 'new_password']);
 const MAX_RECORDED = 1000;
+/** Bodies are kept whole; a test needs the last few. */
+const MAX_RECORDED_UPLOADS = 20;
 
 export function redact(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(redact);
@@ -53,6 +73,8 @@ export function createControl() {
   const held = new Set<() => void>();
   const requests: RecordedRequest[] = [];
   const matches = new Map<string, unknown | null>();
+  const uploadQueue: UploadBehaviour[] = [];
+  const uploads: ReceivedUpload[] = [];
 
   return {
     socket: {
@@ -85,6 +107,19 @@ export function createControl() {
         matches.set(matchId, record);
       },
     },
+    uploads: {
+      /** Behaviours for the next uploads, one each, in order; afterwards uploads are stored as usual. */
+      next(...behaviours: UploadBehaviour[]): void {
+        uploadQueue.push(...behaviours);
+      },
+      received(): ReceivedUpload[] {
+        return uploads.map((upload) => ({ ...upload, headers: { ...upload.headers } }));
+      },
+      reset(): void {
+        uploadQueue.length = 0;
+        uploads.length = 0;
+      },
+    },
     requests(): RecordedRequest[] {
       return requests.map((r) => ({ ...r }));
     },
@@ -106,6 +141,13 @@ export function createControl() {
       record(entry: Omit<RecordedRequest, 'at'>): void {
         requests.push({ at: new Date().toISOString(), ...entry, path: redactPath(entry.path), body: entry.body === undefined ? undefined : redact(entry.body) });
         if (requests.length > MAX_RECORDED) requests.splice(0, requests.length - MAX_RECORDED);
+      },
+      takeUploadBehaviour(): UploadBehaviour | undefined {
+        return uploadQueue.shift();
+      },
+      recordUpload(upload: ReceivedUpload): void {
+        uploads.push(upload);
+        if (uploads.length > MAX_RECORDED_UPLOADS) uploads.splice(0, uploads.length - MAX_RECORDED_UPLOADS);
       },
       match(matchId: string): { known: boolean; record: unknown | null } {
         return matches.has(matchId) ? { known: true, record: matches.get(matchId) ?? null } : { known: false, record: null };

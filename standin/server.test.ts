@@ -213,16 +213,36 @@ describe('backend behaviour', () => {
     expect((await call('/game-requests', { method: 'POST', token: ana.access_token, body: { ...request, game_name: 'deadlock' } })).status).toBe(409);
   });
 
-  it('accepts one PUT at a bug report\'s upload address and refuses a second', async () => {
+  async function uploadUrl(): Promise<string> {
     const ana = await account('ana@example.org', 'ana');
     const report = await call('/bug-reports', { method: 'POST', token: ana.access_token, body: { title: 'Scan', description: 'wrong hero' } });
     const { upload_url } = (await call(`/bug-reports/${report.body.id}/diagnostics-url`, { method: 'POST', token: ana.access_token, body: {} })).body;
     expect(upload_url.startsWith(standin.url)).toBe(true);
-    const zip = Buffer.from('PK\u0003\u0004 fake zip');
-    expect((await fetch(upload_url, { method: 'PUT', body: zip })).status).toBe(200);
-    expect((await fetch(upload_url, { method: 'PUT', body: zip })).status).toBe(403);
+    return upload_url as string;
+  }
+  const zip = Buffer.from('PK\u0003\u0004 fake zip');
+
+  it('accepts one PUT at a bug report\'s upload address, refuses a second, and keeps both as they arrived', async () => {
+    const url = await uploadUrl();
+    expect((await fetch(url, { method: 'PUT', body: zip, headers: { 'Content-Type': 'application/zip' } })).status).toBe(200);
+    expect((await fetch(url, { method: 'PUT', body: zip })).status).toBe(403);
     const stored = standin.db.prepare('SELECT received_bytes FROM uploads').get() as { received_bytes: number };
     expect(stored.received_bytes).toBe(zip.length);
+    const [first, second] = standin.control.uploads.received();
+    expect(first).toMatchObject({ method: 'PUT', bytes: zip.length, status: 200, path: '/uploads/diagnostics/[token]' });
+    expect(first!.body.equals(zip)).toBe(true);
+    expect(first!.headers).toMatchObject({ 'content-type': 'application/zip', 'content-length': String(zip.length) });
+    expect(second!.status).toBe(403);
+  });
+
+  it('answers an upload with a scripted status, leaving the address unused, or holds it open', async () => {
+    const url = await uploadUrl();
+    standin.control.uploads.next({ kind: 'status', status: 503 }, { kind: 'hold' });
+    expect((await fetch(url, { method: 'PUT', body: zip })).status).toBe(503);
+    const held = fetch(url, { method: 'PUT', body: zip, signal: AbortSignal.timeout(300) });
+    await expect(held).rejects.toThrow();
+    expect(standin.control.uploads.received().map((upload) => upload.status)).toEqual([503, null]);
+    expect((await fetch(url, { method: 'PUT', body: zip })).status).toBe(200);
   });
 
   it('deletes an account with everything it owns, after which its tokens are refused', async () => {
@@ -243,6 +263,9 @@ describe('backend behaviour', () => {
     );
     expect(a!.subarray(0, 4).toString('latin1')).toBe('\u0089PNG');
     expect(a!.equals(b!)).toBe(false);
+    // The main process's hero library asks for the hover portraits under the same names.
+    const hover = Buffer.from(await (await fetch(`${standin.url}/apps/dota2/images/heroes/antimage_hphover.png`)).arrayBuffer());
+    expect(hover.equals(a!)).toBe(true);
     const match = await call('/api/matches/7512345678');
     expect(new Set(match.body.players.map((p: { hero_id: number }) => p.hero_id)).size).toBe(10);
     standin.control.matches.set('1', null);
@@ -358,6 +381,15 @@ describe('control endpoint', () => {
       expect(status).toBe(403);
       const log = (await (await fetch(`${scripted.url}/__control/requests`)).json()) as Array<{ kind: string }>;
       expect(log.some((r) => r.kind === 'ws-upgrade')).toBe(true);
+
+      const post = (path: string, body: unknown) =>
+        fetch(`${scripted.url}/__control/${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+      expect((await post('matches', { matchId: '77', record: null })).status).toBe(204);
+      expect((await fetch(`${scripted.url}/api/matches/77`)).status).toBe(404);
+      expect((await post('uploads', { next: [{ kind: 'status', status: 403 }] })).status).toBe(204);
+      expect((await fetch(`${scripted.url}/uploads/diagnostics/anything`, { method: 'PUT', body: 'zip' })).status).toBe(403);
+      const uploads = (await (await fetch(`${scripted.url}/__control/uploads`)).json()) as Array<{ body: string; status: number }>;
+      expect(uploads).toMatchObject([{ body: Buffer.from('zip').toString('base64'), status: 403 }]);
     } finally {
       await scripted.close();
     }

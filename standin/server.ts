@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { createAccounts } from './accounts.js';
 import { handleBackend, type BackendContext } from './backendRoutes.js';
 import { createChatSocketServer } from './chatSocketServer.js';
-import { createControl, redactPath, type SocketBehaviour, type StandinControl } from './control.js';
+import { createControl, redactPath, type ReceivedUpload, type SocketBehaviour, type StandinControl, type UploadBehaviour } from './control.js';
 import { openDb, signingSecret, type Db } from './db.js';
 import { championAnswer, championArtPng, championIdExists, heroArtPng, heroIdByShortName, matchRecord } from './heroData.js';
 import { handleHosted, type HostedContext } from './hostedRoutes.js';
@@ -94,18 +94,8 @@ function corsHeaders(origin: string | undefined): Record<string, string> {
   };
 }
 
-async function receiveUpload(db: Db, req: IncomingMessage, res: ServerResponse, token: string, nowSeconds: number): Promise<void> {
-  const row = db.prepare('SELECT * FROM uploads WHERE token_hash = ?').get(hashOpaqueToken(token)) as
-    | { token_hash: string; expires_at: number; received_at: string | null }
-    | undefined;
-  // A pre-signed address works once and only until it expires, like the real storage.
-  if (!row || row.received_at !== null || row.expires_at <= nowSeconds) {
-    res.writeHead(403, { 'Content-Type': 'application/xml' });
-    res.end('<Error><Code>AccessDenied</Code><Message>Request has expired or was already used</Message></Error>');
-    req.resume();
-    return;
-  }
-  const hash = createHash('sha256');
+async function readUploadBody(req: IncomingMessage): Promise<Buffer> {
+  const chunks: Buffer[] = [];
   let bytes = 0;
   await new Promise<void>((resolve, reject) => {
     req.on('data', (chunk: Buffer) => {
@@ -115,18 +105,61 @@ async function receiveUpload(db: Db, req: IncomingMessage, res: ServerResponse, 
         req.destroy();
         return;
       }
-      hash.update(chunk);
+      chunks.push(chunk);
     });
     req.on('end', resolve);
     req.on('error', reject);
   });
+  return Buffer.concat(chunks);
+}
+
+async function receiveUpload(
+  ctx: { db: Db; control: StandinControl },
+  req: IncomingMessage,
+  res: ServerResponse,
+  token: string,
+  nowSeconds: number,
+): Promise<void> {
+  const { db, control } = ctx;
+  const behaviour = control.internal.takeUploadBehaviour();
+  const body = await readUploadBody(req);
+  const sha256 = createHash('sha256').update(body).digest('hex');
+  const received: ReceivedUpload = {
+    at: new Date(nowSeconds * 1000).toISOString(),
+    method: req.method ?? 'PUT',
+    path: '/uploads/diagnostics/[token]',
+    headers: { ...req.headers },
+    bytes: body.length,
+    sha256,
+    body,
+    status: null,
+  };
+  control.internal.recordUpload(received);
+  // Scripted: the storage refuses, or never answers (the client's own limits must end it).
+  if (behaviour?.kind === 'hold') return;
+  if (behaviour?.kind === 'status') {
+    received.status = behaviour.status;
+    sendEmpty(res, behaviour.status);
+    return;
+  }
+  const row = db.prepare('SELECT * FROM uploads WHERE token_hash = ?').get(hashOpaqueToken(token)) as
+    | { token_hash: string; expires_at: number; received_at: string | null }
+    | undefined;
+  // A pre-signed address works once and only until it expires, like the real storage.
+  if (!row || row.received_at !== null || row.expires_at <= nowSeconds) {
+    received.status = 403;
+    res.writeHead(403, { 'Content-Type': 'application/xml' });
+    res.end('<Error><Code>AccessDenied</Code><Message>Request has expired or was already used</Message></Error>');
+    return;
+  }
   db.prepare('UPDATE uploads SET received_bytes = ?, sha256 = ?, received_at = ? WHERE token_hash = ?').run(
-    bytes,
-    hash.digest('hex'),
+    body.length,
+    sha256,
     new Date(nowSeconds * 1000).toISOString(),
     row.token_hash,
   );
-  sendEmpty(res, 200, { ETag: `"${bytes}"` });
+  received.status = 200;
+  sendEmpty(res, 200, { ETag: `"${body.length}"` });
 }
 
 function sendPng(res: ServerResponse, png: Buffer): void {
@@ -148,6 +181,22 @@ async function handleControl(control: StandinControl, req: IncomingMessage, res:
     if (isRecord(body.failNextMessage)) control.socket.failNextMessage(body.failNextMessage as { message?: string; code?: string });
     if (body.releaseHeld === true) control.socket.releaseHeld();
     if (body.reset === true) control.socket.reset();
+    return sendEmpty(res, 204);
+  }
+  if (req.method === 'GET' && path === '/uploads') {
+    return sendJson(res, 200, control.uploads.received().map((upload) => ({ ...upload, body: upload.body.toString('base64') })));
+  }
+  if (req.method === 'POST' && path === '/uploads') {
+    const body = await readJson(req);
+    if (!isRecord(body)) throw new HttpError(400, { message: 'Body must be an object' });
+    if (body.reset === true) control.uploads.reset();
+    if (Array.isArray(body.next)) control.uploads.next(...(body.next as UploadBehaviour[]));
+    return sendEmpty(res, 204);
+  }
+  if (req.method === 'POST' && path === '/matches') {
+    const body = await readJson(req);
+    if (!isRecord(body) || typeof body.matchId !== 'string') throw new HttpError(400, { message: 'Body must name a matchId' });
+    control.matches.set(body.matchId, body.record ?? null);
     return sendEmpty(res, 204);
   }
   throw new HttpError(404, { message: 'Unknown control path' });
@@ -217,10 +266,10 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
       return handleControl(control, req, res, path.slice('/__control'.length));
     }
     const upload = /^\/uploads\/diagnostics\/([A-Za-z0-9_-]+)$/.exec(path);
-    if (upload && req.method === 'PUT') return receiveUpload(db, req, res, upload[1]!, Math.floor(nowMs() / 1000));
+    if (upload && req.method === 'PUT') return receiveUpload({ db, control }, req, res, upload[1]!, Math.floor(nowMs() / 1000));
 
     if (req.method === 'GET') {
-      const art = /^\/apps\/dota2\/images\/(?:dota_react\/)?heroes\/([a-z0-9_]+?)(?:_full)?\.png$/.exec(path);
+      const art = /^\/apps\/dota2\/images\/(?:dota_react\/)?heroes\/([a-z0-9_]+?)(?:_full|_hphover)?\.png$/.exec(path);
       if (art) {
         const id = heroIdByShortName(art[1]!);
         if (id === null) throw new HttpError(404, { message: 'No such hero' });

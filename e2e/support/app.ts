@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+import { emitAnalytics } from '../../main/analyticsQueue.js';
 import { createBridgeServices } from '../../main/bridge/shellWiring.js';
 import { defaultDiscoveryEnv } from '../../main/gsi/cfgDiscovery.js';
 import { initGsi, setUpGsi, shutdownGsi } from '../../main/gsi/index.js';
@@ -124,17 +125,21 @@ export async function stopMain(run: MainRun): Promise<void> {
   await run.exited;
 }
 
-/** The shell with the real bridge and the game-state listener on `port`, reading Steam under `home`. */
-export async function startShellWithGsi(platform: ChromiumPlatform, { port, home }: { port: number; home: string }): Promise<Shell> {
+/** The shell with the real bridge and the game-state listener on `port`, reading Steam under `home`; `env` holds main-process settings. */
+export async function startShellWithGsi(
+  platform: ChromiumPlatform,
+  { port, home, env = {} }: { port: number; home: string; env?: Record<string, string> },
+): Promise<Shell> {
   const shell = await startShell({
     platform,
-    env: {},
+    env: { ...env },
     cwd: appRoot,
     services: {
       ...createBridgeServices({
-        env: {},
+        env,
         registerMore: (api) => setUpGsi({ platform, isDev: api.isDev, port, discovery: { ...defaultDiscoveryEnv('linux'), home } }),
       }),
+      emitAnalytics,
       initGsi,
       shutdownGsi,
     },

@@ -1,6 +1,7 @@
 /**
- * The stand-in on its default address, where the built pages look for it. More than one end-to-end file needs
- * it there, and files run side by side: a file that finds the port held waits for the other to let it go.
+ * What the end-to-end files do on the stand-in directly, outside the app, and the stand-in on its default
+ * address, where the built pages look for it. More than one file needs it there, and files run side by side:
+ * a file that finds the port held waits for the other to let it go.
  */
 import { startStandin, STANDIN_DEFAULT_HOST, STANDIN_DEFAULT_PORT, type StandinHandle } from '../../standin/server.js';
 
@@ -30,13 +31,13 @@ export async function startStandinOnDefaultPort(dbPath: string): Promise<Standin
   }
 }
 
-/** Signs a user up at the stand-in; answers the new user's id. */
-export async function signUp(standin: StandinHandle, user: { email: string; password: string; username: string }): Promise<string> {
-  const response = await fetch(`${standin.url}/auth/signup`, {
+/** Signs a user up through the backend's auth endpoint and gives the new user's id. */
+export async function signUp(standin: StandinHandle, account: { email: string; password: string; username: string }): Promise<string> {
+  const res = await fetch(`${standin.url}/auth/signup`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(user),
+    body: JSON.stringify(account),
   });
-  if (response.status !== 201) throw new Error(`sign-up answered ${response.status}`);
-  return (standin.db.prepare('SELECT id FROM users WHERE email = ?').get(user.email) as { id: string }).id;
+  if (res.status !== 201) throw new Error(`sign-up answered ${res.status}`);
+  return (standin.db.prepare('SELECT id FROM users WHERE email = ?').get(account.email) as { id: string }).id;
 }

@@ -44,9 +44,12 @@ describe('bridge wired into the shell', () => {
     await expect(bridge.getWindowType()).resolves.toBe('dashboard');
     await expect(bridge.getAppVersion()).resolves.toBe('3.1.4');
     await expect(bridge.journal.getEnabled()).resolves.toBe(true);
-    await expect(bridge.diagnostics.upload({ uploadUrl: 'https://x.example/put', includeJournal: false })).rejects.toThrow(
-      'diagnostics.upload is not available in this build',
-    );
+    // Refused before anything is built: a bundle goes over TLS only.
+    await expect(bridge.diagnostics.upload({ uploadUrl: 'http://x.example/put', includeJournal: false })).resolves.toEqual({
+      ok: false,
+      bytes: 0,
+      error: 'upload address must be https',
+    });
   });
 
   it('a deep link handed to a second instance reaches the dashboard page only, and no token reaches the log', async () => {

@@ -9,13 +9,22 @@ import { setAnalyticsSink, analyticsQueue } from '../analyticsQueue.js';
 import { DEV_SERVER_ORIGIN } from '../appConfig.js';
 import { createCrashRecovery, type AttachCrashRecovery } from '../crashRecovery.js';
 import { createDeepLinkRouter, type DeepLinkRouter } from '../deepLink.js';
-import { createLogger, log as shellLog } from '../log.js';
-import type { OsPlatform, PageContents } from '../platform/platform.js';
+import { exportDiagnostics, buildDiagnosticsBundle, type BundleDeps, type DisplayInfo } from '../diagnosticsExport.js';
+import { putFile, uploadDiagnostics } from '../diagnosticsUpload.js';
+import { createLogger, log as shellLog, MAIN_LOG_FILE } from '../log.js';
+import type { Display, OsPlatform, PageContents, Platform } from '../platform/platform.js';
+import { getLastGsiState } from '../gsi/orchestrator.js';
+import { configureCapture } from '../portraitRecognizer/capture.js';
+import { configureJournalHooks, journalApplied, journalReconcile } from '../portraitRecognizer/journalHooks.js';
 import { configureJournalSwitch, nodeJournalFs } from '../portraitRecognizer/journalSwitch.js';
+import { MATCH_API_SETTING, OPENDOTA_API_BASE } from '../portraitRecognizer/openDotaReconcile.js';
+import { parseSecureAddress } from '../secureUrl.js';
 import type { ShellApi, ShellServices } from '../shell.js';
 import { createUpdateClient, createUpdater, feedBaseUrl, RELEASE_BUCKET_SETTING, type Updater } from '../updater/index.js';
 import * as windows from '../windows.js';
 import { broadcast, createAppPageCheck, installBridge, registerBridgeGroup } from './index.js';
+import { zipFolder } from '../zipFolder.js';
+import { createDiagnosticsHandlers } from './diagnosticsHandlers.js';
 import { createCaptureHandlers, createPortraitHandlers } from './portraitHandlers.js';
 import { createShellHandlers } from './shellHandlers.js';
 
@@ -45,6 +54,51 @@ let appCrashRecovery: AttachCrashRecovery | null = null;
  */
 export function attachCrashRecoveryToPage(contents: PageContents): void {
   appCrashRecovery?.(contents);
+}
+
+/** A display as the bundle's `info.json` describes it; the colour space only where the platform reports one. */
+function displayInfo(display: Display & { readonly colorSpace?: unknown }, primaryId: number): DisplayInfo {
+  return {
+    id: String(display.id),
+    size: { width: display.bounds.width, height: display.bounds.height },
+    scaleFactor: display.scaleFactor,
+    colorSpace: typeof display.colorSpace === 'string' ? display.colorSpace : null,
+    primary: display.id === primaryId,
+  };
+}
+
+function bundleDeps(platform: Platform, shell: ShellApi): BundleDeps {
+  const { app, screen } = platform;
+  return {
+    userDataDir: app.paths.userData,
+    tempDir: app.paths.temp,
+    downloadsDir: app.paths.downloads,
+    mainLogFile: join(app.paths.logs, MAIN_LOG_FILE),
+    appVersion: shell.appVersion,
+    os: app.os,
+    arch: app.arch,
+    packaged: !shell.isDev,
+    locale: () => app.getLocale(),
+    displays: () => {
+      const primaryId = screen.getPrimaryDisplay().id;
+      return screen.getAllDisplays().map((display) => displayInfo(display, primaryId));
+    },
+    archiver: zipFolder,
+    now: () => new Date(shell.clock.now()),
+    revealInFolder: (path) => platform.shell.showItemInFolder(path),
+    log: createLogger('diagnostics-export'),
+  };
+}
+
+/** The public match service, or the address a test points it at; an address that is not secure is ignored. */
+function matchApiBase(setting: string | undefined): string {
+  if (setting === undefined || setting === '') return OPENDOTA_API_BASE;
+  const url = parseSecureAddress(setting);
+  if (url === null) {
+    shellLog.warn('(journal)', `${MATCH_API_SETTING} ignored: not an https address (plain http only on loopback)`);
+    return OPENDOTA_API_BASE;
+  }
+  return url.href;
 }
 
 export function createBridgeServices(options: BridgeServicesOptions): BridgeServices {
@@ -100,6 +154,15 @@ export function createBridgeServices(options: BridgeServicesOptions): BridgeServ
       fs: nodeJournalFs,
       log: createLogger('portrait-recognizer/diag'),
     });
+    configureJournalHooks({
+      isDev: shell.isDev,
+      userDataDir: platform.app.paths.userData,
+      journalEnabled: journal.journalEnabled,
+      captureFixture: () => process.env.PORTRAIT_CAPTURE_FIXTURE,
+      getLastGsiState,
+      matchClient: (url) => globalThis.fetch(url),
+      matchApiBase: matchApiBase(env[MATCH_API_SETTING]),
+    });
     attach = createCrashRecovery({
       clock: shell.clock,
       log: shellLog,
@@ -109,6 +172,12 @@ export function createBridgeServices(options: BridgeServicesOptions): BridgeServ
       onGiveUp: windows.abandonDeadPage,
     });
     appCrashRecovery = attach;
+    configureCapture({
+      platform,
+      userDataDir: platform.app.paths.userData,
+      journalEnabled: journal.journalEnabled,
+      onCaptureWindow: (window) => attachCrashRecoveryToPage(window.contents),
+    });
     const pagesBase = shell.isDev ? `${DEV_SERVER_ORIGIN}/` : platform.app.getPagesIndexUrl();
     installBridge({
       platform,
@@ -146,9 +215,28 @@ export function createBridgeServices(options: BridgeServicesOptions): BridgeServ
     });
     registerBridgeGroup(
       'portraits',
-      createPortraitHandlers({ recognizer: shell.recognizer, emitAnalytics: shell.emitAnalytics, log: shellLog }),
+      createPortraitHandlers({
+        recognizer: shell.recognizer,
+        journal: { journalApplied, journalReconcile },
+        emitAnalytics: shell.emitAnalytics,
+        log: shellLog,
+      }),
     );
     registerBridgeGroup('capture', createCaptureHandlers({ recognizer: shell.recognizer }));
+    const bundle = bundleDeps(platform, shell);
+    registerBridgeGroup(
+      'diagnostics',
+      createDiagnosticsHandlers({
+        exportDiagnostics: (includeJournal) => exportDiagnostics(bundle, includeJournal),
+        uploadDiagnostics: (uploadUrl, includeJournal) =>
+          uploadDiagnostics(
+            { build: (journal) => buildDiagnosticsBundle(bundle, journal), put: (url, path, bytes) => putFile(url, path, bytes), emitAnalytics: shell.emitAnalytics },
+            uploadUrl,
+            includeJournal,
+          ),
+        emitAnalytics: shell.emitAnalytics,
+      }),
+    );
     setAnalyticsSink((event) => void broadcast('analytics:event', event));
     options.registerMore?.(shell);
   }

@@ -114,3 +114,20 @@ describe('memory pages', () => {
     expect(mem.callLog()).toEqual(['windows.create dash', `window#${window.id}(dash).hide`, 'shortcuts.register Alt+T']);
   });
 });
+
+describe('memory own-page channels', () => {
+  it('carry messages only for a window with its own page script, and only until it is destroyed', () => {
+    const mem = createMemoryPlatform();
+    const own = mem.platform.windows.create(windowOptions('capture', { pageScript: '' }));
+    const plain = mem.platform.windows.create(options('dashboard'));
+    const heard: string[] = [];
+    own.contents.onOwnMessage((m) => heard.push(`own ${m.channel}`));
+    plain.contents.onOwnMessage((m) => heard.push(`plain ${m.channel}`));
+    const message = { channel: 'x', payload: null, bytes: null };
+    expect(mem.sendFromOwnPage(plain, message)).toBe(false);
+    expect(mem.sendFromOwnPage(own, message)).toBe(true);
+    own.destroy();
+    expect(mem.sendFromOwnPage(own, message)).toBe(false);
+    expect(heard).toEqual(['own x']);
+  });
+});

@@ -29,8 +29,10 @@ import type {
   PlatformWindow,
   ProcessGoneDetails,
   QuitEvent,
+  OwnPageMessage,
   Rect,
   ScreenEvents,
+  Size,
   TrayMenuItem,
   Unsubscribe,
   Unsupported,
@@ -61,6 +63,8 @@ export interface MemoryPlatformOptions {
   /** What the installer signature check answers (default: signed). */
   installerSigned?: boolean;
   captureSources?: readonly CaptureSource[];
+  /** Answers every source listing in place of `captureSources`: a test scripts a failing or never-answering one. */
+  listCaptureSources?: (query: { types: readonly ('screen' | 'window')[]; thumbnailSize: Size }) => Promise<readonly CaptureSource[] | Unsupported>;
   pickedFolder?: string | null;
   /** Fires ready on the next turn of the event loop (headless runs of the entry). */
   autoReady?: boolean;
@@ -124,6 +128,11 @@ export interface MemoryPlatform {
   sentTo(window: PlatformWindow): readonly SentMessage[];
   /** The pipe a page would use; requests carry this page as sender. */
   pageTransport(window: PlatformWindow): PageTransport;
+  /**
+   * The page of a window with its own page script sends on its own channels;
+   * false (and nothing delivered) for any other window, which has none.
+   */
+  sendFromOwnPage(window: PlatformWindow, message: OwnPageMessage): boolean;
   readonly pageScript: string | null;
 
   /** Calls the hotkey's callback; false when it is not registered. */
@@ -226,6 +235,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     readonly events = new Emitter<PageEvents>();
     readonly sent: SentMessage[] = [];
     readonly pageListeners: ((channel: string, payload: unknown) => void)[] = [];
+    readonly ownListeners = new Emitter<{ message: (message: OwnPageMessage) => void }>();
     url = '';
     destroyed = false;
     devToolsOpen = false;
@@ -279,6 +289,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     setNavigationGuard(guard: NavigationGuard): void {
       record(this.label, 'setNavigationGuard');
       this.guard = guard;
+    }
+    onOwnMessage(listener: (message: OwnPageMessage) => void): Unsubscribe {
+      return this.ownListeners.on('message', listener);
     }
 
     finish(): void {
@@ -573,6 +586,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     capture: {
       getSources: (query) => {
         record('capture', 'getSources', query);
+        if (options.listCaptureSources) return options.listCaptureSources(query);
         const answer: readonly CaptureSource[] | Unsupported =
           options.captureSources ?? unsupported('the memory platform has no screen to capture');
         return Promise.resolve(answer);
@@ -720,6 +734,12 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
           page.pageListeners.push(listener);
         },
       };
+    },
+    sendFromOwnPage: (window, message) => {
+      const found = asMemory(window);
+      if (found.destroyed || found.options.pageScript === undefined) return false;
+      found.contents.ownListeners.emit('message', message);
+      return true;
     },
     get pageScript() {
       return pageScript;

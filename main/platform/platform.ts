@@ -154,6 +154,14 @@ export interface WindowOptions {
   /** Click-through from creation, with mouse moves still forwarded to the page. */
   ignoreMouseEvents?: boolean;
   icon?: string;
+  /**
+   * The window's own page script in place of the app's bridge: its page gets
+   * no bridge, and speaks to the main process only on its own channels
+   * (`PageContents.send` in, `onOwnMessage` out). The hidden capture window.
+   */
+  pageScript?: string;
+  /** False keeps a hidden page's timers at their pace (default: the adapter's). */
+  backgroundThrottling?: boolean;
 }
 
 export interface LoadFailure {
@@ -196,6 +204,34 @@ export interface PageContents {
    * open a new window. Answer `false` to refuse.
    */
   setNavigationGuard(guard: NavigationGuard): void;
+  /**
+   * Messages this page sends on its own channels; only a window created with
+   * its own `pageScript` has any. Binary data travels raw beside the payload.
+   */
+  onOwnMessage(listener: (message: OwnPageMessage) => void): Unsubscribe;
+}
+
+export interface OwnPageMessage {
+  readonly channel: string;
+  readonly payload: unknown;
+  readonly bytes: Uint8Array | null;
+}
+
+/** Where an adapter puts `OwnPageChannel` in a page with its own script, before that script runs. */
+export const OWN_PAGE_CHANNEL_GLOBAL = '__korvexOwnPage';
+
+/** The page side of a window's own channels, as its own page script finds it. */
+export interface OwnPageChannel {
+  /** One-way to the main process; `bytes` (a typed array) travels raw, not as JSON. */
+  send(channel: string, payload: unknown, bytes?: unknown): void;
+  /** Messages the main process sends this page. */
+  onMessage(listener: (channel: string, payload: unknown) => void): void;
+  /**
+   * A live video stream (a MediaStream) of the screen, at most the asked
+   * physical size and frame rate; the adapter knows how its renderer opens
+   * one, and whether it can honour the source id.
+   */
+  openScreenStream(request: { sourceId: string; width: number; height: number; frameRate: number }): Promise<unknown>;
 }
 
 export interface NavigationGuard {
@@ -295,6 +331,12 @@ export interface Display {
   readonly workArea: Rect;
   readonly scaleFactor: number;
   readonly rotation: number;
+  /**
+   * The platform's description of the display's colour space, a list of
+   * key:value pairs in braces (primaries, transfer, matrix, range); absent or
+   * null when the platform does not say.
+   */
+  readonly colorSpace?: string | null;
 }
 
 export interface ScreenEvents {
@@ -309,12 +351,22 @@ export interface PlatformScreen {
   on<E extends keyof ScreenEvents>(event: E, listener: ScreenEvents[E]): Unsubscribe;
 }
 
+export interface CaptureThumbnail {
+  /** The actual size, which may differ from the size asked for. */
+  readonly width: number;
+  readonly height: number;
+  /** Raw pixels, 4 bytes a pixel in blue, green, red, alpha order, rows top to bottom. */
+  readonly bgra: Uint8Array;
+  /** The same picture as PNG, encoded on demand: most captures never need it. */
+  png(): Promise<Uint8Array>;
+}
+
 export interface CaptureSource {
   readonly id: string;
   readonly name: string;
   readonly displayId: string;
-  /** PNG bytes of the source at the asked size, or null when not asked. */
-  readonly thumbnailPng: Uint8Array | null;
+  /** The source's picture at (about) the asked size; null when a 0 × 0 size asked for none. */
+  readonly thumbnail: CaptureThumbnail | null;
 }
 
 export interface PlatformCapture {

@@ -130,6 +130,9 @@ export function createJournalSwitch(deps: JournalSwitchDeps): JournalSwitch {
     getEnabled: journalEnabled,
     async setEnabled(enabled) {
       const settings: JournalSettings = { enabled: Boolean(enabled) };
+      // Off from the request on: a capture finishing while the file is written
+      // must already see it, or it would outlive the purge below.
+      if (!settings.enabled) cached = false;
       try {
         await fs.writeFile(settingsPath, JSON.stringify(settings), 'utf8');
       } catch (error) {

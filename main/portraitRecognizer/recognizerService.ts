@@ -1,8 +1,9 @@
 /**
  * What the shell and the bridge handlers call of hero portrait recognition.
  *
- * Recognition itself is not in this build yet, so every call answers plainly
- * that it is not available: a scan ends as an "error" event with that text,
+ * Recognition itself is not in this build yet (screen capture is, and the
+ * development probe compares its two paths), so every other call answers
+ * plainly that it is not available: a scan ends as an "error" event with that text,
  * the library load rejects with it, and the statuses say "nothing loaded".
  * Callers are written against this facade; the real recognizer replaces the
  * bodies, not the signatures.
@@ -12,6 +13,7 @@ import type { CalibrationStatus, LibraryStatus } from '../../shared/bridge/recor
 import type { DetectionEvent } from '../../shared/portraitTypes.js';
 import type { EmitAnalytics } from '../../shared/usageEvents.js';
 import { createLogger } from '../log.js';
+import { compareCapturePaths } from './streamCapture.js';
 
 export const RECOGNITION_UNAVAILABLE = 'Hero portrait recognition is not available in this build';
 
@@ -73,10 +75,7 @@ export const heroLibrary = {
   },
 };
 
-/** Development probe: the capture-path comparison. */
-export function compareCapturePaths(): Promise<{ ok: false; error: string }> {
-  return Promise.resolve({ ok: false, error: RECOGNITION_UNAVAILABLE });
-}
+export { compareCapturePaths };
 
 /** The facade as one value, so the shell can be handed a stand-in in tests. */
 export interface RecognizerService {

@@ -4,6 +4,7 @@
  *
  *   { "version": "1.4.0", "path": "Korvex-Setup-1.4.0.exe", "size": 81234567, "sha512": "<base64>" }
  */
+import { isSecureAddress } from '../secureUrl.js';
 
 export const RELEASE_BUCKET_REGION = 'us-east-1';
 
@@ -21,7 +22,6 @@ export interface ReleaseFeed {
 export type FeedResult<T> = { ok: true; value: T } | { ok: false; error: string };
 
 const BUCKET_NAME = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 const SAFE_FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._ +-]{0,199}$/;
 const VERSION = /^\d+\.\d+\.\d+(?:-[0-9A-Za-z.-]+)?$/;
 
@@ -43,8 +43,7 @@ export function feedBaseUrl(setting: string | undefined): FeedResult<string> {
   } catch {
     return { ok: false, error: 'release bucket setting is neither a bucket name nor an address' };
   }
-  const secure = url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname));
-  if (!secure) return { ok: false, error: 'release feed must be https (plain http only on loopback)' };
+  if (!isSecureAddress(url)) return { ok: false, error: 'release feed must be https (plain http only on loopback)' };
   url.search = '';
   url.hash = '';
   if (!url.pathname.endsWith('/')) url.pathname += '/';

@@ -68,6 +68,7 @@ export function fakeContents(url: string): FakeContents {
       return () => set.delete(listener as (...args: unknown[]) => void);
     },
     setNavigationGuard: () => {},
+    onOwnMessage: () => () => {},
     emit: (event, ...args) => {
       for (const listener of [...(listeners.get(event) ?? [])]) listener(...args);
     },

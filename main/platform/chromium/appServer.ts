@@ -11,8 +11,9 @@
  */
 
 import { randomBytes } from 'node:crypto';
-import { createServer } from 'node:http';
+import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 
 import { readPageFile } from './appPages.js';
 
@@ -41,6 +42,8 @@ export async function startAppServer(options: {
   /** Page origins besides the app's that may fetch bodies (the dev server). */
   otherOrigins: readonly string[];
   ttlMs?: number;
+  /** WebSocket upgrades (a window's own channels); refused when absent. */
+  onUpgrade?: (request: IncomingMessage, socket: Duplex, head: Buffer) => void;
 }): Promise<AppServer> {
   const ttlMs = options.ttlMs ?? 30_000;
   const appHost = new URL(options.appOrigin).host;
@@ -97,6 +100,10 @@ export async function startAppServer(options: {
         res.writeHead(500);
         res.end();
       });
+  });
+  server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (options.onUpgrade) options.onUpgrade(request, socket, head);
+    else socket.destroy();
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

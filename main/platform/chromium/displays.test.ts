@@ -24,8 +24,8 @@ describe('displays from monitors', () => {
       1.5,
     );
     expect(readings.map((reading) => reading.display)).toEqual([
-      { id: 2, bounds: { x: 1920, y: 0, width: 1280, height: 1080 }, workArea: { x: 1920, y: 32, width: 1280, height: 1048 }, scaleFactor: 1.5, rotation: 0 },
-      { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 32, width: 1920, height: 1048 }, scaleFactor: 1.5, rotation: 0 },
+      { id: 2, bounds: { x: 1920, y: 0, width: 1280, height: 1080 }, workArea: { x: 1920, y: 32, width: 1280, height: 1048 }, scaleFactor: 1.5, rotation: 0, colorSpace: null },
+      { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 32, width: 1920, height: 1048 }, scaleFactor: 1.5, rotation: 0, colorSpace: null },
     ]);
   });
 

@@ -41,6 +41,8 @@ export function displaysFromMonitors(monitors: readonly X11Monitor[], workArea: 
       workArea: (workArea && intersect(workArea, monitor.bounds)) ?? { ...monitor.bounds },
       scaleFactor,
       rotation: monitor.rotation,
+      // RandR reports no colour space, and the X server keeps no profile of its own.
+      colorSpace: null,
     },
     widthMm: monitor.widthMm,
     heightMm: monitor.heightMm,

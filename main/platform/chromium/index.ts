@@ -56,6 +56,8 @@ import { encodeMessage } from './messageBody.js';
 import type { EncodedMessage } from './messageBody.js';
 import { pageTransportSource } from './pageTransport.js';
 import { startAppServer } from './appServer.js';
+import { createScreenCapture, STREAM_CAPTURE_ARGS } from './capture.js';
+import { createOwnChannelHub, ownPageChannelSource, type OwnChannel } from './ownPageChannel.js';
 import { requestInstanceLock } from './singleInstance.js';
 import { ChromiumWindow } from './window.js';
 import type { WindowHost } from './window.js';
@@ -100,6 +102,7 @@ const DEFAULT_DISPLAY: Display = {
   workArea: { x: 0, y: 0, width: 1920, height: 1080 },
   scaleFactor: 1,
   rotation: 0,
+  colorSpace: null,
 };
 
 export function defaultUserDataDir(env: Env, platform: NodeJS.Platform = process.platform): string {
@@ -162,7 +165,14 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
   const windows: ChromiumWindow[] = [];
   const requestHandlers: BridgeRequestHandler[] = [];
   const notificationHandlers: BridgeNotificationHandler[] = [];
-  const server = await startAppServer({ outDir, appOrigin: APP_ORIGIN, otherOrigins: pageOrigins.filter((o) => o !== APP_ORIGIN) });
+  const ownChannels = createOwnChannelHub({ appOrigin: APP_ORIGIN });
+  const ownChannelOf = new Map<ChromiumWindow, OwnChannel>();
+  const server = await startAppServer({
+    outDir,
+    appOrigin: APP_ORIGIN,
+    otherOrigins: pageOrigins.filter((o) => o !== APP_ORIGIN),
+    onUpgrade: (request, socket, head) => ownChannels.handleUpgrade(request, socket, head),
+  });
   const transportSource = pageTransportSource(pageOrigins);
   let pageScript: string | null = null;
   let context: BrowserContext | null = null;
@@ -199,7 +209,17 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
   const host: WindowHost = {
     headless,
     server,
-    initScript: () => (pageScript === null ? transportSource : `${transportSource}\n;${pageScript}`),
+    initScript(window) {
+      const own = window.options.pageScript;
+      if (own === undefined) return pageScript === null ? transportSource : `${transportSource}\n;${pageScript}`;
+      // A page with its own script gets no bridge: only its own channels, known to no other page.
+      let channel = ownChannelOf.get(window);
+      if (!channel) {
+        channel = ownChannels.open((message) => window.ownEvents.emit('message', message));
+        ownChannelOf.set(window, channel);
+      }
+      return `${ownPageChannelSource(channel.url)}\n;${own}`;
+    },
     async newPage(window) {
       if (!context) throw new Error('the browser is not running');
       if (launchPage && !launchPage.isClosed()) {
@@ -258,6 +278,8 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     pageCall: (window, senderUrl, channel, args, request) => pageCall(window, senderUrl, channel, args, request),
     isQuitting: () => quitting,
     windowClosed(window) {
+      ownChannelOf.get(window)?.close();
+      ownChannelOf.delete(window);
       const index = windows.indexOf(window);
       if (index >= 0) windows.splice(index, 1);
       if (focusedWindow === window) focusedWindow = null;
@@ -439,7 +461,8 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     context = await chromium.launchPersistentContext(profileDir, {
       executablePath,
       headless,
-      // The display (and everything else) the adapter was given, which need not be this process's own.
+      // The display (and everything else) the adapter was given, which need not be this process's own: the one
+      // Chromium draws on, captures and is shaped on.
       env: definedOnly(env),
       viewport: null,
       chromiumSandbox: sandboxAllowed(),
@@ -448,6 +471,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
       args: [
         ...launchArgs({ firstUrl: LAUNCH_PAGE_URL, remoteDebuggingPort: remoteDebuggingPort(env) }),
+        ...(headless ? [] : STREAM_CAPTURE_ARGS),
         `--host-resolver-rules=MAP ${new URL(APP_ORIGIN).hostname} 127.0.0.1:${server.port}`,
       ],
     });
@@ -496,6 +520,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     context = null;
     stopDesktop();
     server.close();
+    ownChannels.close();
     releaseLock();
     if (closing) {
       await Promise.race([closing.close().catch(() => undefined), new Promise((resolve) => setTimeout(resolve, 3000))]);
@@ -609,9 +634,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       getAllDisplays: () => liveScreen?.getAllDisplays() ?? [display],
       on: (event, listener) => screenEvents.on(event, listener),
     },
-    capture: {
-      getSources: () => Promise.resolve(unsupported('screen capture needs a native desktop layer')),
-    },
+    capture: createScreenCapture({ headless }),
     tray: {
       async loadImage(path) {
         try {
@@ -713,6 +736,8 @@ async function readDisplay(page: Page): Promise<Display> {
     workArea: { x: screen.availLeft, y: screen.availTop, width: screen.availWidth, height: screen.availHeight },
     scaleFactor: screen.scale,
     rotation: 0,
+    // Chromium tells pages a colour gamut class, not the display's primaries.
+    colorSpace: null,
   };
 }
 

@@ -11,6 +11,7 @@ import type { CDPSession, Page, Request } from 'playwright-core';
 
 import type {
   NavigationGuard,
+  OwnPageMessage,
   PageContents,
   PageEvents,
   PlatformWindow,
@@ -50,8 +51,8 @@ export const INLINE_MESSAGE_LIMIT = 64 * 1024;
 export interface WindowHost {
   readonly headless: boolean;
   readonly server: AppServer;
-  /** Transport and bridge script for a page about to load. */
-  initScript(): string;
+  /** Transport and bridge script for a page about to load (a window's own script for a window that has one). */
+  initScript(window: ChromiumWindow): string;
   /** A fresh page target for `window` (the launch window, a popup, or a new tab). */
   newPage(window: ChromiumWindow): Promise<Page>;
   /** The payload encoded for pages, once per broadcast; null when it cannot be sent. */
@@ -139,12 +140,17 @@ export class ChromiumContents implements PageContents {
   setNavigationGuard(guard: NavigationGuard): void {
     this.window.guard = guard;
   }
+  onOwnMessage(listener: (message: OwnPageMessage) => void): Unsubscribe {
+    return this.window.ownEvents.on('message', listener);
+  }
 }
 
 export class ChromiumWindow implements PlatformWindow {
   readonly contents: ChromiumContents;
   readonly pageEvents = new Emitter<PageEvents>();
   readonly windowEvents = new Emitter<WindowEvents>();
+  /** Messages of a page with its own script, on its own channels. */
+  readonly ownEvents = new Emitter<{ message: (message: OwnPageMessage) => void }>();
   guard: NavigationGuard | null = null;
 
   private page: Page | null = null;
@@ -255,7 +261,7 @@ export class ChromiumWindow implements PlatformWindow {
       if (isCurrent() && !this.crashed) this.closedFromOutside();
     });
 
-    await page.addInitScript(this.host.initScript());
+    await page.addInitScript(this.host.initScript(this));
     const cdp = await page.context().newCDPSession(page);
     await this.installBinding(page, cdp);
     this.cdp = cdp;
@@ -437,8 +443,10 @@ export class ChromiumWindow implements PlatformWindow {
   private evaluate(expression: string): void {
     const cdp = this.cdp;
     if (!cdp) return;
+    // A page with its own script opens screen streams, which need transient user activation.
+    const userGesture = this.options.pageScript !== undefined;
     // A message to a page that is reloading or gone is lost, as it would be for any page.
-    cdp.send('Runtime.evaluate', { expression, returnByValue: false, silent: true }).catch(() => undefined);
+    cdp.send('Runtime.evaluate', { expression, returnByValue: false, silent: true, userGesture }).catch(() => undefined);
   }
 
   // -------------------------------------------------------------------------

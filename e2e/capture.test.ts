@@ -1,0 +1,198 @@
+// Screen capture on the real main process and the chromium adapter: headed under a private Xvfb at 1920 × 1080
+// showing a synthetic pick screen full-screen, and headless, where both capture paths are refused.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { createBridgeServices } from '../main/bridge/shellWiring.js';
+import type { Logger } from '../main/log.js';
+import { createChromiumPlatform, type ChromiumPlatform } from '../main/platform/chromium/index.js';
+import { NO_DESKTOP_SENTENCE } from '../main/platform/chromium/capture.js';
+import { windowOptions } from '../main/platform/testing/windowOptions.js';
+import { capture, configureCapture, SOURCE_LISTING_TIMEOUT_MS } from '../main/portraitRecognizer/capture.js';
+import { HeroLibraryStore } from '../main/portraitRecognizer/heroLibrary.js';
+import { encodePng } from '../main/portraitRecognizer/imageCodec.js';
+import type { HeroLibrary } from '../main/portraitRecognizer/libraryTypes.js';
+import { scoreFrame } from '../main/portraitRecognizer/recognize.js';
+import { createGrabber, type CompareReport } from '../main/portraitRecognizer/streamCapture.js';
+import { artKindOf, mulberry32 } from '../main/portraitRecognizer/testing/heroArt.js';
+import { composePickScreen, randomDraft, type SlotTruth } from '../main/portraitRecognizer/testing/pickScreen.js';
+import { removeTempDir } from '../main/testing/tempDir.js';
+import { startShell, type Shell } from '../main/shell.js';
+import { startStandin, type StandinHandle } from '../standin/server.js';
+import { appRoot, requireBuiltPages } from './support/app.js';
+import { until } from './support/until.js';
+import { hasXvfb, startXvfb, type XServer } from './support/xvfb.js';
+
+const WIDTH = 1920;
+const HEIGHT = 1080;
+
+function heroesRead(rgb: Uint8Array, library: HeroLibrary): (number | null)[] {
+  return scoreFrame(rgb, library).map((slot) => slot.candidates[0]?.hero_id ?? null);
+}
+
+const headed = hasXvfb();
+
+describe.skipIf(!headed)('screen capture under an X display', () => {
+  let x: XServer;
+  let userData: string;
+  let standin: StandinHandle;
+  let platform: ChromiumPlatform;
+  let shell: Shell;
+  let library: HeroLibrary;
+  let truth: SlotTruth[];
+  const exits: number[] = [];
+  let savedDisplay: string | undefined;
+  const logLines: string[] = [];
+
+  beforeAll(async () => {
+    requireBuiltPages();
+    userData = mkdtempSync(join(tmpdir(), 'korvex-capture-e2e-'));
+    [x, standin] = await Promise.all([startXvfb({ width: WIDTH, height: HEIGHT }), startStandin({ port: 0, dbPath: ':memory:' })]);
+    const store = new HeroLibraryStore({
+      userDataDir: userData,
+      env: () => ({ KORVEX_PUBLIC_API_URL: standin.url, KORVEX_HERO_ART_BASE: standin.url }),
+    });
+    library = await store.load();
+
+    // Chromium's display-media frames pass its video pipeline (4:2:0 chroma): a dark portrait that the scorer
+    // accepts only through its rescue rule drops below it there (0.915 raw, 0.81 streamed, measured). The draft
+    // keeps to ordinary art, so a miss here is the capture's fault and not that margin.
+    const ids = library.heroes.map((hero) => hero.id).filter((id) => artKindOf(id) === 'normal');
+    truth = randomDraft(mulberry32(1406), ids, { emptyShare: 0, dimmedShare: 0 });
+    const screen = composePickScreen({ width: WIDTH, height: HEIGHT, slots: truth, seed: 1406 });
+    const page = join(userData, 'pick-screen.html');
+    writeFileSync(join(userData, 'pick-screen.png'), encodePng(screen.rgb, WIDTH, HEIGHT));
+    writeFileSync(page, '<!doctype html><body style="margin:0;background:#000"><img src="pick-screen.png" style="display:block">');
+
+    // The screen-capture library reads the display from this process's environment, as the main process's own.
+    savedDisplay = process.env.DISPLAY;
+    process.env.DISPLAY = x.display;
+    const env = { ...process.env, KORVEX_HEADLESS: '0', KORVEX_USER_DATA: userData };
+    platform = await createChromiumPlatform({ appRoot, userData, isPackaged: false, env, argv: [], exit: (code) => void exits.push(code) });
+    // A development build (the probe exists only there) echoes its log to the console unless it gets a writer.
+    shell = await startShell({
+      platform,
+      env: {},
+      cwd: appRoot,
+      logWriter: (line) => void logLines.push(line),
+      services: { ...createBridgeServices({ env: {} }) },
+    });
+    await shell.whenReady();
+
+    // The pick screen covers the display. Xvfb runs no window manager, so there is no full-screen state to ask
+    // for: the window is moved up by the height of its own title and address bar instead.
+    const window = platform.windows.create(windowOptions('pick-screen', { width: WIDTH, height: HEIGHT, x: 0, y: 0, pageScript: '' }));
+    await window.contents.loadURL(pathToFileURL(page).href);
+    const pickPage = platform.chromium.pageOf(window)!;
+    type Scope = { outerHeight: number; innerHeight: number; innerWidth: number };
+    const bar = await pickPage.evaluate(() => {
+      const scope = globalThis as unknown as Scope;
+      return scope.outerHeight - scope.innerHeight;
+    });
+    window.setBounds({ x: 0, y: -bar, width: WIDTH, height: HEIGHT + bar });
+    await until(
+      () =>
+        pickPage.evaluate(([w, h]) => {
+          const scope = globalThis as unknown as Scope;
+          return scope.innerWidth === w && scope.innerHeight === h;
+        }, [WIDTH, HEIGHT] as const),
+      'the pick screen over the whole display',
+    );
+  });
+
+  afterAll(async () => {
+    if (shell) {
+      shell.requestQuit();
+      await until(() => exits.length > 0).catch(() => undefined);
+    }
+    await Promise.all([standin?.close(), x?.stop()]);
+    if (savedDisplay === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = savedDisplay;
+    removeTempDir(userData);
+  });
+
+  it('reads the ten heroes from every frame of a four-frame stream burst', async () => {
+    const grabber = await createGrabber(4, 400);
+    try {
+      expect(grabber.mode).toBe('stream');
+      const expected = truth.map((slot) => slot.heroId);
+      for (let i = 0; i < 4; i++) {
+        const frame = await grabber.next({ wantPng: i === 0 || i === 3 });
+        expect([frame.width, frame.height]).toEqual([WIDTH, HEIGHT]);
+        expect(heroesRead(frame.rgb, library)).toEqual(expected);
+        if (i > 0) await new Promise((done) => setTimeout(done, 400));
+      }
+    } finally {
+      grabber.close();
+    }
+    // The stream served every frame: no fallback was taken.
+    const log = logLines.join('\n');
+    expect(log).toMatch(/stream session ready in \d+ms \(display 1920x1080 @1x → capture 1920x1080, colorSpace=n\/a, source="/);
+    expect(log).not.toContain('per-frame capture for the rest');
+    expect(platform.windows.all().some((w) => w.role === 'capture')).toBe(false);
+  });
+
+  it('reads the same ten heroes from a per-frame capture', async () => {
+    const frame = await capture({ wantPng: false });
+    expect([frame.width, frame.height]).toEqual([WIDTH, HEIGHT]);
+    expect(heroesRead(frame.rgb, library)).toEqual(truth.map((slot) => slot.heroId));
+  });
+
+  it('finds both paths alike through the development probe', async () => {
+    const probe = (globalThis as { __testCompareCapture?: () => Promise<CompareReport> }).__testCompareCapture;
+    const report = await probe!();
+    expect(report.geometryMatch).toBe(true);
+    expect(report.legacy).toMatchObject({ width: WIDTH, height: HEIGHT });
+    // The same video pipeline keeps streamed pixels within a unit or two of the raw ones (a primary's 255 reads
+    // 254, a 0 reads 1; the pick screen's noisy texture behind the card loses its chroma detail): 1.7-1.8 measured.
+    expect(report.diffRaw).toBeLessThan(2.5);
+    expect(platform.windows.all().map((w) => w.role)).not.toContain('capture-test-card');
+  });
+});
+
+if (!headed) {
+  it.skip('screen capture under an X display — skipped: Xvfb is not installed', () => {});
+}
+
+describe('screen capture without a display', () => {
+  let userData: string;
+  let platform: ChromiumPlatform;
+  const exits: number[] = [];
+  const lines: string[] = [];
+
+  beforeAll(async () => {
+    requireBuiltPages();
+    userData = mkdtempSync(join(tmpdir(), 'korvex-capture-headless-'));
+    const env = { ...process.env, KORVEX_HEADLESS: '1', DISPLAY: '' };
+    platform = await createChromiumPlatform({ appRoot, userData, isPackaged: true, env, argv: [], exit: (code) => void exits.push(code) });
+    platform.app.on('window-all-closed', () => undefined);
+    const ready = new Promise<void>((done) => platform.app.on('ready', done));
+    expect(await platform.app.requestSingleInstanceLock()).toBe(true);
+    await ready;
+    const record = (level: string) => (...parts: unknown[]) => void lines.push(`${level} ${parts.map(String).join(' ')}`);
+    const log: Logger = { debug: record('debug'), info: record('info'), warn: record('warn'), error: record('error') };
+    configureCapture({ platform, userDataDir: userData, env: {}, log, streamLog: log, journalEnabled: () => false });
+  });
+
+  afterAll(async () => {
+    if (platform) {
+      platform.app.quit();
+      await until(() => exits.length > 0).catch(() => undefined);
+    }
+    removeTempDir(userData);
+  });
+
+  it('falls back to per-frame capture with its warning, and per-frame capture fails with the adapter’s sentence', async () => {
+    const grabber = await createGrabber(4, 400);
+    expect(grabber.mode).toBe('per-frame');
+    expect(lines).toContain(`warn stream capture unavailable (${NO_DESKTOP_SENTENCE}) — using per-frame capture`);
+    const started = Date.now();
+    await expect(grabber.next()).rejects.toThrow(NO_DESKTOP_SENTENCE);
+    expect(Date.now() - started).toBeLessThan(SOURCE_LISTING_TIMEOUT_MS);
+    expect(platform.windows.all().some((w) => w.role === 'capture')).toBe(false);
+  });
+});

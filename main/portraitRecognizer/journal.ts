@@ -1,0 +1,178 @@
+/**
+ * The detection journal on disk: `detections/<match>/capture-<n>/` with the
+ * scored frame, the scan's results and what the user applied, plus the
+ * retention that keeps the tree bounded. Every method swallows its failures:
+ * journaling never breaks or delays a scan.
+ */
+import * as fsp from 'node:fs/promises';
+import { join } from 'node:path';
+import {
+  DEFAULT_KEEP_CAPTURES,
+  DEFAULT_KEEP_MATCHES,
+  MENU_DIR,
+  captureNumber,
+  capturePrunePlan,
+  globalPrunePlan,
+  journalJson,
+  nextCaptureName,
+  sortedCaptureNames,
+  sweepPlan,
+  type AppliedRecord,
+  type CaptureEntry,
+  type CaptureRecord,
+} from './journalCore.js';
+import { JOURNAL_DETECTIONS_DIR } from './journalSwitch.js';
+
+export interface TreeEntry {
+  name: string;
+  isDirectory(): boolean;
+  isFile(): boolean;
+}
+
+/** The file-system calls of the journal; tests pass failing or held ones. */
+export interface JournalTreeFs {
+  readdir(path: string): Promise<TreeEntry[]>;
+  /** Recursive; gives the first folder it created, or undefined when all existed. */
+  mkdir(path: string): Promise<string | undefined>;
+  writeFile(path: string, data: Uint8Array | string): Promise<void>;
+  /** Recursive, and a missing path is no error. */
+  rm(path: string): Promise<void>;
+  /** Does not follow a symbolic link. */
+  lstat(path: string): Promise<{ mtimeMs: number; size: number; isFile(): boolean; isDirectory(): boolean }>;
+}
+
+export const nodeTreeFs: JournalTreeFs = {
+  readdir: (path) => fsp.readdir(path, { withFileTypes: true }),
+  mkdir: (path) => fsp.mkdir(path, { recursive: true }),
+  writeFile: (path, data) => fsp.writeFile(path, data),
+  rm: (path) => fsp.rm(path, { recursive: true, force: true }),
+  lstat: (path) => fsp.lstat(path),
+};
+
+export interface DetectionJournalOptions {
+  keepMatches?: number;
+  keepCaptures?: number;
+  fs?: JournalTreeFs;
+  /**
+   * The journal switch, asked again when a write has finished: a write that
+   * was under way while the user switched off removes what it wrote, so the
+   * purge cannot be undone by a late frame.
+   */
+  isOn?: () => boolean;
+}
+
+export interface DetectionJournal {
+  readonly dir: string;
+  recordCapture(matchKey: string, framePng: Uint8Array, record: CaptureRecord): Promise<void>;
+  recordApplied(matchKey: string, record: AppliedRecord): Promise<void>;
+  recordReconciliation(matchKey: string, record: unknown): Promise<void>;
+  sweep(): Promise<void>;
+  globalSweep(limits: { maxCaptures: number; maxBytes: number }): Promise<void>;
+}
+
+/** Every capture folder under the journal folder; folders that cannot be listed, or vanish, are skipped. */
+export async function listCaptureFolders(journalDir: string, fs: JournalTreeFs = nodeTreeFs): Promise<{ matchKey: string; dirName: string; path: string }[]> {
+  const found: { matchKey: string; dirName: string; path: string }[] = [];
+  for (const match of await fs.readdir(journalDir)) {
+    if (!match.isDirectory()) continue;
+    let entries: TreeEntry[];
+    try {
+      entries = await fs.readdir(join(journalDir, match.name));
+    } catch {
+      continue;
+    }
+    for (const entry of entries) {
+      if (entry.isDirectory() && captureNumber(entry.name) !== null) {
+        found.push({ matchKey: match.name, dirName: entry.name, path: join(journalDir, match.name, entry.name) });
+      }
+    }
+  }
+  return found;
+}
+
+export function createDetectionJournal(baseDir: string, options: DetectionJournalOptions = {}): DetectionJournal {
+  const fs = options.fs ?? nodeTreeFs;
+  const keepMatches = options.keepMatches ?? DEFAULT_KEEP_MATCHES;
+  const keepCaptures = options.keepCaptures ?? DEFAULT_KEEP_CAPTURES;
+  const isOn = options.isOn ?? (() => true);
+  const dir = join(baseDir, JOURNAL_DETECTIONS_DIR);
+
+  async function captureNames(matchDir: string): Promise<string[]> {
+    try {
+      return sortedCaptureNames((await fs.readdir(matchDir)).filter((entry) => entry.isDirectory()).map((entry) => entry.name));
+    } catch {
+      return [];
+    }
+  }
+
+  /**
+   * Creates `folder` and writes the files in order. Gives false, having
+   * removed what it made, when the switch went off meanwhile: the folders it
+   * created, or else the files it wrote.
+   */
+  async function writeInto(folder: string, files: readonly [name: string, data: Uint8Array | string][]): Promise<boolean> {
+    const created = await fs.mkdir(folder);
+    for (const [name, data] of files) await fs.writeFile(join(folder, name), data);
+    if (isOn()) return true;
+    if (created !== undefined) await fs.rm(created);
+    else for (const [name] of files) await fs.rm(join(folder, name));
+    return false;
+  }
+
+  async function prune(matchDir: string): Promise<void> {
+    for (const name of capturePrunePlan(await captureNames(matchDir), keepCaptures)) await fs.rm(join(matchDir, name));
+  }
+
+  const swallow = async (work: () => Promise<unknown>): Promise<void> => {
+    try {
+      await work();
+    } catch {
+      // the journal never fails towards a scan or a page
+    }
+  };
+
+  return {
+    dir,
+    recordCapture: (matchKey, framePng, record) =>
+      swallow(async () => {
+        const matchDir = join(dir, matchKey);
+        const folder = join(matchDir, nextCaptureName(await captureNames(matchDir)));
+        if (!(await writeInto(folder, [['frame.png', framePng], ['result.json', journalJson(record)]]))) return;
+        await prune(matchDir);
+      }),
+    recordApplied: (matchKey, record) =>
+      swallow(async () => {
+        const matchDir = join(dir, matchKey);
+        const target = (await captureNames(matchDir)).at(-1) ?? 'capture-1';
+        await writeInto(join(matchDir, target), [['applied.json', journalJson(record)]]);
+      }),
+    recordReconciliation: (matchKey, record) =>
+      swallow(() => writeInto(join(dir, matchKey), [['reconciliation.json', journalJson(record)]])),
+    sweep: () =>
+      swallow(async () => {
+        const folders: { name: string; mtimeMs: number }[] = [];
+        for (const entry of await fs.readdir(dir)) {
+          if (entry.isDirectory()) folders.push({ name: entry.name, mtimeMs: (await fs.lstat(join(dir, entry.name))).mtimeMs });
+        }
+        for (const name of sweepPlan(folders, keepMatches)) await fs.rm(join(dir, name));
+        await prune(join(dir, MENU_DIR));
+      }),
+    globalSweep: (limits) =>
+      swallow(async () => {
+        const entries: CaptureEntry[] = [];
+        for (const capture of await listCaptureFolders(dir, fs)) {
+          try {
+            const { mtimeMs } = await fs.lstat(capture.path);
+            let bytes = 0;
+            for (const file of await fs.readdir(capture.path)) {
+              if (file.isFile()) bytes += await fs.lstat(join(capture.path, file.name)).then((s) => s.size, () => 0);
+            }
+            entries.push({ matchKey: capture.matchKey, dirName: capture.dirName, mtimeMs, bytes });
+          } catch {
+            // pruned under us
+          }
+        }
+        for (const { matchKey, dirName } of globalPrunePlan(entries, limits)) await fs.rm(join(dir, matchKey, dirName));
+      }),
+  };
+}
