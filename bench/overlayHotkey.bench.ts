@@ -1,7 +1,6 @@
 // The overlay hotkey on the chromium adapter under a private X server: from the key press (sent with XTest,
 // as a keyboard would) to the overlay's window mapped on screen, median of warm toggles, beside a bare CDP
 // Target.activateTarget round trip on the same window in the same run.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -19,22 +18,10 @@ if (!hasXvfb()) {
   process.exit(0);
 }
 
-// The input hook keeps an Xlib connection for the life of its process, and Xlib ends a process whose server
-// goes away: the measuring runs in a child, and the server stops only after the child has gone.
-if (process.env.KORVEX_BENCH_DISPLAY === undefined) {
-  const xserver = await startXvfb({ width: 1600, height: 900 });
-  const child = spawnSync(process.execPath, [...process.execArgv, import.meta.filename], {
-    stdio: 'inherit',
-    env: { ...process.env, KORVEX_BENCH_DISPLAY: xserver.display },
-  });
-  await xserver.stop();
-  process.exit(child.status ?? 1);
-}
-
 const ROUNDS = 30;
 const appRoot = resolve(import.meta.dirname, '..');
 const userData = mkdtempSync(join(tmpdir(), 'korvex-bench-'));
-const xserver = { display: process.env.KORVEX_BENCH_DISPLAY };
+const xserver = await startXvfb({ width: 1600, height: 900 });
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 let quitDone: () => void = () => undefined;
@@ -59,9 +46,11 @@ const keycodeOf = await keycodes(X, display as unknown as { min_keycode: number;
 const altKey = keycodeOf(0xffe9);
 const tKey = keycodeOf(0x74);
 let mapped: (() => void) | null = null;
+let unmapped: (() => void) | null = null;
 X.ChangeWindowAttributes(root, { eventMask: 0x00080000 /* SubstructureNotify */ });
 X.on('event', (event: { name?: string }) => {
   if (event.name === 'MapNotify') mapped?.();
+  if (event.name === 'UnmapNotify') unmapped?.();
 });
 const press = () => {
   xtest.FakeInput(xtest.KeyPress, altKey, 0, root, 0, 0);
@@ -78,10 +67,16 @@ const untilMapped = (timeoutMs: number) =>
       done(true);
     };
   });
-const untilHidden = async () => {
-  while (getOverlay()?.isVisible()) await new Promise((r) => setTimeout(r, 5));
-  await new Promise((r) => setTimeout(r, 50));
-};
+// Off the screen, not only flagged hidden: a show that overtakes a hide still on its way maps nothing anew.
+const untilHidden = () =>
+  new Promise<void>((done) => {
+    const timer = setTimeout(done, 5000);
+    unmapped = () => {
+      clearTimeout(timer);
+      unmapped = null;
+      done();
+    };
+  });
 
 // The first press creates the overlay; the figures are of toggles on a window that exists.
 press();
@@ -89,8 +84,9 @@ await untilMapped(15_000);
 await new Promise((r) => setTimeout(r, 500));
 const shown: number[] = [];
 for (let round = 0; round < ROUNDS; round += 1) {
+  const hidden = untilHidden();
   press();
-  await untilHidden();
+  await hidden;
   const started = performance.now();
   const arrived = untilMapped(5000);
   press();
@@ -112,6 +108,7 @@ console.log(`baseline CDP Target.activateTarget round trip: ${median(activate).t
 X.terminate();
 shell.requestQuit();
 await quit;
+await xserver.stop();
 rmSync(userData, { recursive: true, force: true });
 process.exit(0);
 

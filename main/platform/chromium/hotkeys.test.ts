@@ -1,6 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
-import { createGlobalInput, parseAccelerator } from './hotkeys.js';
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { tempDirs } from '../../testing/tempDir.js';
+import { childInputHook, createGlobalInput, parseAccelerator } from './hotkeys.js';
 import type { HookKeyEvent, HookMouseEvent, InputHook } from './hotkeys.js';
 
 const T = 20;
@@ -129,3 +133,60 @@ describe('global input over a hook', () => {
     expect(input.register('Alt+B', () => undefined)).toBe(false);
   });
 });
+
+describe('the hook in its child process', () => {
+  const dirs = tempDirs();
+  afterEach(() => dirs.removeAll());
+
+  /** A stand-in for uiohook-napi: once started it replays a fixed stream of input, then a line on stderr. */
+  function fakeHookModule(): string {
+    const path = join(dirs.make('korvex-hook-'), 'fake-uiohook.cjs');
+    writeFileSync(
+      path,
+      `const listeners = {};
+exports.uIOhook = {
+  on(event, listener) { (listeners[event] ||= []).push(listener); },
+  start() {
+    const key = (type, keycode, mods) => (listeners[type] || []).forEach((l) => l({ keycode, altKey: false, ctrlKey: false, shiftKey: false, metaKey: false, ...mods }));
+    // Once the parent's selection has arrived (the child's own reader sees it first), type: a password,
+    // the hotkey, and move the mouse.
+    process.stdin.once('data', () => setImmediate(() => {
+      for (const code of [25, 30, 31, 31]) { key('keydown', code, {}); key('keyup', code, {}); }
+      key('keydown', 20, { altKey: true });
+      key('keyup', 20, { altKey: true });
+      (listeners.mousemove || []).forEach((l) => l({ x: 7, y: 9 }));
+    }));
+  },
+};`,
+    );
+    return path;
+  }
+
+  it('lets only the keys of registered hotkeys out of the child, and no pointer move that nobody asked for', async () => {
+    const warnings: string[] = [];
+    const hook = childInputHook(process.env, (message) => warnings.push(message), fakeHookModule())!;
+    const heard: unknown[] = [];
+    hook.on('keydown', (event) => heard.push(['down', event.keycode, event.altKey]));
+    hook.on('keyup', (event) => heard.push(['up', event.keycode]));
+    hook.on('mousemove', (event) => heard.push(['move', event.x, event.y]));
+    const input = createGlobalInput(hook, 'linux', () => undefined);
+    let fired = 0;
+    input.register('Alt+T', () => (fired += 1));
+    await until(() => fired === 1);
+    input.unregisterAll();
+    // The password's keys never crossed; neither did the move, which nobody had asked for.
+    expect(heard).toEqual([
+      ['down', 20, true],
+      ['up', 20],
+    ]);
+    expect(warnings).toEqual([]);
+  });
+});
+
+async function until(check: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error('timed out');
+    await new Promise((done) => setTimeout(done, 10));
+  }
+}

@@ -5,6 +5,8 @@
  * key is ever logged.
  */
 
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 
 import type { OsPlatform, PlatformShortcuts } from '../platform.js';
@@ -22,12 +24,14 @@ export interface HookMouseEvent {
   readonly y: number;
 }
 
-/** The input hook as this module uses it (uiohook-napi's `uIOhook`, or a stand-in in tests). */
+/** The input hook as this module uses it (uiohook-napi's, run in a child process, or a stand-in in tests). */
 export interface InputHook {
   on(event: 'keydown' | 'keyup', listener: (event: HookKeyEvent) => void): unknown;
   on(event: 'mousemove', listener: (event: HookMouseEvent) => void): unknown;
   start(): void;
   stop(): void;
+  /** The keys and whether pointer moves are wanted; a hook may drop everything else where it hears it. */
+  select?(keycodes: readonly number[], pointer: boolean): void;
 }
 
 export interface KeyCombo {
@@ -151,7 +155,7 @@ export interface GlobalInput extends PlatformShortcuts {
  * shortcut or a pointer listener needs it.
  */
 export function createGlobalInput(hook: InputHook, os: OsPlatform, warn: (message: string, err?: unknown) => void): GlobalInput {
-  const byCombo = new Map<string, { accelerator: string; callback: () => void }>();
+  const byCombo = new Map<string, { accelerator: string; keycode: number; callback: () => void }>();
   const byAccelerator = new Map<string, string>();
   const pointerListeners = new Set<(x: number, y: number) => void>();
   const held = new Set<number>();
@@ -176,6 +180,7 @@ export function createGlobalInput(hook: InputHook, os: OsPlatform, warn: (messag
 
   const update = (): void => {
     const wanted = !disposed && (byCombo.size > 0 || pointerListeners.size > 0);
+    if (wanted) hook.select?.([...new Set([...byCombo.values()].map((entry) => entry.keycode))], pointerListeners.size > 0);
     if (wanted === running) return;
     try {
       if (wanted) hook.start();
@@ -193,7 +198,7 @@ export function createGlobalInput(hook: InputHook, os: OsPlatform, warn: (messag
       if (!combo) return false;
       const key = comboKey(combo);
       if (byCombo.has(key)) return false;
-      byCombo.set(key, { accelerator, callback });
+      byCombo.set(key, { accelerator, keycode: combo.keycode, callback });
       byAccelerator.set(accelerator, key);
       update();
       return running;
@@ -222,14 +227,138 @@ export function createGlobalInput(hook: InputHook, os: OsPlatform, warn: (messag
   };
 }
 
-/** uiohook-napi's hook, or null where its native part does not load. */
-export function loadInputHook(warn: (message: string, err?: unknown) => void): InputHook | null {
-  try {
-    const require = createRequire(import.meta.url);
-    const { uIOhook } = require('uiohook-napi') as { uIOhook: InputHook };
-    return uIOhook;
-  } catch (err) {
-    warn('the global input hook (uiohook-napi) did not load', err);
-    return null;
+// Runs in the child process, serialised with toString(): no imports, no closures over module state. Only
+// keys that a hotkey uses, and pointer moves while asked for, ever leave it.
+function runInputHookChild(modulePath: string): void {
+  type Key = { keycode: number; altKey: boolean; ctrlKey: boolean; shiftKey: boolean; metaKey: boolean };
+  type Hook = { on(event: string, listener: (event: Key & { x: number; y: number }) => void): void; start(): void };
+  const scope = globalThis as unknown as {
+    require(path: string): { uIOhook: Hook };
+    process: {
+      stdin: { setEncoding(e: string): void; on(event: string, listener: (chunk?: string) => void): void };
+      stdout: { write(text: string): void };
+      exit(code: number): void;
+    };
+  };
+  const { uIOhook } = scope.require(modulePath);
+  const proc = scope.process;
+  let keys = new Set<number>();
+  let pointer = false;
+  const send = (message: unknown) => proc.stdout.write(`${JSON.stringify(message)}\n`);
+  const key = (type: string) => (event: Key) => {
+    if (keys.has(event.keycode)) {
+      send({ t: type, k: event.keycode, a: event.altKey, c: event.ctrlKey, s: event.shiftKey, m: event.metaKey });
+    }
+  };
+  uIOhook.on('keydown', key('d'));
+  uIOhook.on('keyup', key('u'));
+  uIOhook.on('mousemove', (event) => {
+    if (pointer) send({ t: 'p', x: event.x, y: event.y });
+  });
+  let buffered = '';
+  proc.stdin.setEncoding('utf8');
+  proc.stdin.on('data', (chunk) => {
+    buffered += chunk ?? '';
+    let end = buffered.indexOf('\n');
+    while (end >= 0) {
+      const line = buffered.slice(0, end);
+      buffered = buffered.slice(end + 1);
+      end = buffered.indexOf('\n');
+      try {
+        const wanted = JSON.parse(line) as { keys: number[]; pointer: boolean };
+        keys = new Set(wanted.keys);
+        pointer = wanted.pointer === true;
+      } catch {
+        // not a selection; ignored
+      }
+    }
+  });
+  // The app went away (or stopped the hook): so does the hook.
+  proc.stdin.on('end', () => proc.exit(0));
+  uIOhook.start();
+}
+
+/** The node script the child runs: the function above, called with the hook module's path from its arguments. */
+export function inputHookChildSource(): string {
+  // Test runners that transform this module may wrap functions in a `__name` helper; the child has none.
+  return `const __name = (target) => target; (${runInputHookChild.toString()})(process.argv[1]);`;
+}
+
+/**
+ * uiohook-napi's hook in a child process of its own, or null where the package is missing. Its native part
+ * keeps Xlib connections for the life of the process that loads it, and Xlib ends a process whose X server
+ * goes away: in a child, that ends only the child, which the hook reports as a warning.
+ */
+export function childInputHook(env: Readonly<Record<string, string | undefined>>, warn: (message: string, err?: unknown) => void, modulePath?: string): InputHook | null {
+  let path = modulePath;
+  if (path === undefined) {
+    try {
+      path = createRequire(import.meta.url).resolve('uiohook-napi');
+    } catch (err) {
+      warn('the global input hook (uiohook-napi) is not installed', err);
+      return null;
+    }
   }
+  const listeners = { keydown: [] as ((event: HookKeyEvent) => void)[], keyup: [] as ((event: HookKeyEvent) => void)[], mousemove: [] as ((event: HookMouseEvent) => void)[] };
+  let child: ChildProcess | null = null;
+  let selection = JSON.stringify({ keys: [], pointer: false });
+
+  const deliver = (line: string): void => {
+    let message: { t?: unknown; k?: unknown; a?: unknown; c?: unknown; s?: unknown; m?: unknown; x?: unknown; y?: unknown };
+    try {
+      message = JSON.parse(line) as typeof message;
+    } catch {
+      return;
+    }
+    if ((message.t === 'd' || message.t === 'u') && typeof message.k === 'number') {
+      const event = { keycode: message.k, altKey: message.a === true, ctrlKey: message.c === true, shiftKey: message.s === true, metaKey: message.m === true };
+      for (const listener of listeners[message.t === 'd' ? 'keydown' : 'keyup']) listener(event);
+    } else if (message.t === 'p' && typeof message.x === 'number' && typeof message.y === 'number') {
+      for (const listener of listeners.mousemove) listener({ x: message.x, y: message.y });
+    }
+  };
+
+  return {
+    on(event: 'keydown' | 'keyup' | 'mousemove', listener: (event: never) => void) {
+      (listeners[event] as ((event: never) => void)[]).push(listener);
+      return this;
+    },
+    start() {
+      if (child) return;
+      const running = spawn(process.execPath, ['-e', inputHookChildSource(), path], {
+        env: { ...env },
+        stdio: ['pipe', 'pipe', 'ignore'],
+      });
+      child = running;
+      let buffered = '';
+      running.stdout!.setEncoding('utf8');
+      running.stdout!.on('data', (chunk: string) => {
+        buffered += chunk;
+        let end = buffered.indexOf('\n');
+        while (end >= 0) {
+          deliver(buffered.slice(0, end));
+          buffered = buffered.slice(end + 1);
+          end = buffered.indexOf('\n');
+        }
+      });
+      running.stdin!.on('error', () => undefined);
+      running.once('error', (err) => warn('the global input hook did not start', err));
+      running.once('exit', (code, signal) => {
+        if (child === running) {
+          child = null;
+          warn(`the global input hook ended (${signal ?? `exit ${code}`}); hotkeys are off until the app restarts`);
+        }
+      });
+      running.stdin!.write(`${selection}\n`);
+    },
+    stop() {
+      const running = child;
+      child = null;
+      running?.stdin?.end();
+    },
+    select(keycodes, pointer) {
+      selection = JSON.stringify({ keys: keycodes, pointer });
+      child?.stdin?.write(`${selection}\n`);
+    },
+  };
 }

@@ -44,7 +44,7 @@ import type {
 } from '../platform.js';
 import { LiveScreen, x11ScreenSource } from './displays.js';
 import { findPicker, runPicker } from './folderDialog.js';
-import { createGlobalInput, loadInputHook } from './hotkeys.js';
+import { childInputHook, createGlobalInput } from './hotkeys.js';
 import type { GlobalInput } from './hotkeys.js';
 import { connectX11 } from './x11.js';
 import type { X11Session } from './x11.js';
@@ -326,11 +326,9 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       } catch (err) {
         warn('the displays could not be read from the X server', err);
       }
-      // The hook opens its own connection to the display the process environment names: make that ours.
-      if (process.env.DISPLAY !== env.DISPLAY) process.env.DISPLAY = env.DISPLAY;
     }
     // Windows and macOS need no X server for the hook (untested there; macOS asks for accessibility access).
-    const hook = loadInputHook(warn);
+    const hook = childInputHook(env, warn);
     if (hook) globalInput = createGlobalInput(hook, osPlatform(), warn);
   }
 
