@@ -4,8 +4,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 type Listener = (event: string, session: unknown) => void;
 
 const h = vi.hoisted(() => {
-  const state = { token: null as string | null, listeners: [] as Array<(event: string, session: unknown) => void> };
+  const state = {
+    token: null as string | null,
+    listeners: [] as Array<(event: string, session: unknown) => void>,
+    authListeners: [] as Array<() => void>,
+  };
   const auth = {
+    onAuthChange: vi.fn((listener: () => void) => {
+      state.authListeners.push(listener);
+      return () => state.authListeners.splice(state.authListeners.indexOf(listener), 1);
+    }),
     isAuthenticated: vi.fn(() => state.token !== null),
     getAccessToken: vi.fn(() => state.token),
     getMe: vi.fn(),
@@ -31,6 +39,10 @@ vi.mock('../services/authService', () => ({ authService: h.auth }));
 vi.mock('../services/chatSocket', () => ({ chatSocket: { disconnect: h.disconnect, connect: h.connect } }));
 vi.mock('../services/analytics', () => ({ recordSessionStart: h.recordSessionStart }));
 vi.mock('../services/analyticsBridge', () => ({ AnalyticsBridge: () => null }));
+// The overlay view has its own tests; here it only has to show which user it was given.
+vi.mock('../components/overlay/OverlayInterface', () => ({
+  OverlayInterface: ({ user }: { user: { id: string } }) => <main data-view="overlay" data-user-id={user.id} />,
+}));
 vi.mock('../services/supabaseClient', () => ({
   getSupabase: () => ({
     auth: {
@@ -43,6 +55,7 @@ vi.mock('../services/supabaseClient', () => ({
 }));
 
 import Page from './page';
+import { conversationHandOff } from '../services/conversationHandOff';
 import { useLocaleStore } from '../services/stores/localeStore';
 
 const alice = { id: 'u-1', username: 'alice', email: 'alice@example.test', is_admin: false };
@@ -64,6 +77,7 @@ const view = () => document.querySelector('[data-view]')?.getAttribute('data-vie
 beforeEach(() => {
   h.state.token = null;
   h.state.listeners.length = 0;
+  h.state.authListeners.length = 0;
   h.auth.getMe.mockReset().mockResolvedValue(meAnswer);
   h.disconnect.mockClear();
   h.auth.syncSupabaseSession.mockClear();
@@ -88,14 +102,14 @@ describe('the page root', () => {
 
   it.each(['', '?window=capture', '?window=dashboard'])('without a stored token shows the sign-in view for %j', async (search) => {
     openAt(search);
-    await waitFor(() => expect(view()).toBe('sign-in-placeholder'));
+    await waitFor(() => expect(view()).toBe('sign-in'));
     expect(h.auth.getMe).not.toHaveBeenCalled();
   });
 
   it.each([
     ['?window=dashboard', 'dashboard-placeholder'],
     ['?window=nonsense', 'dashboard-placeholder'],
-    ['?window=overlay', 'overlay-placeholder'],
+    ['?window=overlay', 'overlay'],
   ])('with a verified session %s shows %s and records a session start', async (search, expected) => {
     h.state.token = 'token-a';
     openAt(search);
@@ -111,18 +125,32 @@ describe('the page root', () => {
     arrange();
     h.state.token = 'rejected-token';
     openAt('?window=dashboard');
-    await waitFor(() => expect(view()).toBe('sign-in-placeholder'));
+    await waitFor(() => expect(view()).toBe('sign-in'));
     expect(h.recordSessionStart).not.toHaveBeenCalled();
+  });
+
+  it('forgets a conversation hand-off held for the overlay view when the user signs out', async () => {
+    let deliver: (payload: unknown) => void = () => {};
+    conversationHandOff.install({ onMessage: (_name: string, callback: (payload: unknown) => void) => (deliver = callback) } as never);
+    h.state.token = 'token-a';
+    openAt('?window=overlay');
+    await waitFor(() => expect(view()).toBe('overlay'));
+    deliver({ conversationId: 'meant-for-the-old-session' });
+    emit('SIGNED_OUT', null);
+    await waitFor(() => expect(view()).toBe('sign-in'));
+    const heard: unknown[] = [];
+    conversationHandOff.listen((payload) => heard.push(payload))();
+    expect(heard).toEqual([]);
   });
 
   it('keeps the chat socket open when a sign-in event repeats the current token', async () => {
     h.state.token = 'token-a';
     openAt('?window=overlay');
-    await waitFor(() => expect(view()).toBe('overlay-placeholder'));
+    await waitFor(() => expect(view()).toBe('overlay'));
     emit('SIGNED_IN', { access_token: 'token-a', refresh_token: 'r' });
     await waitFor(() => expect(h.auth.syncSupabaseSession).toHaveBeenCalled());
     expect(h.disconnect).not.toHaveBeenCalled();
-    expect(view()).toBe('overlay-placeholder');
+    expect(view()).toBe('overlay');
   });
 
   it.each(['SIGNED_IN', 'TOKEN_REFRESHED'])('closes the chat socket and adopts the tokens when %s brings a new token', async (event) => {
@@ -138,7 +166,7 @@ describe('the page root', () => {
 
   it('signs a Google sign-in into the dashboard from the sign-in view', async () => {
     openAt('?window=dashboard');
-    await waitFor(() => expect(view()).toBe('sign-in-placeholder'));
+    await waitFor(() => expect(view()).toBe('sign-in'));
     emit('SIGNED_IN', { access_token: 'google-token', refresh_token: 'r' });
     await waitFor(() => expect(view()).toBe('dashboard-placeholder'));
     expect(h.recordSessionStart).toHaveBeenCalledTimes(1);
@@ -160,7 +188,7 @@ describe('the page root', () => {
     openAt('?window=dashboard');
     await waitFor(() => expect(view()).toBe('dashboard-placeholder'));
     emit('SIGNED_OUT', null);
-    await waitFor(() => expect(view()).toBe('sign-in-placeholder'));
+    await waitFor(() => expect(view()).toBe('sign-in'));
     expect(h.disconnect).toHaveBeenCalledTimes(1);
   });
 
@@ -173,9 +201,45 @@ describe('the page root', () => {
     openAt('?window=dashboard');
     await waitFor(() => expect(view()).toBe('dashboard-placeholder'));
     fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
-    await waitFor(() => expect(view()).toBe('sign-in-placeholder'));
+    await waitFor(() => expect(view()).toBe('sign-in'));
     expect(h.disconnect).toHaveBeenCalled();
     expect(h.auth.signout).toHaveBeenCalled();
+  });
+
+  /** The auth service drops its tokens on its own, as after a refresh answered 401, or a sign-out in another window. */
+  function tokensCleared() {
+    act(() => {
+      h.state.token = null;
+      for (const listener of [...h.state.authListeners]) listener();
+    });
+  }
+
+  it('returns to the sign-in view when the auth service clears the session, with no hosted client to say so', async () => {
+    h.state.token = 'token-a';
+    openAt('?window=dashboard');
+    await waitFor(() => expect(view()).toBe('dashboard-placeholder'));
+    tokensCleared();
+    await waitFor(() => expect(view()).toBe('sign-in'));
+    expect(h.disconnect).toHaveBeenCalled();
+  });
+
+  it("clears the toast's coach text with the session", async () => {
+    let render: ((text: string) => void) | null = null;
+    (globalThis as Record<string, unknown>).DesktopBridge = {
+      toast: {
+        onRender: (callback: (text: string) => void) => {
+          render = callback;
+          return () => (render = null);
+        },
+      },
+    };
+    h.state.token = 'token-a';
+    openAt('?window=toast');
+    await waitFor(() => expect(render).not.toBeNull());
+    act(() => render!('Buy back now'));
+    expect(screen.getByText('Buy back now')).toBeTruthy();
+    tokensCleared();
+    await waitFor(() => expect(screen.queryByText('Buy back now')).toBeNull());
   });
 
   it('does not bring back the old user when a sign-out overtakes a pending getMe', async () => {
@@ -184,9 +248,9 @@ describe('the page root', () => {
     h.state.token = 'token-a';
     openAt('?window=dashboard');
     emit('SIGNED_OUT', null);
-    await waitFor(() => expect(view()).toBe('sign-in-placeholder'));
+    await waitFor(() => expect(view()).toBe('sign-in'));
     await act(async () => answer(meAnswer));
-    expect(view()).toBe('sign-in-placeholder');
+    expect(view()).toBe('sign-in');
   });
 
   it('seeds the system language from the main process', async () => {

@@ -1,9 +1,9 @@
 import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { LoginForm } from '../components/auth/LoginForm';
 import { ErrorBoundary } from '../components/ErrorBoundary';
+import { OverlayInterface } from '../components/overlay/OverlayInterface';
 import { DashboardPlaceholder } from '../components/views/DashboardPlaceholder';
 import { LoadingScreen } from '../components/views/LoadingScreen';
-import { OverlayPlaceholder } from '../components/views/OverlayPlaceholder';
-import { SignInPlaceholder } from '../components/views/SignInPlaceholder';
 import { ToastPlaceholder } from '../components/views/ToastPlaceholder';
 import type { PageUser } from '../components/views/types';
 import { pickSupportedLocale } from '../lib/i18n/config';
@@ -12,6 +12,7 @@ import { getDesktopBridge } from '../shared/bridge/desktopBridge';
 import { recordSessionStart } from '../services/analytics';
 import { authService, type SupabaseSessionRecord } from '../services/authService';
 import { chatSocket } from '../services/chatSocket';
+import { conversationHandOff } from '../services/conversationHandOff';
 import { installGlobalErrorHandlers } from '../services/errorReporting';
 import { logger } from '../services/logger';
 import { useLocaleStore } from '../services/stores/localeStore';
@@ -30,6 +31,8 @@ export function App() {
   const alive = useRef(true);
   // Moves on every sign-out: a user answer that was asked for before it belongs to the old session.
   const signOutEpoch = useRef(0);
+  // Moves with every ended session; the toast starts afresh under it, so no user sees the last one's text.
+  const [sessionEpoch, setSessionEpoch] = useState(0);
 
   const signedIn = useCallback((next: PageUser) => {
     setUser(next);
@@ -77,19 +80,34 @@ export function App() {
       }
     }
 
+    function sessionEnded() {
+      signOutEpoch.current += 1;
+      chatSocket.disconnect();
+      conversationHandOff.forget();
+      setUser(null);
+      setLoading(false);
+      setSessionEpoch((epoch) => epoch + 1);
+    }
+
     function onSessionEvent(event: SessionEvent, session: SupabaseSessionRecord | null) {
       if (!alive.current) return;
       if (event === 'SIGNED_OUT') {
-        signOutEpoch.current += 1;
-        chatSocket.disconnect();
-        setUser(null);
-        setLoading(false);
+        sessionEnded();
       } else if ((event === 'SIGNED_IN' || event === 'TOKEN_REFRESHED') && session) {
         void adoptSession(session);
       }
     }
 
     void checkStoredSession();
+
+    // The auth service's own changes: a refresh answered 401 clears the tokens with no hosted client to
+    // say so, and a sign-out in another window clears the storage all windows share.
+    let hadToken = authService.isAuthenticated();
+    const stopFollowing = authService.onAuthChange(() => {
+      const hasToken = authService.isAuthenticated();
+      if (alive.current && hadToken && !hasToken) sessionEnded();
+      hadToken = hasToken;
+    });
 
     // The hosted client holds its lock while it runs this callback; calling back
     // into it from there can deadlock, so the work runs right after it returns.
@@ -100,11 +118,13 @@ export function App() {
     return () => {
       alive.current = false;
       subscription?.unsubscribe();
+      stopFollowing();
     };
   }, [signedIn]);
 
   const onLogout = useCallback(async () => {
     chatSocket.disconnect();
+    conversationHandOff.forget();
     signOutEpoch.current += 1;
     try {
       await authService.signout();
@@ -116,10 +136,10 @@ export function App() {
     }
   }, []);
 
-  if (windowType === 'toast') return <ToastPlaceholder />;
+  if (windowType === 'toast') return <ToastPlaceholder key={sessionEpoch} />;
   if (loading) return <LoadingScreen text={t('dashboard.loading')} />;
-  if (!user) return <SignInPlaceholder onLogin={signedIn} />;
-  if (windowType === 'overlay') return <OverlayPlaceholder user={user} />;
+  if (!user) return <LoginForm onLogin={signedIn} />;
+  if (windowType === 'overlay') return <OverlayInterface user={user} />;
   return <DashboardPlaceholder user={user} onLogout={onLogout} />;
 }
 

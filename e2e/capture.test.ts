@@ -1,6 +1,7 @@
 // Screen capture on the real main process and the chromium adapter: headed under a private Xvfb at 1920 × 1080
-// showing a synthetic pick screen full-screen, and headless, where both capture paths are refused.
-import { mkdtempSync, writeFileSync } from 'node:fs';
+// showing a synthetic pick screen full-screen (the capture paths, then a whole scan of it), and headless, where
+// both capture paths are refused.
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -18,6 +19,9 @@ import { encodePng } from '../main/portraitRecognizer/imageCodec.js';
 import type { HeroLibrary } from '../main/portraitRecognizer/libraryTypes.js';
 import { scoreFrame } from '../main/portraitRecognizer/recognize.js';
 import { createGrabber, type CompareReport } from '../main/portraitRecognizer/streamCapture.js';
+import { journalIdle } from '../main/portraitRecognizer/journalHooks.js';
+import { recognizerService } from '../main/portraitRecognizer/recognizerService.js';
+import type { UsageEventData } from '../shared/usageEvents.js';
 import { artKindOf, mulberry32 } from '../main/portraitRecognizer/testing/heroArt.js';
 import { composePickScreen, randomDraft, type SlotTruth } from '../main/portraitRecognizer/testing/pickScreen.js';
 import { removeTempDir } from '../main/testing/tempDir.js';
@@ -46,6 +50,7 @@ describe.skipIf(!headed)('screen capture under an X display', () => {
   let truth: SlotTruth[];
   const exits: number[] = [];
   let savedDisplay: string | undefined;
+  let savedEnv: Record<string, string | undefined> = {};
   const logLines: string[] = [];
 
   beforeAll(async () => {
@@ -72,6 +77,10 @@ describe.skipIf(!headed)('screen capture under an X display', () => {
     // The screen-capture library reads the display from this process's environment, as the main process's own.
     savedDisplay = process.env.DISPLAY;
     process.env.DISPLAY = x.display;
+    // The app's own hero library, warmed at start, reads its hero list and art from the stand-in.
+    savedEnv = { KORVEX_PUBLIC_API_URL: process.env.KORVEX_PUBLIC_API_URL, KORVEX_HERO_ART_BASE: process.env.KORVEX_HERO_ART_BASE };
+    process.env.KORVEX_PUBLIC_API_URL = standin.url;
+    process.env.KORVEX_HERO_ART_BASE = standin.url;
     const env = { ...process.env, KORVEX_HEADLESS: '0', KORVEX_USER_DATA: userData };
     platform = await createChromiumPlatform({ appRoot, userData, isPackaged: false, env, argv: [], exit: (code) => void exits.push(code) });
     // A development build (the probe exists only there) echoes its log to the console unless it gets a writer.
@@ -110,6 +119,10 @@ describe.skipIf(!headed)('screen capture under an X display', () => {
     await Promise.all([standin?.close(), x?.stop()]);
     if (savedDisplay === undefined) delete process.env.DISPLAY;
     else process.env.DISPLAY = savedDisplay;
+    for (const [name, value] of Object.entries(savedEnv)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
     removeTempDir(userData);
   });
 
@@ -138,6 +151,26 @@ describe.skipIf(!headed)('screen capture under an X display', () => {
     const frame = await capture({ wantPng: false });
     expect([frame.width, frame.height]).toEqual([WIDTH, HEIGHT]);
     expect(heroesRead(frame.rgb, library)).toEqual(truth.map((slot) => slot.heroId));
+  });
+
+  it('scans the pick screen on the display through the stream: calibrates, reads the ten heroes and journals the capture', async () => {
+    await until(() => recognizerService.getLibraryStatus().loaded, 'the app hero library', { timeoutMs: 40_000 });
+    const events: { event: string; data: UsageEventData }[] = [];
+    recognizerService.setPortraitAnalytics((event, data = {}) => void events.push({ event, data }));
+    const event = await recognizerService.runDetection();
+    expect(event.status).toBe('success');
+    expect(event.result!.slots.map((slot) => [slot.slot, slot.hero_id])).toEqual(truth.map((cell) => [cell.slot, cell.heroId]));
+    // The missing profile was reported once, by the fingerprint check at start.
+    expect(events.map((e) => e.event)).toEqual(['calibration_rebuilt', 'scan_completed']);
+    expect(events[1]!.data).toMatchObject({ capture_mode: 'stream', slots: 10, just_calibrated: true });
+    expect(logLines.join('\n')).toMatch(/detected 10 slot\(s\) in \d+ms \(capture=\d+ms via stream, .*frames=4\)/);
+    // A development build journals every scan; without a match the capture goes to the menu bucket.
+    await journalIdle();
+    const folder = join(userData, 'detections', 'menu', 'capture-1');
+    expect(existsSync(join(folder, 'frame.png'))).toBe(true);
+    const record = JSON.parse(readFileSync(join(folder, 'result.json'), 'utf8')) as { frames: number; slots: unknown[] };
+    expect(record).toMatchObject({ frames: 4 });
+    expect(record.slots).toHaveLength(10);
   });
 
   it('finds both paths alike through the development probe', async () => {

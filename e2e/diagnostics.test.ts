@@ -22,7 +22,8 @@ import { removeTempDir } from '../main/testing/tempDir.js';
 import { readZip } from '../main/testing/zipReader.js';
 import * as windows from '../main/windows.js';
 import { startStandin, STANDIN_DEFAULT_HOST, STANDIN_DEFAULT_PORT, type StandinHandle } from '../standin/server.js';
-import { appRoot, headlessPlatform, requireBuiltPages, startShellWithGsi } from './support/app.js';
+import { appRoot, askBridge, headlessPlatform, requireBuiltPages, startShellWithGsi } from './support/app.js';
+import { signInThroughForm } from './support/signInForm.js';
 import { signUp } from './support/standin.js';
 import { until } from './support/until.js';
 
@@ -48,16 +49,6 @@ function plant(path: string, data: string): void {
   const file = join(detections(), path);
   mkdirSync(join(file, '..'), { recursive: true });
   writeFileSync(file, data);
-}
-
-function ask(page: Page, group: string, member: string, ...args: unknown[]): Promise<unknown> {
-  return page.evaluate(
-    ([g, m, a]) => {
-      const bridge = (globalThis as unknown as { DesktopBridge: Record<string, Record<string, (...x: unknown[]) => unknown>> }).DesktopBridge;
-      return bridge[g as string]![m as string]!(...(a as unknown[]));
-    },
-    [group, member, args] as const,
-  );
 }
 
 function userEvents(name: string): unknown[] {
@@ -129,9 +120,7 @@ beforeAll(async () => {
 
   dashboard = await pageOf(windows.getDashboard());
   await dashboard.reload();
-  await dashboard.getByLabel('Email').fill(EMAIL);
-  await dashboard.getByLabel('Password').fill(PASSWORD);
-  await dashboard.getByRole('button', { name: 'Sign in' }).click();
+  await signInThroughForm(dashboard, EMAIL, PASSWORD);
   await dashboard.waitForSelector('[data-view="dashboard-placeholder"]', { timeout: 20_000 });
   windows.toggleOverlay();
   overlay = await pageOf(windows.getOverlay());
@@ -155,7 +144,7 @@ describe('journal and diagnostics in the running app', () => {
     await until(() => getLastGsiState()?.matchId === '1001', 'the game state of match 1001');
 
     const detected = [{ slot: 'L1', hero_id: 2, localized_name: 'Axe', confidence: 0.8, gap: 0.2, margin: 0.2, top3: [] }];
-    await ask(overlay, 'portraits', 'journalApplied', { detected, applied: [{ slot: 'L1', localized_name: 'Axe' }, { slot: 'R1', localized_name: 'Lion' }] });
+    await askBridge(overlay, 'portraits', 'journalApplied', { detected, applied: [{ slot: 'L1', localized_name: 'Axe' }, { slot: 'R1', localized_name: 'Lion' }] });
     const applied = join(detections(), 'match-1001', 'capture-2', 'applied.json');
     await until(() => existsSync(applied), 'applied.json in the newest capture');
     expect(JSON.parse(readFileSync(applied, 'utf8'))).toEqual({
@@ -168,8 +157,8 @@ describe('journal and diagnostics in the running app', () => {
   });
 
   it('labels a match the public service has, and writes nothing for one it lacks', async () => {
-    await ask(overlay, 'portraits', 'journalReconcile', '3003');
-    await ask(overlay, 'portraits', 'journalReconcile', '2002');
+    await askBridge(overlay, 'portraits', 'journalReconcile', '3003');
+    await askBridge(overlay, 'portraits', 'journalReconcile', '2002');
     const label = join(detections(), 'match-2002', 'reconciliation.json');
     await until(() => existsSync(label), 'the label of match 2002');
     expect(JSON.parse(readFileSync(label, 'utf8'))).toMatchObject({
@@ -187,7 +176,7 @@ describe('journal and diagnostics in the running app', () => {
   });
 
   it('exports the bundle with the captures to Downloads and records the export', async () => {
-    const { zipPath } = (await ask(dashboard, 'diagnostics', 'export', true)) as { zipPath: string };
+    const { zipPath } = (await askBridge(dashboard, 'diagnostics', 'export', true)) as { zipPath: string };
     expect(zipPath).toMatch(new RegExp(`^${join(home, 'Downloads')}/korvex-diagnostics-\\d{4}-\\d\\d-\\d\\dT\\d\\d-\\d\\d-\\d\\d\\.zip$`));
     const zip = await readZip(zipPath);
     expect([...zip.keys()]).toEqual(expect.arrayContaining(['info.json', 'main.log', 'detections/match-1001/capture-2/applied.json']));
@@ -200,7 +189,7 @@ describe('journal and diagnostics in the running app', () => {
 
   it('uploads the bundle to a bug report\'s address as one PUT of the whole zip', async () => {
     const uploadUrl = await mintUploadUrl();
-    const answer = (await ask(dashboard, 'diagnostics', 'upload', { uploadUrl, includeJournal: false })) as { ok: boolean; bytes: number };
+    const answer = (await askBridge(dashboard, 'diagnostics', 'upload', { uploadUrl, includeJournal: false })) as { ok: boolean; bytes: number };
     expect(answer).toEqual({ ok: true, bytes: expect.any(Number) });
     const [upload] = standin.control.uploads.received();
     expect(upload).toMatchObject({ method: 'PUT', status: 200, bytes: answer.bytes });
@@ -219,7 +208,7 @@ describe('journal and diagnostics in the running app', () => {
   it('answers "PUT 403" when the storage refuses, and keeps nothing in temp', async () => {
     const uploadUrl = await mintUploadUrl();
     standin.control.uploads.next({ kind: 'status', status: 403 });
-    const answer = await ask(dashboard, 'diagnostics', 'upload', { uploadUrl, includeJournal: true });
+    const answer = await askBridge(dashboard, 'diagnostics', 'upload', { uploadUrl, includeJournal: true });
     expect(answer).toEqual({ ok: false, bytes: expect.any(Number), error: 'PUT 403' });
     await until(() => userEvents('diagnostics_upload_failed').length > 0, 'diagnostics_upload_failed in user_events');
     expect(userEvents('diagnostics_upload_failed')).toEqual([{ stage: 'put', status: 403 }]);
@@ -227,8 +216,8 @@ describe('journal and diagnostics in the running app', () => {
   });
 
   it('switching the journal off empties the tree', async () => {
-    expect(await ask(dashboard, 'journal', 'setEnabled', false)).toBe(false);
-    expect(await ask(dashboard, 'journal', 'diskUsage')).toBe(0);
+    expect(await askBridge(dashboard, 'journal', 'setEnabled', false)).toBe(false);
+    expect(await askBridge(dashboard, 'journal', 'diskUsage')).toBe(0);
     expect(existsSync(detections())).toBe(false);
   });
 });

@@ -14,7 +14,7 @@ import { getGsiListenerPort } from '../main/gsi/orchestrator.js';
 import type { ChromiumPlatform } from '../main/platform/chromium/index.js';
 import type { PlatformWindow } from '../main/platform/platform.js';
 import * as windows from '../main/windows.js';
-import { appRoot, headlessPlatform, requireBuiltPages, startShellWithGsi } from './support/app.js';
+import { appRoot, askBridge, headlessPlatform, requireBuiltPages, startShellWithGsi } from './support/app.js';
 import { until } from './support/until.js';
 import { removeTempDir } from '../main/testing/tempDir.js';
 
@@ -34,16 +34,6 @@ function listen(page: Page): Promise<void> {
 
 function received(page: Page): Promise<unknown[]> {
   return page.evaluate(() => (globalThis as unknown as { __states: unknown[] }).__states);
-}
-
-function ask(page: Page, group: string, member: string, ...args: unknown[]): Promise<unknown> {
-  return page.evaluate(
-    ([g, m, a]) => {
-      const bridge = (globalThis as unknown as { DesktopBridge: Record<string, Record<string, (...x: unknown[]) => Promise<unknown>>> }).DesktopBridge;
-      return bridge[g as string][m as string](...(a as unknown[]));
-    },
-    [group, member, args] as const,
-  );
 }
 
 let base: string;
@@ -90,8 +80,8 @@ afterAll(async () => {
 
 describe('game state in the running app', () => {
   it('installs the integration file from the setup request', async () => {
-    expect(await ask(dashboard, 'telemetry', 'getStatus', 'dota2')).toEqual({ state: 'needs-install', everConnected: false });
-    expect(await ask(dashboard, 'telemetry', 'enable', 'dota2')).toEqual({ state: 'installed' });
+    expect(await askBridge(dashboard, 'telemetry', 'getStatus', 'dota2')).toEqual({ state: 'needs-install', everConnected: false });
+    expect(await askBridge(dashboard, 'telemetry', 'enable', 'dota2')).toEqual({ state: 'installed' });
     expect(existsSync(installedConfigPath(dotaCfgDirFor(join(base, 'home', '.steam', 'steam'), 'linux')))).toBe(true);
   });
 
@@ -113,10 +103,10 @@ describe('game state in the running app', () => {
   });
 
   it('answers the last state and a connected status to the pages', async () => {
-    const last = await ask(overlay, 'gsi', 'getLast');
+    const last = await askBridge(overlay, 'gsi', 'getLast');
     expect(last).toMatchObject({ gameState: 'DOTA_GAMERULES_STATE_PRE_GAME', items: expect.arrayContaining(['item_tango']) });
-    expect(await ask(dashboard, 'telemetry', 'getStatus', 'dota2')).toEqual({ state: 'connected', everConnected: true });
-    expect(await ask(dashboard, 'telemetry', 'getStatus', 'lol')).toEqual({ state: 'unsupported' });
+    expect(await askBridge(dashboard, 'telemetry', 'getStatus', 'dota2')).toEqual({ state: 'connected', everConnected: true });
+    expect(await askBridge(dashboard, 'telemetry', 'getStatus', 'lol')).toEqual({ state: 'unsupported' });
   });
 
   it('refuses a post that carries a browser Origin, and the pages see nothing of it', async () => {
@@ -127,7 +117,7 @@ describe('game state in the running app', () => {
       headers: { Origin: 'https://example.com' },
     });
     expect(res.status).toBe(403);
-    expect(await ask(dashboard, 'gsi', 'getLast')).not.toMatchObject({ gameState: 'FORGED' });
+    expect(await askBridge(dashboard, 'gsi', 'getLast')).not.toMatchObject({ gameState: 'FORGED' });
     expect((await received(dashboard)).length).toBe(before);
   });
 });

@@ -1,22 +1,44 @@
 // The built pages in the real main process (headless Chromium) against the
-// stand-in: sign-in following in every window, the usage-event relay, the
-// chat socket's close on sign-out and the language choice.
+// stand-in: sign-in following in every window, the conversation hand-off to a
+// cold-opening overlay, a streamed and a stalled coaching turn, the
+// usage-event relay, a portrait scan of a fixture pick screen with its first
+// calibration, the chat socket's close on sign-out and the language choice.
 //
 // The built pages talk to the stand-in's default address, so this file runs
 // the stand-in on 127.0.0.1:8787 itself (waiting while another file holds it).
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { RECEIVE_FUNCTION } from '../main/platform/chromium/pageTransport.js';
+import { createBridgeServices } from '../main/bridge/shellWiring.js';
+import { DEV_SERVER_ORIGIN } from '../main/appConfig.js';
+import type { ChromiumPlatform } from '../main/platform/chromium/index.js';
+import { ENDPOINT_FIELD } from '../main/platform/chromium/pageTransport.js';
+import { startShell, type Shell } from '../main/shell.js';
+import { addMessage } from '../standin/backendRoutes.js';
 import type { StandinHandle } from '../standin/server.js';
+import {
+  appRoot,
+  askBridge,
+  attach,
+  headlessPlatform,
+  launchMain,
+  mainLog as mainLogOf,
+  requireBuild,
+  stopMain,
+  windowPage as windowPageOf,
+  type MainRun,
+} from './support/app.js';
+import { serveOut, type StaticServer } from './support/staticServer.js';
+import { signInThroughForm } from './support/signInForm.js';
 import { STANDIN_ORIGIN, STANDIN_WAIT_HOOK_TIMEOUT_MS, signUp, startStandinOnDefaultPort } from './support/standin.js';
-import { appRoot, attach, launchMain, mainLog as mainLogOf, requireBuild, stopMain, windowPage as windowPageOf, type MainRun } from './support/app.js';
 import { until } from './support/until.js';
 import { removeTempDir } from '../main/testing/tempDir.js';
+import { writePickScreenFixture, type PickScreenFixture } from './support/pickScreenFixture.js';
 
 const EMAIL = 'ana@example.org';
 const PASSWORD = 'correct-horse';
@@ -43,6 +65,7 @@ let run: MainRun | undefined;
 let browser: Browser;
 let dashboard: Page;
 let userId: string;
+let pickScreen: PickScreenFixture;
 
 function mainLog(): string {
   return mainLogOf(join(dataDir, 'user-data'));
@@ -77,6 +100,22 @@ function bridgeCall(page: Page, member: string, ...args: unknown[]): Promise<unk
   );
 }
 
+/** Delivers messages as the main process does: through the transport's endpoint, a handle no page script holds. */
+async function deliverAsMain(page: Page, envelopes: readonly object[]): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { result } = await cdp.send('Runtime.evaluate', { expression: 'globalThis.DesktopBridge' });
+    const { privateProperties } = await cdp.send('Runtime.getProperties', { objectId: result.objectId!, ownProperties: true });
+    const endpoint = privateProperties?.find((property) => property.name === ENDPOINT_FIELD)?.value?.objectId;
+    if (endpoint === undefined) throw new Error('the page has no transport endpoint');
+    for (const envelope of envelopes) {
+      await cdp.send('Runtime.callFunctionOn', { objectId: endpoint, functionDeclaration: `function () { this.receive(${JSON.stringify(envelope)}); }` });
+    }
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
 function userEvents(): Array<{ event_name: string; event_data: unknown }> {
   const rows = standin.db
     .prepare('SELECT event_name, event_data FROM user_events WHERE user_id = ? ORDER BY id')
@@ -91,6 +130,18 @@ function socketLife(): Array<{ kind: string; body?: unknown }> {
     .map((r) => ({ kind: r.kind, body: r.body }));
 }
 
+/** Asks the backend with the page's stored token, as the page's own REST client does. */
+function backendStatus(page: Page, path: string): Promise<number> {
+  return page.evaluate(
+    async ([origin, p]) => {
+      const token = localStorage.getItem('access_token') ?? '';
+      const answer = await fetch(`${origin as string}${p as string}`, { headers: { Authorization: `Bearer ${token}` } });
+      return answer.status;
+    },
+    [STANDIN_ORIGIN, path] as const,
+  );
+}
+
 beforeAll(async () => {
   requireBuild();
   assertPagesBuiltForStandin();
@@ -99,7 +150,9 @@ beforeAll(async () => {
 
   userId = await signUp(standin, { email: EMAIL, password: PASSWORD, username: 'ana' });
 
-  run = launchMain(join(dataDir, 'user-data'));
+  // Scans read this picture instead of the screen, one frame each; the hero art comes from the stand-in too.
+  pickScreen = writePickScreenFixture(join(dataDir, 'pick-screen.png'));
+  run = launchMain(join(dataDir, 'user-data'), [], { env: { PORTRAIT_CAPTURE_FIXTURE: pickScreen.path, KORVEX_HERO_ART_BASE: STANDIN_ORIGIN } });
   browser = await attach(run);
   dashboard = await windowPage('dashboard');
   await dashboard.waitForFunction(() => typeof (globalThis as unknown as Partial<BridgePage>).DesktopBridge === 'object');
@@ -114,7 +167,7 @@ afterAll(async () => {
 // One app run, step by step: each test starts where the one before it left the app.
 describe('pages on chromium against the stand-in', () => {
   it('starts on the sign-in view and renders the toast window with no user signed in', async () => {
-    expect((await waitForView(dashboard, 'sign-in-placeholder')).user).toBeNull();
+    expect((await waitForView(dashboard, 'sign-in')).user).toBeNull();
     await dashboard.evaluate(() => (globalThis as unknown as BridgePage).DesktopBridge.toast.show!('Ward the river rune'));
     const toast = await windowPage('toast');
     await toast.waitForSelector('[data-view="toast-placeholder"]');
@@ -123,9 +176,7 @@ describe('pages on chromium against the stand-in', () => {
   });
 
   it('signs a user in through the auth service and shows the dashboard view for that user', async () => {
-    await dashboard.getByLabel('Email').fill(EMAIL);
-    await dashboard.getByLabel('Password').fill(PASSWORD);
-    await dashboard.getByRole('button', { name: 'Sign in' }).click();
+    await signInThroughForm(dashboard, EMAIL, PASSWORD);
     expect(await waitForView(dashboard, 'dashboard-placeholder')).toEqual({ view: 'dashboard-placeholder', user: userId });
     // The dashboard holds the chat socket while signed in; the stand-in admitted the app's origin.
     await until(() => socketLife().at(-1)?.kind === 'ws-open', 'the chat socket to open');
@@ -138,31 +189,130 @@ describe('pages on chromium against the stand-in', () => {
     expect(await dashboard.title()).toBe('Korvex App - Dota 2 Coaching Chat');
   });
 
-  it('shows the overlay its own view for the same user, from the shared local storage', async () => {
-    await bridgeCall(dashboard, 'toggleOverlay');
+  it('shows the overlay a conversation the dashboard handed on while the overlay cold-opened behind a slow sign-in check', async () => {
+    const token = (await dashboard.evaluate(() => localStorage.getItem('access_token')))!;
+    const create = async (role: string) => {
+      const answer = await fetch(`${standin.url}/conversations`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ game: 'dota2', role }),
+      });
+      return ((await answer.json()) as { conversation_id: string }).conversation_id;
+    };
+    const older = await create('mid');
+    addMessage(standin.db, older, 'user', 'Who counters Axe?', '2026-01-01T10:00:00.000Z');
+    addMessage(standin.db, older, 'assistant', 'Lion and **Pugna**.', '2026-01-01T10:00:05.000Z');
+    const newer = await create('carry');
+    addMessage(standin.db, newer, 'assistant', 'The newest conversation.', '2026-01-02T10:00:00.000Z');
+
+    // The overlay's page loads, and gets the held hand-off, well before its view exists.
+    standin.control.rest.once('GET', '/auth/me', { kind: 'hold', ms: 300 });
+    await bridgeCall(dashboard, 'sendToOverlay', 'overlay:load-conversation', { conversationId: older });
     const overlay = await windowPage('overlay');
-    expect(await waitForView(overlay, 'overlay-placeholder')).toEqual({ view: 'overlay-placeholder', user: userId });
+    expect(await waitForView(overlay, 'overlay')).toEqual({ view: 'overlay', user: userId });
+    await overlay.waitForSelector(`[data-conversation-id="${older}"]`);
+    await overlay.getByText('Who counters Axe?').waitFor();
+    expect(await overlay.locator('[data-chat-message="assistant"] strong').textContent()).toBe('Pugna');
+    expect(await overlay.getByText('The newest conversation.').count()).toBe(0);
     await until(() => mainLog().includes('(focus) overlay shown'), 'the overlay to show');
   });
 
+  it('streams the markdown answer of a question asked in the overlay', async () => {
+    const overlay = await windowPage('overlay');
+    await overlay.locator('textarea').fill('What do I buy?');
+    await overlay.locator('textarea').press('Enter');
+    const reply = overlay.locator('[data-chat-message="assistant"]').last();
+    await reply.getByText('You asked: "What do I buy?"').waitFor();
+    await reply.locator('[data-message-body]:not(.kx-revealing)').waitFor();
+    expect(await reply.locator('li').count()).toBeGreaterThanOrEqual(5);
+    expect(await reply.locator('strong').first().textContent()).toBe('dota2');
+    // The stand-in names the context it received: the handed conversation's role and the game integration's state.
+    expect(await reply.textContent()).toContain('role: mid');
+  });
+
+  it('replaces a reply that stalled mid-stream by the one the backend stored', async () => {
+    const overlay = await windowPage('overlay');
+    standin.control.socket.scriptNextReply({ kind: 'stall', afterTokens: 3, store: true });
+    await overlay.locator('textarea').fill('Stall here?');
+    await overlay.locator('textarea').press('Enter');
+    const reply = overlay.locator('[data-chat-message="assistant"]').last();
+    await reply.getByText('Stand-in coach:', { exact: false }).waitFor();
+    // The watchdog gives up on a silent socket after 20 s and finds the stored reply.
+    await reply.getByText('You asked: "Stall here?"').waitFor({ timeout: 40_000 });
+    expect(await overlay.locator('[data-testid="overlay-toast"]').count()).toBe(0);
+    expect(await overlay.locator('textarea').getAttribute('placeholder')).toBe('Ask Korvex anything…');
+  }, 60_000);
+
   it('writes a main-process usage event to user_events through the dashboard relay, and not one off the allow-list', async () => {
-    // The overlay toggle of the step before raised overlay_toggled in the main process.
+    // The hand-off showed the overlay without the toggle; two toggles hide and show it again.
+    await bridgeCall(dashboard, 'toggleOverlay');
+    await bridgeCall(dashboard, 'toggleOverlay');
     await until(() => userEvents().some((row) => row.event_name === 'overlay_toggled'), 'overlay_toggled in user_events');
-    expect(userEvents().find((row) => row.event_name === 'overlay_toggled')?.event_data).toEqual({ visible: true, method: 'ui' });
+    await until(() => userEvents().filter((row) => row.event_name === 'overlay_toggled').length === 2, 'both toggles in user_events');
+    expect(userEvents().filter((row) => row.event_name === 'overlay_toggled').map((row) => row.event_data)).toEqual([
+      { visible: false, method: 'ui' },
+      { visible: true, method: 'ui' },
+    ]);
 
     // The main process only names listed events, so a name off the list comes in on
     // the usage-event channel exactly as a main-process message would, followed by a
     // listed one the same way: once that one is written, the one before had its turn.
-    await dashboard.evaluate(
-      ([receive]) => {
-        const deliver = (globalThis as unknown as Record<string, (message: unknown) => void>)[receive as string]!;
-        deliver({ s: 1_000_000_000, c: 'analytics:event', p: { event: 'not_a_listed_event', data: { from: 'test' } } });
-        deliver({ s: 1_000_000_001, c: 'analytics:event', p: { event: 'shortcut_used', data: { from: 'test' } } });
-      },
-      [RECEIVE_FUNCTION] as const,
-    );
+    await deliverAsMain(dashboard, [
+      { s: 1_000_000_000, c: 'analytics:event', p: { event: 'not_a_listed_event', data: { from: 'test' } } },
+      { s: 1_000_000_001, c: 'analytics:event', p: { event: 'shortcut_used', data: { from: 'test' } } },
+    ]);
     await until(() => userEvents().some((row) => row.event_name === 'shortcut_used'), 'the listed event in user_events');
     expect(userEvents().map((row) => row.event_name)).not.toContain('not_a_listed_event');
+  });
+
+  it('scans the pick screen from the overlay: the first scan calibrates, dashboard and overlay hear every stage, the toast nothing', async () => {
+    const overlay = await windowPage('overlay');
+    const toast = await windowPage('toast');
+    await until(async () => ((await askBridge(overlay, 'portraits', 'getLibraryStatus')) as { loaded: boolean }).loaded, 'the hero library', { timeoutMs: 40_000 });
+    for (const page of [dashboard, overlay, toast]) {
+      await page.evaluate(() => {
+        const scope = globalThis as unknown as { DesktopBridge: Record<string, Record<string, (cb: (p?: unknown) => void) => void>>; __portraits: string[] };
+        scope.__portraits = [];
+        const bridge = scope.DesktopBridge;
+        bridge.portraits!.onDetected!((e) => {
+          const event = e as { status: string; screenshotDataUrl?: string };
+          scope.__portraits.push(`${event.status}${event.screenshotDataUrl?.startsWith('data:image/png;base64,iVBOR') ? ' with screenshot' : ''}`);
+        });
+        bridge.capture!.onCalibrated!((p) => scope.__portraits.push(`calibrated ${typeof (p as { createdAt?: unknown }).createdAt}`));
+        bridge.capture!.onNeedsRecalibration!(() => scope.__portraits.push('needs-recalibration'));
+      });
+    }
+    const heard = (page: Page) => page.evaluate(() => (globalThis as unknown as { __portraits: string[] }).__portraits);
+
+    const answer = (await askBridge(overlay, 'portraits', 'runDetection')) as { status: string; screenshotDataUrl: string; result: { slots: { slot: string; localized_name: string }[] } };
+    expect(answer.status).toBe('success');
+    expect(answer.screenshotDataUrl).toBe('');
+    expect(answer.result.slots.map((s) => [s.slot, s.localized_name])).toEqual(Object.entries(pickScreen.names));
+    await until(async () => (await heard(dashboard)).length >= 4 && (await heard(overlay)).length >= 4, 'both listeners to hear the scan');
+    for (const page of [dashboard, overlay]) {
+      const got = await heard(page);
+      // Channels keep their own order; a big screenshot does not hold up the small calibration note behind it.
+      expect(got.filter((entry) => !entry.startsWith('calibrated'))).toEqual(['capture-started', 'capturing with screenshot', 'success with screenshot']);
+      expect(got.indexOf('calibrated string')).toBeGreaterThan(got.indexOf('capture-started'));
+      expect(got.indexOf('calibrated string')).toBeLessThan(got.indexOf('success with screenshot'));
+    }
+    expect(await heard(toast)).toEqual([]);
+
+    const profile = JSON.parse(readFileSync(join(dataDir, 'user-data', 'capture_calibration.json'), 'utf8')) as { version: number; revalidationPending?: boolean };
+    expect(profile.version).toBe(3);
+    expect(profile.revalidationPending).toBeUndefined();
+    const rebuilt = await until(() => userEvents().find((row) => row.event_name === 'calibration_rebuilt'), 'calibration_rebuilt in user_events');
+    expect(rebuilt.event_data).toMatchObject({ trigger: 'no-profile', gate_strong_matches: 10 });
+    const completed = await until(() => userEvents().find((row) => row.event_name === 'scan_completed'), 'scan_completed in user_events');
+    expect(completed.event_data).toMatchObject({ slots: 10, just_calibrated: true, capture_mode: 'per-frame', had_anchor: false });
+
+    const recalibrated = await overlay.evaluate(async () => {
+      const scope = globalThis as unknown as { DesktopBridge: { capture: { recalibrate(): Promise<{ needsRecalibration: boolean }> } }; __portraits: string[] };
+      const status = await scope.DesktopBridge.capture.recalibrate();
+      return { needsRecalibration: status.needsRecalibration, heardFirst: scope.__portraits.includes('needs-recalibration') };
+    });
+    expect(recalibrated).toEqual({ needsRecalibration: true, heardFirst: true });
+    expect(await heard(toast)).toEqual([]);
   });
 
   it('keeps Spanish across a reload once it is chosen', async () => {
@@ -174,16 +324,171 @@ describe('pages on chromium against the stand-in', () => {
     expect(await dashboard.getByLabel('Elegir idioma').inputValue()).toBe('es');
     expect(JSON.parse((await dashboard.evaluate(() => localStorage.getItem('kx-locale'))) ?? 'null')).toMatchObject({ state: { manualLocale: 'es' } });
     await until(() => socketLife().filter((r) => r.kind === 'ws-open').length > opened, 'the reloaded dashboard to open its socket');
+    // The steps after this one read English texts.
+    await dashboard.getByLabel('Elegir idioma').selectOption('en');
+    await dashboard.getByLabel('Select language').waitFor();
   });
 
   it('returns the dashboard to the sign-in view on sign-out and closes the chat socket', async () => {
     await until(() => socketLife().at(-1)?.kind === 'ws-open', 'an open chat socket');
     const before = socketLife().length;
     await dashboard.getByRole('button', { name: 'Sign out' }).click();
-    expect((await waitForView(dashboard, 'sign-in-placeholder')).user).toBeNull();
+    expect((await waitForView(dashboard, 'sign-in')).user).toBeNull();
     const closed = await until(() => socketLife().slice(before).find((r) => r.kind === 'ws-close'), 'the chat socket to close');
     expect(closed.body).toEqual({ code: 1000, reason: 'Client disconnect' });
     expect(standin.control.requests().some((r) => r.method === 'POST' && r.path === '/auth/signout')).toBe(true);
     expect(await dashboard.evaluate(() => localStorage.getItem('access_token'))).toBeNull();
+  });
+
+  it('shows the overlay the same sign-in form, marked to take the mouse', async () => {
+    const overlay = await windowPage('overlay');
+    await overlay.reload();
+    expect((await waitForView(overlay, 'sign-in')).user).toBeNull();
+    expect(await overlay.locator('[data-view="sign-in"]').getAttribute('data-overlay-container')).toBe('true');
+    await overlay.getByRole('button', { name: 'Continue with Google' }).waitFor();
+  });
+
+  it('signs a new account up in the dashboard and reaches a dashboard whose requests are authorised', async () => {
+    const before = standin.control.requests().length;
+    await dashboard.getByRole('button', { name: 'Sign Up', exact: true }).click();
+    await dashboard.getByLabel('Username').fill('bodhi');
+    await dashboard.getByLabel('Email Address').fill('bo@example.org');
+    await dashboard.getByLabel('Password', { exact: true }).fill('another-horse');
+    await dashboard.getByRole('button', { name: 'Create Account' }).click();
+    const { user } = await waitForView(dashboard, 'dashboard-placeholder');
+    const bo = standin.db.prepare('SELECT id FROM users WHERE email = ?').get('bo@example.org') as { id: string };
+    expect(user).toBe(bo.id);
+    // The sign-up answered no session, so the form signed in with the same details.
+    const asked = standin.control.requests().slice(before).map((r) => `${r.method} ${r.path}`);
+    expect(asked).toEqual(expect.arrayContaining(['POST /auth/signup', 'POST /auth/signin']));
+    expect(await backendStatus(dashboard, '/auth/me')).toBe(200);
+    expect(await backendStatus(dashboard, '/conversations?limit=50')).toBe(200);
+    await until(() => socketLife().at(-1)?.kind === 'ws-open', 'the new user\'s chat socket to open');
+  });
+});
+
+/** Hands `link` to the running app as a second start would: the desktop's route for a `korvex://` link here. */
+async function secondStart(userData: string, packaged: boolean, link: string): Promise<void> {
+  const second = spawn(process.execPath, ['--import', 'tsx', join(appRoot, 'main', 'main.ts'), link], {
+    cwd: appRoot,
+    env: { ...process.env, KORVEX_USER_DATA: userData, KORVEX_HEADLESS: '1', KORVEX_PLATFORM: 'chromium', KORVEX_PACKAGED: packaged ? '1' : '' },
+    stdio: 'ignore',
+  });
+  expect(await new Promise<number | null>((done) => second.on('exit', done))).toBe(0);
+}
+
+/** A session of a stand-in account, as any web page or program could get one for its own account. */
+async function strangersFragment(): Promise<string> {
+  const details = { email: 'mallory@example.org', password: 'mallory-pw' };
+  if (!standin.db.prepare('SELECT id FROM users WHERE email = ?').get(details.email)) await signUp(standin, { ...details, username: 'mallory' });
+  const answer = (await (
+    await fetch(`${standin.url}/auth/signin`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(details) })
+  ).json()) as { data: { access_token: string; refresh_token: string; expires_in: number } };
+  const { access_token, refresh_token, expires_in } = answer.data;
+  return new URLSearchParams({ access_token, refresh_token, expires_in: String(expires_in), token_type: 'bearer' }).toString();
+}
+
+// The shell in this process, so the adapter's system opener can be swapped for a recorder.
+describe.each([
+  ['an installed build', true],
+  ['a development build', false],
+])('Google sign-in by the system browser and the korvex:// link, in %s', (_kind, packaged) => {
+  let userData: string;
+  let platform: ChromiumPlatform;
+  let shell: Shell;
+  let devPages: StaticServer | null = null;
+  let page: Page;
+  const opened: string[] = [];
+  const pageLines: string[] = [];
+  const lines: string[] = [];
+  const exits: number[] = [];
+
+  beforeAll(async () => {
+    userData = mkdtempSync(join(tmpdir(), 'korvex-google-e2e-'));
+    // A development build loads its pages from the dev server's address; the built pages stand in for it.
+    if (!packaged) devPages = await serveOut(Number(new URL(DEV_SERVER_ORIGIN).port));
+    platform = await headlessPlatform({ userData, isPackaged: packaged, env: { KORVEX_USER_DATA: userData }, exit: (code) => void exits.push(code) });
+    (platform.shell as { openExternal: (url: string) => Promise<void> }).openExternal = (url) => {
+      opened.push(url);
+      return Promise.resolve();
+    };
+    shell = await startShell({ platform, env: {}, cwd: userData, logWriter: (line) => lines.push(line), services: createBridgeServices({ env: {} }) });
+    await shell.whenReady();
+    const window = platform.windows.all().find((candidate) => candidate.role === 'dashboard')!;
+    await platform.chromium.whenAttached(window);
+    page = await until(() => platform.chromium.pageOf(window), 'the dashboard page');
+    page.on('console', (message) => pageLines.push(message.text()));
+    await waitForView(page, 'sign-in');
+  });
+
+  afterAll(async () => {
+    shell?.requestQuit();
+    // The quit ends with the exit call once Chromium has closed; the folder goes after that.
+    await until(() => exits.length > 0).catch(() => undefined);
+    await devPages?.close();
+    removeTempDir(userData);
+  });
+
+  it('a link handed over while no Google sign-in is pending changes nothing', async () => {
+    await secondStart(userData, packaged, `korvex://auth/callback#${await strangersFragment()}`);
+    await until(() => lines.some((line) => line.includes('(deep-link) tokens extracted, sending to renderer')), 'the link to reach the app');
+    await until(() => pageLines.some((line) => line.includes('Ignored deep link auth tokens')), 'the form to drop the tokens');
+    expect(await page.evaluate(() => localStorage.getItem('access_token'))).toBeNull();
+    expect((await viewOf(page)).view).toBe('sign-in');
+    expect(pageLines.join('\n')).not.toMatch(/eyJ/);
+  });
+
+  it('after the Google button, the address opens in the system browser and the link it redirects to signs in', async () => {
+    await page.getByRole('button', { name: 'Continue with Google' }).click();
+    const address = new URL(await until(() => opened[0], 'the system browser to be asked'));
+    expect(`${address.origin}${address.pathname}`).toBe(`${STANDIN_ORIGIN}/auth/v1/authorize`);
+    expect(Object.fromEntries(address.searchParams)).toMatchObject({
+      provider: 'google',
+      redirect_to: 'korvex://auth/callback',
+      access_type: 'offline',
+      prompt: 'consent',
+    });
+    expect(await page.getByRole('button', { name: 'Continue with Google' }).isDisabled()).toBe(true);
+
+    const redirect = await fetch(address, { redirect: 'manual' });
+    const link = redirect.headers.get('location') ?? '';
+    expect(link.startsWith('korvex://auth/callback#access_token=')).toBe(true);
+    await secondStart(userData, packaged, link);
+    const { user } = await waitForView(page, 'dashboard-placeholder');
+    const google = standin.db.prepare('SELECT id FROM users WHERE email = ?').get('google-user@korvex.invalid') as { id: string };
+    expect(user).toBe(google.id);
+    expect(await backendStatus(page, '/auth/me')).toBe(200);
+    // Signed in, then signed out again, so the next build kind starts from the sign-in form.
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await waitForView(page, 'sign-in');
+  });
+});
+
+describe('Google sign-in in a plain browser page', () => {
+  it('ignores an address with a stranger\'s session, then goes through the stand-in\'s authorize page and comes back signed in', async () => {
+    const pages = await serveOut();
+    const origin = pages.base;
+    const plain = await chromium.launch({ executablePath: process.env.KORVEX_CHROMIUM ?? '/usr/bin/chromium', headless: true });
+    const tab = await plain.newContext();
+    try {
+      const page = await tab.newPage();
+      // An address carrying a stranger's session, from a sign-in this page never started: dropped.
+      await page.goto(`${origin}/?window=dashboard#${await strangersFragment()}`);
+      await waitForView(page, 'sign-in');
+      await until(() => page.evaluate(() => (globalThis as unknown as { location: { hash: string } }).location.hash === ''), 'the fragment to leave the address');
+      expect(await page.evaluate(() => localStorage.getItem('access_token'))).toBeNull();
+      await page.reload();
+      expect((await waitForView(page, 'sign-in')).user).toBeNull();
+
+      await page.getByRole('button', { name: 'Continue with Google' }).click();
+      const { user } = await waitForView(page, 'dashboard-placeholder');
+      const google = standin.db.prepare('SELECT id FROM users WHERE email = ?').get('google-user@korvex.invalid') as { id: string };
+      expect(user).toBe(google.id);
+      expect(new URL(page.url()).hash).toBe('');
+      expect(new URL(page.url()).search).toBe('?window=dashboard');
+    } finally {
+      await plain.close();
+      await pages.close();
+    }
   });
 });

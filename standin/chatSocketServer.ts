@@ -84,11 +84,21 @@ export function createChatSocketServer(ctx: ChatSocketContext) {
     if (updates.length) ctx.db.prepare(`UPDATE conversations SET ${updates.join(', ')} WHERE id = ?`).run(...args, conversation.id);
 
     const reply = buildCoachReply({ ...(frame as unknown as ChatFrameIn), content });
+    const script = ctx.control.internal.takeReplyScript();
     send(ws, { type: 'start', conversation_id: conversation.id });
+    let sent = 0;
     for (const token of tokenize(reply)) {
+      if (script && sent >= script.afterTokens) {
+        if (script.kind === 'cut') ws.terminate();
+        else if (script.store) addMessage(ctx.db, conversation.id, 'assistant', reply, ctx.accounts.nowIso());
+        // A stalled reply never ends; this socket's later messages wait behind it, as behind a hung model.
+        if (script.kind === 'stall') await new Promise<void>((resolve) => ws.once('close', () => resolve()));
+        return;
+      }
       await sleep(ctx.tokenDelayMs);
       if (ws.readyState !== ws.OPEN) return;
       send(ws, { type: 'token', content: token });
+      sent += 1;
     }
     addMessage(ctx.db, conversation.id, 'assistant', reply, ctx.accounts.nowIso());
     const used = (ctx.db.prepare("SELECT COUNT(*) AS n FROM messages WHERE conversation_id = ? AND role = 'user'").get(conversation.id) as { n: number }).n;
@@ -149,6 +159,9 @@ export function createChatSocketServer(ctx: ChatSocketContext) {
       pendingSockets.delete(socket);
       if (socket.destroyed) return;
       wss.handleUpgrade(req, socket, head, (ws) => {
+        // ws has already sent the close frame that fits (1009 for an oversized frame); an 'error' with no
+        // listener would end the whole stand-in.
+        ws.on('error', () => {});
         if (behaviour.kind === 'close-after-open') {
           ws.close(behaviour.code, behaviour.reason ?? '');
           return;

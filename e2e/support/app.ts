@@ -26,16 +26,18 @@ export function requireBuild(): void {
 
 export interface HeadlessPlatformOptions {
   userData: string;
+  /** An installed build (default), or a development one that loads its pages from the dev server's address. */
+  isPackaged?: boolean;
   env?: NodeJS.ProcessEnv;
   exit?: (code: number) => void;
 }
 
-/** The packaged chromium adapter, headless, in this process. */
-export function headlessPlatform({ userData, env = {}, exit = () => undefined }: HeadlessPlatformOptions): Promise<ChromiumPlatform> {
+/** The chromium adapter, headless, in this process. */
+export function headlessPlatform({ userData, isPackaged = true, env = {}, exit = () => undefined }: HeadlessPlatformOptions): Promise<ChromiumPlatform> {
   return createChromiumPlatform({
     appRoot,
     userData,
-    isPackaged: true,
+    isPackaged,
     env: { ...process.env, KORVEX_HEADLESS: '1', ...env },
     argv: [],
     exit,
@@ -52,25 +54,25 @@ export interface MainRun {
 export interface LaunchOptions {
   /** An X display (`:N`) to run headed on; headless without one. */
   display?: string;
-  /** More environment for the main process (a `PATH` with stand-in tools, say). */
-  env?: NodeJS.ProcessEnv;
+  /** More settings for the main process (a `PATH` with stand-in tools, a fixture's path). */
+  env?: Record<string, string>;
 }
 
-/** Starts the built main process, packaged, on its own user-data folder: headless unless given a display. */
+/**
+ * Starts the built main process on its own user-data folder, with the built pages: headless unless given a
+ * display. It runs as a development build: only there does it open the debugging port through which the test
+ * looks at the pages.
+ */
 export function launchMain(userData: string, args: string[] = [], { display, env = {} }: LaunchOptions = {}): MainRun {
-  const base: NodeJS.ProcessEnv = { ...process.env };
-  if (display) {
-    delete base.KORVEX_HEADLESS;
-    delete base.WAYLAND_DISPLAY;
-  }
   const child = spawn(process.execPath, [mainEntry, ...args], {
     cwd: appRoot,
     stdio: 'ignore',
     env: {
-      ...base,
+      ...process.env,
       KORVEX_USER_DATA: userData,
-      KORVEX_PACKAGED: '1',
-      ...(display ? { DISPLAY: display } : { KORVEX_HEADLESS: '1' }),
+      KORVEX_PACKAGED: undefined,
+      KORVEX_PAGES: 'built',
+      ...(display ? { DISPLAY: display, KORVEX_HEADLESS: undefined, WAYLAND_DISPLAY: undefined } : { KORVEX_HEADLESS: '1' }),
       KORVEX_PLATFORM: 'chromium',
       // Debugging port 0: Chromium picks a free one and names it in the profile, so the test can look at the pages.
       KORVEX_REMOTE_DEBUGGING_PORT: '0',
@@ -87,6 +89,17 @@ export async function attach(run: MainRun): Promise<Browser> {
   const port = await until(() => existsSync(portFile) && readFileSync(portFile, 'utf8').split('\n')[0], 'the debugging port');
   run.browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   return run.browser;
+}
+
+/** Calls a grouped `DesktopBridge` member in the page (`portraits.runDetection`, `telemetry.getStatus`, …). */
+export function askBridge(page: Page, group: string, member: string, ...args: unknown[]): Promise<unknown> {
+  return page.evaluate(
+    ([g, m, a]) => {
+      const bridge = (globalThis as unknown as { DesktopBridge: Record<string, Record<string, (...x: unknown[]) => unknown>> }).DesktopBridge;
+      return bridge[g as string]![m as string]!(...(a as unknown[]));
+    },
+    [group, member, args] as const,
+  );
 }
 
 export function pagesOf(browser: Browser): Page[] {

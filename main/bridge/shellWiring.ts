@@ -18,6 +18,7 @@ import { configureCapture } from '../portraitRecognizer/capture.js';
 import { configureJournalHooks, journalApplied, journalReconcile } from '../portraitRecognizer/journalHooks.js';
 import { configureJournalSwitch, nodeJournalFs } from '../portraitRecognizer/journalSwitch.js';
 import { MATCH_API_SETTING, OPENDOTA_API_BASE } from '../portraitRecognizer/openDotaReconcile.js';
+import { setUpRecognizer } from '../portraitRecognizer/recognizerService.js';
 import { parseSecureAddress } from '../secureUrl.js';
 import type { ShellApi, ShellServices } from '../shell.js';
 import { createUpdateClient, createUpdater, feedBaseUrl, RELEASE_BUCKET_SETTING, type Updater } from '../updater/index.js';
@@ -178,7 +179,7 @@ export function createBridgeServices(options: BridgeServicesOptions): BridgeServ
       journalEnabled: journal.journalEnabled,
       onCaptureWindow: (window) => attachCrashRecoveryToPage(window.contents),
     });
-    const pagesBase = shell.isDev ? `${DEV_SERVER_ORIGIN}/` : platform.app.getPagesIndexUrl();
+    const pagesBase = shell.devServerPages ? `${DEV_SERVER_ORIGIN}/` : platform.app.getPagesIndexUrl();
     installBridge({
       platform,
       accessors: { getDashboard: windows.getDashboard, getOverlay: windows.getOverlay, getToast: windows.getToast },
@@ -190,6 +191,7 @@ export function createBridgeServices(options: BridgeServicesOptions): BridgeServ
           getOverlay: windows.getOverlay,
           getToast: windows.getToast,
           toggleOverlay: windows.toggleOverlay,
+          hideOverlay: windows.hideOverlay,
           showDashboard: windows.showDashboard,
           forwardToOverlay: windows.sendToOverlay,
           showToast: windows.showToast,
@@ -213,6 +215,7 @@ export function createBridgeServices(options: BridgeServicesOptions): BridgeServ
         log: shellLog,
       }),
     });
+    setUpRecognizer({ platform, getLastGsiState });
     registerBridgeGroup(
       'portraits',
       createPortraitHandlers({

@@ -1,11 +1,20 @@
-/** A platform wait with a time limit: past it the work is abandoned and the caller gets an error. */
-export function withinBudget<T>(work: Promise<T>, budgetMs: number, what: string): Promise<T> {
+/**
+ * A platform wait with a time limit: past it the work is abandoned and the
+ * caller gets an error. A value that still arrives later goes to `onLate`, so
+ * what it holds (an open capture session) can be let go.
+ */
+export function withinBudget<T>(work: Promise<T>, budgetMs: number, what: string, onLate?: (value: T) => void): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${what} did not answer within ${budgetMs} ms`)), budgetMs);
+    let late = false;
+    const timer = setTimeout(() => {
+      late = true;
+      reject(new Error(`${what} did not answer within ${budgetMs} ms`));
+    }, budgetMs);
     work.then(
       (value) => {
         clearTimeout(timer);
-        resolve(value);
+        if (late) onLate?.(value);
+        else resolve(value);
       },
       (err: unknown) => {
         clearTimeout(timer);

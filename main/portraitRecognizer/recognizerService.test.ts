@@ -1,32 +1,34 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { configureLog, resetLog } from '../log.js';
-import {
-  RECOGNITION_UNAVAILABLE,
-  checkFingerprintDrift,
-  getLastEvent,
-  heroLibrary,
-  runDetection,
-} from './recognizerService.js';
+import { createMemoryPlatform } from '../platform/memory.js';
+import { tempDirs } from '../testing/tempDir.js';
+import { resetCalibrationLifecycle } from './calibrationLifecycle.js';
+import { serializeCalibration } from './calibrationStore.js';
+import { resetPortraitEvents } from './portraitEvents.js';
+import { recognizerService, setUpRecognizer } from './recognizerService.js';
+import { configureScan, resetScanState } from './orchestrator.js';
+import { profileWith } from './testing/calibrationFixtures.js';
 
-afterEach(() => resetLog());
+const dirs = tempDirs();
+afterEach(() => {
+  resetCalibrationLifecycle();
+  resetPortraitEvents();
+  configureScan(null);
+  resetScanState();
+  dirs.removeAll();
+});
 
-describe('recognizer facade in a build without recognition', () => {
-  it('ends every scan as an error event that says so, never a rejection', async () => {
-    await expect(runDetection()).resolves.toEqual({ status: 'error', error: RECOGNITION_UNAVAILABLE });
-    expect(getLastEvent()).toEqual({ status: 'error', error: RECOGNITION_UNAVAILABLE });
-  });
-
-  it('rejects the library load with the same text', async () => {
-    await expect(heroLibrary.load()).rejects.toThrow(RECOGNITION_UNAVAILABLE);
-  });
-
-  it('logs the skipped drift check once, however many display changes come', () => {
-    const lines: string[] = [];
-    configureLog({ level: 'debug', writer: (line) => lines.push(line) });
-    checkFingerprintDrift();
-    checkFingerprintDrift();
-    checkFingerprintDrift();
-    expect(lines.filter((l) => l.includes('fingerprint'))).toHaveLength(1);
+describe('recognizer facade', () => {
+  it('reads the profile from the platform user-data folder and its display for drift', () => {
+    const userData = dirs.make('korvex-facade-');
+    writeFileSync(join(userData, 'capture_calibration.json'), serializeCalibration(profileWith()));
+    const mem = createMemoryPlatform({ paths: { userData } });
+    setUpRecognizer({ platform: mem.platform, getLastGsiState: () => null });
+    expect(recognizerService.getCalibrationStatus()).toMatchObject({ calibrated: true, createdAt: '2026-07-14T18:03:11.482Z', needsRecalibration: false });
+    mem.changeDisplay(1, { scaleFactor: 2 }, ['scaleFactor']);
+    recognizerService.checkFingerprintDrift();
+    expect(recognizerService.getCalibrationStatus()).toMatchObject({ needsRecalibration: true, fingerprint: { scaleFactor: 2 } });
   });
 });

@@ -24,11 +24,11 @@ describe('the English and Spanish dictionaries', () => {
     expect(esLeaves.map(([key]) => key)).toEqual(enLeaves.map(([key]) => key));
   });
 
-  it('hold 476 texts in twelve groups of the agreed sizes', () => {
-    expect(enLeaves).toHaveLength(476);
+  it('hold 478 texts in twelve groups of the agreed sizes', () => {
+    expect(enLeaves).toHaveLength(478);
     const sizes = Object.fromEntries(Object.keys(en).map((group) => [group, leaves(en[group as keyof typeof en]).length]));
     expect(sizes).toEqual({
-      settings: 2, dropdown: 86, chat: 54, modals: 99, toast: 3, auth: 78,
+      settings: 2, dropdown: 86, chat: 54, modals: 99, toast: 3, auth: 80,
       updates: 14, overlay: 22, controls: 10, dashboard: 50, setup: 48, hints: 10,
     });
   });
@@ -80,5 +80,16 @@ describe('the English and Spanish dictionaries', () => {
       expect(dictionary.dashboard.history.noResultsHeading).toContain('"{query}"');
       expect(dictionary.modals.bugReport.fieldDescriptionPlaceholder).toContain('\n');
     }
+  });
+
+  it('read the delete dialog as one Spanish sentence whose verb agrees with its plural subject', () => {
+    const { deleteDialog } = es.dashboard;
+    const sentences = [deleteDialog.bodyWithCount.replace('{n}', '12'), deleteDialog.bodyWithoutCount].map(
+      (middle) => `${deleteDialog.thisConversation} ${middle} ${deleteDialog.bodySuffix}`,
+    );
+    expect(sentences).toEqual([
+      'Esta conversación y sus 12 mensajes se eliminarán para siempre. No se puede deshacer.',
+      'Esta conversación y todos sus mensajes se eliminarán para siempre. No se puede deshacer.',
+    ]);
   });
 });

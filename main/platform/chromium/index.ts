@@ -49,12 +49,13 @@ import type { GlobalInput } from './hotkeys.js';
 import { connectX11 } from './x11.js';
 import type { X11Session } from './x11.js';
 import { APP_ORIGIN, fileForPath, isAppUrl } from './appPages.js';
-import { LAUNCH_PAGE_URL, findChromium, launchArgs, prepareProfile, remoteDebuggingPort, sandboxAllowed, wantsHeadless } from './browserLaunch.js';
+import { LAUNCH_PAGE_URL, findChromium, launchArgs, prepareProfile, sandboxAllowed, wantsHeadless } from './browserLaunch.js';
+import { devToolsPortFor } from './devToolsPort.js';
 import type { Env } from './browserLaunch.js';
 import { Emitter, cancellable } from './emitter.js';
 import { encodeMessage } from './messageBody.js';
 import type { EncodedMessage } from './messageBody.js';
-import { pageTransportSource } from './pageTransport.js';
+import { pageInitSource } from './pageTransport.js';
 import { startAppServer } from './appServer.js';
 import { createScreenCapture, STREAM_CAPTURE_ARGS } from './capture.js';
 import { createOwnChannelHub, ownPageChannelSource, type OwnChannel } from './ownPageChannel.js';
@@ -173,7 +174,6 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     otherOrigins: pageOrigins.filter((o) => o !== APP_ORIGIN),
     onUpgrade: (request, socket, head) => ownChannels.handleUpgrade(request, socket, head),
   });
-  const transportSource = pageTransportSource(pageOrigins);
   let pageScript: string | null = null;
   let context: BrowserContext | null = null;
   let launchPage: Page | null = null;
@@ -194,6 +194,8 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
   let x11Session: X11Session | null = null;
   let liveScreen: LiveScreen | null = null;
   let globalInput: GlobalInput | null = null;
+  /** Why there is no input hook, while there is none. */
+  let noHotkeys = 'the desktop has not started';
   const screenEvents = new Emitter<ScreenEvents>();
 
   const warn = (message: string, err?: unknown) => {
@@ -211,7 +213,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     server,
     initScript(window) {
       const own = window.options.pageScript;
-      if (own === undefined) return pageScript === null ? transportSource : `${transportSource}\n;${pageScript}`;
+      if (own === undefined) return pageInitSource(pageOrigins, pageScript);
       // A page with its own script gets no bridge: only its own channels, known to no other page.
       let channel = ownChannelOf.get(window);
       if (!channel) {
@@ -220,6 +222,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       }
       return `${ownPageChannelSource(channel.url)}\n;${own}`;
     },
+    isAppOrigin: (origin) => pageOrigins.includes(origin),
     async newPage(window) {
       if (!context) throw new Error('the browser is not running');
       if (launchPage && !launchPage.isClosed()) {
@@ -312,11 +315,20 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
    * changes, and the input hook for hotkeys. Without one (headless, Wayland alone) all of that stays refused.
    */
   async function startDesktop(): Promise<void> {
-    if (headless) return;
+    if (headless) {
+      noHotkeys = 'a headless browser has no desktop';
+      return;
+    }
     if (process.platform === 'linux') {
-      if (!env.DISPLAY) return;
+      if (!env.DISPLAY) {
+        noHotkeys = 'no X display (DISPLAY is not set)';
+        return;
+      }
       x11Session = await connectX11(env.DISPLAY, (message) => warn(message));
-      if (!x11Session) return;
+      if (!x11Session) {
+        noHotkeys = `the X display ${env.DISPLAY} did not answer`;
+        return;
+      }
       const source = x11ScreenSource(x11Session, () => display.scaleFactor);
       try {
         liveScreen = new LiveScreen(source, await source.read(), display, warn);
@@ -330,11 +342,13 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     // Windows and macOS need no X server for the hook (untested there; macOS asks for accessibility access).
     const hook = childInputHook(env, warn);
     if (hook) globalInput = createGlobalInput(hook, osPlatform(), warn);
+    else noHotkeys = 'the input hook (uiohook-napi) is not installed';
   }
 
   function stopDesktop(): void {
     globalInput?.dispose();
     globalInput = null;
+    noHotkeys = 'the desktop has stopped';
     liveScreen?.dispose();
     liveScreen = null;
     x11Session?.close();
@@ -468,7 +482,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       // adds would open a tabbed window of its own beside the `--app` one, with browser chrome on both.
       ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
       args: [
-        ...launchArgs({ firstUrl: LAUNCH_PAGE_URL, remoteDebuggingPort: remoteDebuggingPort(env) }),
+        ...launchArgs({ firstUrl: LAUNCH_PAGE_URL, remoteDebuggingPort: devToolsPortFor(env, isPackaged, warn) }),
         ...(headless ? [] : STREAM_CAPTURE_ARGS),
         `--host-resolver-rules=MAP ${new URL(APP_ORIGIN).hostname} 127.0.0.1:${server.port}`,
       ],
@@ -648,6 +662,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       register: (accelerator, callback) => globalInput?.register(accelerator, callback) ?? false,
       isRegistered: (accelerator) => globalInput?.isRegistered(accelerator) ?? false,
       unregisterAll: () => globalInput?.unregisterAll(),
+      unavailable: () => (globalInput ? null : noHotkeys),
     },
     shell: {
       openExternal(url) {

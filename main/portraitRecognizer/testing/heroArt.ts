@@ -31,6 +31,15 @@ export interface SyntheticHero {
 
 export type ArtKind = 'normal' | 'grey' | 'dark' | 'twin';
 
+/**
+ * "distinct": every hero its own palette (nearest other hero at a median
+ * cosine of about 0.49). "close": heroes share palettes by family as real
+ * portraits share skin, armour and backdrop tones, so the nearest other hero
+ * lies about as close as on real art (median about 0.72, a quarter at 0.8 or
+ * more).
+ */
+export type ArtStyle = 'distinct' | 'close';
+
 /** Small, fast, seedable; good enough for pictures and noise. */
 export function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
@@ -142,11 +151,22 @@ function designFor(heroId: number, kind: ArtKind): Design {
   };
 }
 
-function designOf(heroId: number): Design {
+const CLOSE_FAMILIES = 13;
+const CLOSE_OWN_BLOBS = 4;
+
+/** A hero of the "close" style: its family's backdrop and some of its blobs, its own remaining blobs and stripe. */
+function closeDesign(heroId: number, kind: ArtKind): Design {
+  const own = designFor(heroId, kind);
+  const family = designFor(100000 + (Math.imul(heroId, 2654435761) >>> 0) % CLOSE_FAMILIES, kind);
+  const blobs = family.blobs.map((blob, i) => (i < CLOSE_OWN_BLOBS ? own.blobs[i]! : blob));
+  return { top: family.top, bottom: family.bottom, blobs, stripe: own.stripe };
+}
+
+function designOf(heroId: number, style: ArtStyle = 'distinct'): Design {
   const of = TWIN_OF.get(heroId);
-  if (of === undefined) return designFor(heroId, artKindOf(heroId));
+  if (of === undefined) return style === 'close' ? closeDesign(heroId, artKindOf(heroId)) : designFor(heroId, artKindOf(heroId));
   // Same picture as its partner, one blob recoloured a third of the way round the wheel and nudged.
-  const base = designFor(of, artKindOf(of));
+  const base = style === 'close' ? closeDesign(of, artKindOf(of)) : designFor(of, artKindOf(of));
   const blobs = base.blobs.map((b) => ({ ...b, colour: [...b.colour] as [number, number, number] }));
   // The last blob is drawn on top; kept inside the slice the references describe so the twins differ there.
   const moved = blobs[blobs.length - 1]!;
@@ -158,8 +178,8 @@ function designOf(heroId: number): Design {
 }
 
 /** Hero art at any size; drawn in picture coordinates, so every size shows the same picture. */
-export function renderHeroArt(heroId: number, width: number = ART_WIDTH, height: number = ART_HEIGHT): RgbArt {
-  const design = designOf(heroId);
+export function renderHeroArt(heroId: number, width: number = ART_WIDTH, height: number = ART_HEIGHT, style: ArtStyle = 'distinct'): RgbArt {
+  const design = designOf(heroId, style);
   const data = new Uint8Array(width * height * 3);
   const { stripe } = design;
   for (let y = 0; y < height; y++) {
@@ -189,8 +209,8 @@ export function renderHeroArt(heroId: number, width: number = ART_WIDTH, height:
 }
 
 /** The same art as an RGBA PNG, as the CDN serves portraits. */
-export function renderHeroArtPng(heroId: number, width: number = ART_WIDTH, height: number = ART_HEIGHT): Buffer {
-  const art = renderHeroArt(heroId, width, height);
+export function renderHeroArtPng(heroId: number, width: number = ART_WIDTH, height: number = ART_HEIGHT, style: ArtStyle = 'distinct'): Buffer {
+  const art = renderHeroArt(heroId, width, height, style);
   const png = new PNG({ width, height });
   for (let i = 0, o = 0; i < art.data.length; i += 3, o += 4) {
     png.data[o] = art.data[i]!;

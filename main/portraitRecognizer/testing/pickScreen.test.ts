@@ -7,6 +7,7 @@ import { assembleSlots, extractSlotRgb, scoreFrame } from '../recognize.js';
 import { buildRef } from '../refBuilder.js';
 import { detectContentRect, detectSlots } from '../slotDetect.js';
 import { artKindOf, nearDuplicatePairs, renderHeroArt, syntheticHeroList } from './heroArt.js';
+import { syntheticLibrary } from './syntheticLibrary.js';
 import { composePickScreen, type SlotTruth } from './pickScreen.js';
 
 const heroes = syntheticHeroList();
@@ -82,5 +83,59 @@ describe('synthetic kit', () => {
     const i = (10 * 1920 + 283) * 3;
     expect(Array.from(p3.rgb.subarray(i, i + 3))).not.toEqual(Array.from(srgb.rgb.subarray(i, i + 3)));
     expect(p3.truth).toEqual(srgb.truth);
+  });
+
+  it('close art puts each hero as near its nearest other hero as real portraits are (median cosine about 0.72, a quarter at 0.8 or more)', () => {
+    const cos = (a: number[], b: number[]) => {
+      let dot = 0;
+      let na = 0;
+      let nb = 0;
+      for (let i = 0; i < a.length; i++) {
+        dot += a[i]! * b[i]!;
+        na += a[i]! * a[i]!;
+        nb += b[i]! * b[i]!;
+      }
+      return dot / Math.sqrt(na * nb);
+    };
+    const nearest = (style: 'distinct' | 'close') => {
+      const hists = syntheticLibrary(style).heroes.map((h) => h.hist);
+      return hists.map((h, i) => Math.max(...hists.map((o, j) => (i === j ? -1 : cos(h, o))))).sort((a, b) => a - b);
+    };
+    const close = nearest('close');
+    expect(close[Math.floor(close.length / 2)]).toBeGreaterThan(0.69);
+    expect(close[Math.floor(close.length / 2)]).toBeLessThan(0.75);
+    const share = close.filter((v) => v >= 0.8).length / close.length;
+    expect(share).toBeGreaterThan(0.2);
+    expect(share).toBeLessThan(0.33);
+    const distinct = nearest('distinct');
+    expect(distinct[Math.floor(distinct.length / 2)]).toBeLessThan(0.55);
+  });
+
+  it('a hovered cell darkened alone keeps its saturation; greyed it loses it; an empty cell may lack its colour bar', () => {
+    const cells: SlotTruth[] = [
+      { slot: 'L1', state: 'locked', heroId: 14 },
+      { slot: 'L2', state: 'darkened', heroId: 14 },
+      { slot: 'L3', state: 'dimmed', heroId: 14 },
+      { slot: 'L4', state: 'empty', heroId: null },
+      { slot: 'L5', state: 'empty', heroId: null, bar: false },
+    ];
+    const frame = composePickScreen({ width: 1920, height: 1080, slots: cells, seed: 2, noise: 0 });
+    const body = (slot: 'L1' | 'L2' | 'L3') => {
+      const c = frame.cards[slot];
+      return extractSlotRgb(frame.rgb, 1920, c.left, c.top + 6, c.width, 30);
+    };
+    expect(meanSaturation(body('L2'))).toBeGreaterThan(meanSaturation(body('L1')) * 0.8);
+    expect(meanBrightness(body('L2'))).toBeLessThan(meanBrightness(body('L1')) * 0.4);
+    expect(meanSaturation(body('L3'))).toBeLessThan(meanSaturation(body('L1')) * 0.5);
+    const barRow = (slot: 'L4' | 'L5') => extractSlotRgb(frame.rgb, 1920, frame.cards[slot].left, frame.cards[slot].top, frame.cards[slot].width, 1);
+    expect(meanSaturation(barRow('L4'))).toBeGreaterThan(150);
+    expect(meanSaturation(barRow('L5'))).toBeLessThan(64);
+  });
+
+  it('blur and gamma change the frame but not its truth', () => {
+    const plain = composePickScreen({ width: 640, height: 360, slots: draft, seed: 4, noise: 0 });
+    const soft = composePickScreen({ width: 640, height: 360, slots: draft, seed: 4, noise: 0, blur: 2, gamma: 1.2 });
+    expect(soft.truth).toEqual(plain.truth);
+    expect(meanBrightness(soft.rgb)).toBeLessThan(meanBrightness(plain.rgb));
   });
 });

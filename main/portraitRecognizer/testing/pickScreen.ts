@@ -4,11 +4,15 @@
  * non-black background, each card with its player-colour bar. Portraits are
  * scaled from the library-size art with an area-average resampler (not the
  * library's bilinear one), cells can be empty or dimmed (hovered, not locked
- * in), and frames get noise, whole-picture jitter and, on request, Display P3
- * encoding as a wide-gamut display delivers it.
+ * in), and frames get noise, whole-picture jitter and, on request, blur, a
+ * gamma change and Display P3 encoding as a wide-gamut display delivers it.
+ *
+ * Real screens the kit copies: an empty cell shows its player-colour bar only
+ * once a player holds the slot, so empty cells come with and without it; a
+ * hovered portrait is darkened, sometimes washed grey as well.
  */
 import type { PixelBox, SlotId } from '../../../shared/portraitTypes.js';
-import { ART_HEIGHT, ART_WIDTH, mulberry32, renderHeroArt } from './heroArt.js';
+import { ART_HEIGHT, ART_WIDTH, mulberry32, renderHeroArt, type ArtStyle } from './heroArt.js';
 
 export const SLOT_IDS: readonly SlotId[] = ['L1', 'L2', 'L3', 'L4', 'L5', 'R1', 'R2', 'R3', 'R4', 'R5'];
 const CENTRES = [283, 406, 529, 652, 775, 1158, 1281, 1404, 1527, 1650];
@@ -31,13 +35,16 @@ export const PLAYER_COLOURS: readonly [number, number, number][] = [
   [164, 105, 0],
 ];
 
-export type CellState = 'locked' | 'empty' | 'dimmed';
+/** "dimmed": hovered, darkened and washed grey; "darkened": hovered, darkened with its saturation kept. */
+export type CellState = 'locked' | 'empty' | 'dimmed' | 'darkened';
 
 export interface SlotTruth {
   slot: SlotId;
   state: CellState;
-  /** The hero shown (locked or dimmed); null for an empty cell. */
+  /** The hero shown (locked, dimmed or darkened); null for an empty cell. */
   heroId: number | null;
+  /** The player-colour bar along the top; drawn unless false. */
+  bar?: boolean;
 }
 
 export interface ComposeOptions {
@@ -50,6 +57,11 @@ export interface ComposeOptions {
   /** Per-channel uniform noise amplitude. */
   noise?: number;
   encoding?: 'srgb' | 'p3';
+  /** Box-blur radius in pixels of a 1920 × 1080 frame (scaled with the frame). */
+  blur?: number;
+  /** Every channel becomes 255 × (v / 255)^gamma. */
+  gamma?: number;
+  art?: ArtStyle;
 }
 
 export interface ComposedFrame {
@@ -61,15 +73,38 @@ export interface ComposedFrame {
   cards: Record<SlotId, PixelBox>;
 }
 
-const artCache = new Map<number, Uint8Array>();
+const artCache = new Map<string, Uint8Array>();
 
-function libraryArt(heroId: number): Uint8Array {
-  let art = artCache.get(heroId);
+function libraryArt(heroId: number, style: ArtStyle): Uint8Array {
+  const key = `${style}:${heroId}`;
+  let art = artCache.get(key);
   if (!art) {
-    art = renderHeroArt(heroId, ART_WIDTH, ART_HEIGHT).data;
-    artCache.set(heroId, art);
+    art = renderHeroArt(heroId, ART_WIDTH, ART_HEIGHT, style).data;
+    artCache.set(key, art);
   }
   return art;
+}
+
+/** Separable box blur of radius r, edges clamped. */
+function boxBlurInPlace(rgb: Uint8Array, width: number, height: number, r: number): void {
+  if (r <= 0) return;
+  const line = new Float64Array(Math.max(width, height) * 3);
+  const pass = (count: number, length: number, index: (line: number, i: number) => number) => {
+    for (let l = 0; l < count; l++) {
+      for (let i = 0; i < length; i++) for (let c = 0; c < 3; c++) line[i * 3 + c] = rgb[index(l, i) + c]!;
+      for (let i = 0; i < length; i++) {
+        const a = Math.max(0, i - r);
+        const b = Math.min(length - 1, i + r);
+        for (let c = 0; c < 3; c++) {
+          let sum = 0;
+          for (let k = a; k <= b; k++) sum += line[k * 3 + c]!;
+          rgb[index(l, i) + c] = Math.round(sum / (b - a + 1));
+        }
+      }
+    }
+  };
+  pass(height, width, (y, x) => (y * width + x) * 3);
+  pass(width, height, (x, y) => (y * width + x) * 3);
 }
 
 /** Area-average downscale: each target pixel is the mean of the source pixels it covers. */
@@ -195,7 +230,10 @@ export function composePickScreen(options: ComposeOptions): ComposedFrame {
         pixels[i + 2] = v + 5;
       }
     } else {
-      pixels = resizeAreaAverage(libraryArt(cell.heroId), ART_WIDTH, ART_HEIGHT, cardW, cardH);
+      pixels = resizeAreaAverage(libraryArt(cell.heroId, options.art ?? 'distinct'), ART_WIDTH, ART_HEIGHT, cardW, cardH);
+      if (cell.state === 'darkened') {
+        for (let i = 0; i < pixels.length; i++) pixels[i] = Math.round(pixels[i]! * 0.3);
+      }
       if (cell.state === 'dimmed') {
         // Hovered, not locked in: darkened and washed towards grey.
         for (let i = 0; i < pixels.length; i += 3) {
@@ -207,11 +245,16 @@ export function composePickScreen(options: ComposeOptions): ComposedFrame {
     const colour = PLAYER_COLOURS[index]!;
     for (let y = 0; y < cardH; y++)
       for (let x = 0; x < cardW; x++) {
-        if (y < barRows) put(left + x, top + y, colour);
+        if (y < barRows && cell.bar !== false) put(left + x, top + y, colour);
         else put(left + x, top + y, pixels, (y * cardW + x) * 3);
       }
   });
 
+  if (options.blur) boxBlurInPlace(rgb, width, height, Math.max(1, Math.round(options.blur * scale)));
+  if (options.gamma !== undefined && options.gamma !== 1) {
+    const table = Array.from({ length: 256 }, (_, v) => Math.round(255 * (v / 255) ** options.gamma!));
+    for (let i = 0; i < rgb.length; i++) rgb[i] = table[rgb[i]!]!;
+  }
   if (noise > 0) {
     // xorshift32 inline: a frame at 3840 × 2160 needs 25 million draws.
     let state = (Math.floor(rand() * 0xffffffff) | 1) >>> 0;
@@ -231,6 +274,9 @@ export function composePickScreen(options: ComposeOptions): ComposedFrame {
 export interface DraftOptions {
   emptyShare?: number;
   dimmedShare?: number;
+  darkenedShare?: number;
+  /** Whether empty cells carry their player-colour bar (default true). */
+  emptyBar?: boolean;
 }
 
 /** Ten cells with distinct heroes drawn from `heroIds`; some cells empty or dimmed. */
@@ -238,10 +284,13 @@ export function randomDraft(rand: () => number, heroIds: readonly number[], opti
   const pool = [...heroIds];
   const emptyShare = options.emptyShare ?? 0.1;
   const dimmedShare = options.dimmedShare ?? 0.05;
+  const darkenedShare = options.darkenedShare ?? 0;
   return SLOT_IDS.map((slot) => {
     const pick = pool.splice(Math.floor(rand() * pool.length), 1)[0] ?? null;
     const roll = rand();
-    const state: CellState = roll < emptyShare ? 'empty' : roll < emptyShare + dimmedShare ? 'dimmed' : 'locked';
-    return { slot, state, heroId: state === 'empty' ? null : pick };
+    const state: CellState =
+      roll < emptyShare ? 'empty' : roll < emptyShare + dimmedShare ? 'dimmed' : roll < emptyShare + dimmedShare + darkenedShare ? 'darkened' : 'locked';
+    if (state === 'empty') return options.emptyBar === false ? { slot, state, heroId: null, bar: false } : { slot, state, heroId: null };
+    return { slot, state, heroId: pick };
   });
 }

@@ -1,0 +1,126 @@
+/**
+ * The profile file `capture_calibration.json`: parse, migrate, load, save.
+ * The only code that touches it. Reads and writes are synchronous on purpose:
+ * a fingerprint refresh and a rebuild each run to their end without waiting,
+ * so neither can interleave with the other. Nothing here deletes the file.
+ */
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+
+import {
+  CALIBRATION_FILENAME,
+  CALIBRATION_VERSION,
+  type CalibrationLoadResult,
+  type CaptureCalibration,
+} from './calibrationTypes.js';
+import { gateGeometry } from './calibrationGate.js';
+import { SLOT_ORDER } from './cropCoords.js';
+
+const PREVIOUS_VERSION = 2;
+
+let userDataDir: string | null = null;
+
+/** The shell names the user-data folder before the first load. */
+export function configureCalibrationStore(dir: string | null): void {
+  userDataDir = dir;
+}
+
+export function calibrationFilePath(): string {
+  if (userDataDir === null) throw new Error('calibration store: user-data folder not configured');
+  return join(userDataDir, CALIBRATION_FILENAME);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function hasFiniteNumbers(value: unknown, keys: readonly string[]): boolean {
+  return isRecord(value) && keys.every((key) => typeof value[key] === 'number' && Number.isFinite(value[key]));
+}
+
+const BOX_KEYS = ['leftFrac', 'topFrac', 'widthFrac', 'heightFrac'] as const;
+const RECT_KEYS = ['left', 'top', 'width', 'height'] as const;
+const FINGERPRINT_NUMBER_KEYS = ['width', 'height', 'scaleFactor', 'displayCount'] as const;
+
+/**
+ * The presence of the ten boxes, the rectangle, the fingerprint, the aspect
+ * and the creation time, and the inner numbers of each: a hand-edited file
+ * without them would otherwise load and then break box placement and the
+ * log's profile summary.
+ */
+function hasProfileShape(value: Record<string, unknown>): boolean {
+  const { slots, contentRect, displayFingerprint } = value;
+  return (
+    isRecord(slots) &&
+    SLOT_ORDER.every((slot) => hasFiniteNumbers(slots[slot], BOX_KEYS)) &&
+    hasFiniteNumbers(contentRect, RECT_KEYS) &&
+    typeof value.aspect === 'number' &&
+    Number.isFinite(value.aspect) &&
+    hasFiniteNumbers(displayFingerprint, FINGERPRINT_NUMBER_KEYS) &&
+    typeof (displayFingerprint as Record<string, unknown>).displayId === 'string' &&
+    typeof value.createdAt === 'string'
+  );
+}
+
+/** Two-space indent, no final newline, keys as they stand; JSON numbers are already the shortest round-trip form. */
+export function serializeCalibration(profile: CaptureCalibration): string {
+  return JSON.stringify(profile, null, 2);
+}
+
+/** A version 2 record that still passes the gate's geometry test, as version 3 with every key in its place. */
+export function migrateCalibration(parsed: unknown): CaptureCalibration | null {
+  if (!isRecord(parsed) || parsed.version !== PREVIOUS_VERSION) return null;
+  if (!hasProfileShape(parsed)) return null;
+  if (!gateGeometry(parsed as unknown as CaptureCalibration).ok) return null;
+  // Assigning to an existing key keeps its position in the object, hence in the file.
+  const migrated = { ...parsed };
+  migrated.version = CALIBRATION_VERSION;
+  return migrated as unknown as CaptureCalibration;
+}
+
+export function parseCalibrationDetailed(text: string): CalibrationLoadResult {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return { profile: null, reason: 'bad-json' };
+  }
+  if (!isRecord(parsed) || parsed.version !== CALIBRATION_VERSION) {
+    const migrated = migrateCalibration(parsed);
+    return migrated ? { profile: migrated, reason: 'migrated' } : { profile: null, reason: 'version-mismatch' };
+  }
+  if (!hasProfileShape(parsed)) return { profile: null, reason: 'bad-schema' };
+  return { profile: parsed as unknown as CaptureCalibration, reason: 'ok' };
+}
+
+export function parseCalibration(text: string): CaptureCalibration | null {
+  return parseCalibrationDetailed(text).profile;
+}
+
+export function loadCalibrationDetailed(path: string = calibrationFilePath()): CalibrationLoadResult {
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch (error) {
+    return { profile: null, reason: (error as NodeJS.ErrnoException).code === 'ENOENT' ? 'missing' : 'unreadable' };
+  }
+  const result = parseCalibrationDetailed(text);
+  if (result.reason === 'migrated' && result.profile) {
+    try {
+      writeFileSync(path, serializeCalibration(result.profile), 'utf8');
+    } catch {
+      // The migrated profile serves this run; the next load migrates again.
+    }
+  }
+  return result;
+}
+
+export function loadCalibration(path: string = calibrationFilePath()): CaptureCalibration | null {
+  return loadCalibrationDetailed(path).profile;
+}
+
+/** Replaces the file in place; fails with the file system's error. */
+export function saveCalibration(profile: CaptureCalibration, path: string = calibrationFilePath()): void {
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, serializeCalibration(profile), 'utf8');
+}
