@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { removeTempDir } from '../main/testing/tempDir.js';
 import type { StandinHandle } from '../standin/server.js';
 import { appRoot, attach, launchMain, mainLog, requireBuild, stopMain, windowPage, type MainRun } from './support/app.js';
+import { signInThroughForm } from './support/signInForm.js';
 import { STANDIN_WAIT_HOOK_TIMEOUT_MS, signUp, startStandinOnDefaultPort } from './support/standin.js';
 import { until } from './support/until.js';
 import { colourShare, grabScreen, lightShare, savePng, windowHintsAt } from './support/xscreen.js';
@@ -131,12 +132,28 @@ afterAll(async () => {
   removeTempDir(dataDir);
 });
 
+/** No browser chrome by the page's own measure, and a screenshot of the window that shows only the page. */
+async function expectAppWindow(type: string, page: Page): Promise<void> {
+  const chrome = await page.evaluate(() => {
+    const scope = globalThis as unknown as Scope;
+    return [scope.outerWidth - scope.innerWidth, scope.outerHeight - scope.innerHeight];
+  });
+  expect(chrome, type).toEqual([0, 0]);
+  const shot = await grabScreen(xserver!.display, await windowRect(page));
+  savePng(join(appRoot, 'test-output', `x11-${type}.png`), shot);
+  // No light tab strip or address bar across the top, no browser bubble (the offer to save the password
+  // just typed is a light box), and no white page under white text.
+  expect(lightShare(shot, 40), `${type}: light band at the top`).toBeLessThan(0.05);
+  expect(lightShare(shot), `${type}: light areas`).toBeLessThan(0.05);
+}
+
 describe.skipIf(missing.length > 0)(title, () => {
   it('opens every window as an app window with no browser chrome, the overlay by its hotkey', async () => {
-    await dashboard.getByLabel('Email').fill(EMAIL);
-    await dashboard.getByLabel('Password').fill(PASSWORD);
-    await dashboard.getByRole('button', { name: 'Sign in' }).click();
+    await signInThroughForm(dashboard, EMAIL, PASSWORD);
     await dashboard.waitForSelector('[data-view="dashboard-placeholder"]');
+    // Alone on the screen, and after the sign-in that a browser would offer to keep the password of.
+    await new Promise((done) => setTimeout(done, 500));
+    await expectAppWindow('dashboard', dashboard);
 
     xdotool('key', 'alt+t');
     const overlay = await windowPage(browser, 'overlay');
@@ -147,20 +164,8 @@ describe.skipIf(missing.length > 0)(title, () => {
     await until(() => overlayToggles().length > 0, 'overlay_toggled at the stand-in');
     expect(overlayToggles()).toEqual([{ visible: true, method: 'hotkey' }]);
 
-    for (const [type, page] of [['dashboard', dashboard], ['overlay', overlay], ['toast', toast]] as const) {
-      const chrome = await page.evaluate(() => {
-        const scope = globalThis as unknown as Scope;
-        return [scope.outerWidth - scope.innerWidth, scope.outerHeight - scope.innerHeight];
-      });
-      expect(chrome, type).toEqual([0, 0]);
-      const rect = await windowRect(page);
-      const shot = await grabScreen(xserver!.display, rect);
-      savePng(join(appRoot, 'test-output', `x11-${type}.png`), shot);
-      // No light tab strip or address bar across the top, no browser bubble (the offer to save the password
-      // just typed is a light box), and no white page under white text.
-      expect(lightShare(shot, 40), `${type}: light band at the top`).toBeLessThan(0.05);
-      expect(lightShare(shot), `${type}: light areas`).toBeLessThan(0.05);
-    }
+    await expectAppWindow('overlay', overlay);
+    await expectAppWindow('toast', toast);
     // Hints for a window manager: no frames, the floating windows on top, no taskbar entry for the toast.
     const hints = await Promise.all([dashboard, overlay, toast].map(async (page) => windowHintsAt(xserver!.display, await windowRect(page))));
     expect(hints).toEqual([
@@ -173,8 +178,9 @@ describe.skipIf(missing.length > 0)(title, () => {
   it('hides the overlay with the same hotkey, and the stand-in hears of both toggles', async () => {
     const overlay = await windowPage(browser, 'overlay');
     const rect = await windowRect(overlay);
-    // Its opaque dark surface, then whatever lies beneath once it is gone from the screen.
-    expect(colourShare(await grabScreen(xserver!.display, rect), [10, 10, 10])).toBeGreaterThan(0.9);
+    // Its opaque dark surface (most of the window, around the chat panel), then whatever lies beneath once it
+    // is gone from the screen.
+    expect(colourShare(await grabScreen(xserver!.display, rect), [10, 10, 10])).toBeGreaterThan(0.6);
     xdotool('key', 'alt+t');
     await until(() => mainLog(userData()).includes('(focus) overlay hidden'), 'the overlay to hide');
     expect(await call(dashboard, 'getOverlayVisibility')).toBe(false);
