@@ -78,9 +78,18 @@ const untilHidden = () =>
     };
   });
 
-// The first press creates the overlay; the figures are of toggles on a window that exists.
-press();
-await untilMapped(15_000);
+// The first press heard creates the overlay; the figures are of toggles on a window that exists. The input
+// hook starts in a process of its own, so presses before it is up go unheard: press until one is.
+let created = false;
+for (const deadline = Date.now() + 30_000; !created && Date.now() < deadline; ) {
+  const arrived = untilMapped(3000);
+  press();
+  created = await arrived;
+}
+if (!created) {
+  console.error('the overlay hotkey was never heard');
+  process.exit(1);
+}
 await new Promise((r) => setTimeout(r, 500));
 const shown: number[] = [];
 for (let round = 0; round < ROUNDS; round += 1) {
