@@ -166,12 +166,13 @@ describe.skipIf(missing.length > 0)(title, () => {
 
     await expectAppWindow('overlay', overlay);
     await expectAppWindow('toast', toast);
-    // Hints for a window manager: no frames, the floating windows on top, no taskbar entry for the toast.
+    // Hints for a window manager: no frames, the floating windows on top, no taskbar entry for the toast,
+    // and the keyboard never given to the toast (Chromium leaves the input hint unset on the others).
     const hints = await Promise.all([dashboard, overlay, toast].map(async (page) => windowHintsAt(xserver!.display, await windowRect(page))));
     expect(hints).toEqual([
-      { states: [], decorations: 0 },
-      { states: ['_NET_WM_STATE_ABOVE'], decorations: 0 },
-      { states: ['_NET_WM_STATE_ABOVE', '_NET_WM_STATE_SKIP_TASKBAR', '_NET_WM_STATE_SKIP_PAGER'], decorations: 0 },
+      { states: [], decorations: 0, takesFocus: null },
+      { states: ['_NET_WM_STATE_ABOVE'], decorations: 0, takesFocus: null },
+      { states: ['_NET_WM_STATE_ABOVE', '_NET_WM_STATE_SKIP_TASKBAR', '_NET_WM_STATE_SKIP_PAGER'], decorations: 0, takesFocus: false },
     ]);
   });
 

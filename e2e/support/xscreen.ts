@@ -77,6 +77,8 @@ export interface WindowHints {
   readonly states: string[];
   /** The Motif decorations field: 0 asks for no title bar or border; null when the window sets none. */
   readonly decorations: number | null;
+  /** The ICCCM input hint: whether a window manager may give the window the keyboard; null when unset. */
+  readonly takesFocus: boolean | null;
 }
 
 /** The window-manager hints of the top-level window with exactly these bounds; null when no top-level window has them. */
@@ -99,7 +101,14 @@ export async function windowHintsAt(display: string, rect: { x: number; y: numbe
         names.push(await request<string>((done) => (X as unknown as { GetAtomName(a: number, cb: typeof done): void }).GetAtomName(atom, done)));
       }
       const motif = await request<{ data: Buffer }>((done) => X.GetProperty(0, window, motifAtom, motifAtom, 0, 5, done));
-      return { states: names, decorations: motif.data.length >= 12 ? motif.data.readUInt32LE(8) : null };
+      const WM_HINTS = 35;
+      const hints = await request<{ data: Buffer }>((done) => X.GetProperty(0, window, WM_HINTS, WM_HINTS, 0, 9, done));
+      const inputHint = hints.data.length >= 8 && (hints.data.readUInt32LE(0) & 1) === 1;
+      return {
+        states: names,
+        decorations: motif.data.length >= 12 ? motif.data.readUInt32LE(8) : null,
+        takesFocus: inputHint ? hints.data.readUInt32LE(4) !== 0 : null,
+      };
     }
     return null;
   } finally {
