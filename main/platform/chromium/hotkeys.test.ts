@@ -155,6 +155,9 @@ exports.uIOhook = {
       key('keydown', 20, { altKey: true });
       key('keyup', 20, { altKey: true });
       (listeners.mousemove || []).forEach((l) => l({ x: 7, y: 9 }));
+      // Alt+B last: once it is heard, everything before it has crossed or never will.
+      key('keydown', 48, { altKey: true });
+      key('keyup', 48, { altKey: true });
     }));
   },
 };`,
@@ -165,19 +168,23 @@ exports.uIOhook = {
   it('lets only the keys of registered hotkeys out of the child, and no pointer move that nobody asked for', async () => {
     const warnings: string[] = [];
     const hook = childInputHook(process.env, (message) => warnings.push(message), fakeHookModule())!;
-    const heard: unknown[] = [];
+    const heard: (string | number | boolean)[][] = [];
     hook.on('keydown', (event) => heard.push(['down', event.keycode, event.altKey]));
     hook.on('keyup', (event) => heard.push(['up', event.keycode]));
     hook.on('mousemove', (event) => heard.push(['move', event.x, event.y]));
     const input = createGlobalInput(hook, 'linux', () => undefined);
     let fired = 0;
     input.register('Alt+T', () => (fired += 1));
-    await until(() => fired === 1);
+    input.register('Alt+B', () => undefined);
+    await until(() => heard.some(([type, code]) => type === 'up' && code === 48));
     input.unregisterAll();
+    expect(fired).toBe(1);
     // The password's keys never crossed; neither did the move, which nobody had asked for.
     expect(heard).toEqual([
       ['down', 20, true],
       ['up', 20],
+      ['down', 48, true],
+      ['up', 48],
     ]);
     expect(warnings).toEqual([]);
   });
