@@ -19,7 +19,7 @@ import { removeTempDir } from '../main/testing/tempDir.js';
 import { readZip } from '../main/testing/zipReader.js';
 import type { StandinHandle } from '../standin/server.js';
 import { appRoot, attach, launchMain, requireBuild, stopMain, windowPage, type MainRun } from './support/app.js';
-import { assertPagesBuiltForStandin, signUp, STANDIN_PORT_WAIT_MS, startStandinOnDefaultPort } from './support/standin.js';
+import { assertPagesBuiltForStandin, signUp, STANDIN_WAIT_HOOK_TIMEOUT_MS, startStandinOnDefaultPort } from './support/standin.js';
 import { signInThroughForm } from './support/signInForm.js';
 import { until } from './support/until.js';
 
@@ -57,7 +57,7 @@ beforeAll(async () => {
   assertPagesBuiltForStandin();
   mkdirSync(SHOTS, { recursive: true });
   dataDir = mkdtempSync(join(tmpdir(), 'korvex-settings-e2e-'));
-  standin = await startStandinOnDefaultPort({ dbPath: join(dataDir, 'standin.sqlite'), tokenDelayMs: 0 });
+  standin = await startStandinOnDefaultPort(join(dataDir, 'standin.sqlite'));
   userId = await signUp(standin, { email: EMAIL, password: PASSWORD, username: 'rin' });
   await signUp(standin, { email: 'taken@example.org', password: 'whatever-pass', username: 'taken_name' });
 
@@ -70,7 +70,7 @@ beforeAll(async () => {
   mkdirSync(capture, { recursive: true });
   writeFileSync(join(capture, 'frame.png'), Buffer.alloc(CAPTURE_BYTES));
 
-  run = launchMain(userData, [], { HOME: home });
+  run = launchMain(userData, [], { env: { HOME: home } });
   browser = await attach(run);
   dashboard = await windowPage(browser, 'dashboard');
   await signInThroughForm(dashboard, EMAIL, PASSWORD);
@@ -81,7 +81,7 @@ beforeAll(async () => {
     join(userData, CALIBRATION_FILENAME),
     serializeCalibration(profileWith({ createdAt: new Date(Date.now() - 2 * 3_600_000 - 60_000).toISOString() })),
   );
-}, STANDIN_PORT_WAIT_MS + 60_000);
+}, STANDIN_WAIT_HOOK_TIMEOUT_MS);
 
 afterAll(async () => {
   if (run) await stopMain(run);

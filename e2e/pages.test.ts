@@ -5,8 +5,7 @@
 // calibration, the chat socket's close on sign-out and the language choice.
 //
 // The built pages talk to the stand-in's default address, so this file runs
-// the stand-in on 127.0.0.1:8787 itself, waiting for the port while another
-// file holds it.
+// the stand-in on 127.0.0.1:8787 itself (waiting while another file holds it).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -36,7 +35,7 @@ import {
 } from './support/app.js';
 import { serveOut, type StaticServer } from './support/staticServer.js';
 import { signInThroughForm } from './support/signInForm.js';
-import { assertPagesBuiltForStandin, signUp, STANDIN_ORIGIN, STANDIN_PORT_WAIT_MS, startStandinOnDefaultPort } from './support/standin.js';
+import { assertPagesBuiltForStandin, signUp, STANDIN_ORIGIN, STANDIN_WAIT_HOOK_TIMEOUT_MS, startStandinOnDefaultPort } from './support/standin.js';
 import { until } from './support/until.js';
 import { removeTempDir } from '../main/testing/tempDir.js';
 import { writePickScreenFixture, type PickScreenFixture } from './support/pickScreenFixture.js';
@@ -145,17 +144,17 @@ beforeAll(async () => {
   requireBuild();
   assertPagesBuiltForStandin();
   dataDir = mkdtempSync(join(tmpdir(), 'korvex-pages-e2e-'));
-  standin = await startStandinOnDefaultPort({ dbPath: join(dataDir, 'standin.sqlite'), tokenDelayMs: 0 });
+  standin = await startStandinOnDefaultPort(join(dataDir, 'standin.sqlite'));
 
   userId = await signUp(standin, { email: EMAIL, password: PASSWORD, username: 'ana' });
 
   // Scans read this picture instead of the screen, one frame each; the hero art comes from the stand-in too.
   pickScreen = writePickScreenFixture(join(dataDir, 'pick-screen.png'));
-  run = launchMain(join(dataDir, 'user-data'), [], { PORTRAIT_CAPTURE_FIXTURE: pickScreen.path, KORVEX_HERO_ART_BASE: STANDIN_ORIGIN });
+  run = launchMain(join(dataDir, 'user-data'), [], { env: { PORTRAIT_CAPTURE_FIXTURE: pickScreen.path, KORVEX_HERO_ART_BASE: STANDIN_ORIGIN } });
   browser = await attach(run);
   dashboard = await windowPage('dashboard');
   await dashboard.waitForFunction(() => typeof (globalThis as unknown as Partial<BridgePage>).DesktopBridge === 'object');
-}, STANDIN_PORT_WAIT_MS + 60_000);
+}, STANDIN_WAIT_HOOK_TIMEOUT_MS);
 
 afterAll(async () => {
   if (run) await stopMain(run);
