@@ -21,7 +21,7 @@ export function DashboardPlaceholder({ user, onLogout }: { user: PageUser; onLog
     void chatSocket.connect();
   }, []);
   return (
-    <main data-view="dashboard-placeholder" className="flex h-screen flex-col bg-[#0a0a0a] text-white">
+    <main data-view="dashboard-placeholder" className="flex h-screen flex-col bg-black text-white">
       <AnalyticsBridge />
       <CheatSheet />
       <TitleBar rightContent={<UserDropdown user={user} userProfile={profile} onLogout={onLogout} onProfileUpdate={reload} />} />
