@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { trackEvent } from '../../services/analytics';
 import { authService } from '../../services/authService';
 import { useAccountTabRequestStore, useCheatSheetStore } from '../../services/stores/requestStores';
-import { deferred, renderPage, scriptBackend, signIn, type Reply } from '../testing/pageTesting';
+import { deferred, renderPage, scriptBackend, signIn } from '../testing/pageTesting';
 import { avatarLetter, UserDropdown } from './UserDropdown';
 import { useUserProfile } from './useUserProfile';
 
@@ -72,7 +72,7 @@ describe('user menu', () => {
   });
 
   it('keeps the new name when the first read of the profile, from before the rename, answers last', async () => {
-    const first = deferred<Reply>();
+    const first = deferred<{ status: number; body?: unknown }>();
     let reads = 0;
     const me = (username: string) => ({ status: 200, body: { success: true, data: { user: { id: 'u1', username, email: 'ana@example.org' } } } });
     scriptBackend({
