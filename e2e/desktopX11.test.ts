@@ -32,6 +32,7 @@ type Bridge = Record<string, ((...args: unknown[]) => unknown) | Record<string, 
 interface PageElement {
   id: string;
   style: { cssText: string };
+  setAttribute(name: string, value: string): void;
   addEventListener(type: string, listener: () => void): void;
 }
 type Scope = Record<string, unknown> & {
@@ -195,6 +196,9 @@ describe.skipIf(missing.length > 0)(title, () => {
 
   it('lets clicks through to the window beneath, forwards pointer moves, and takes a click on a panel that asks for the mouse', async () => {
     const overlay = await windowPage(browser, 'overlay');
+    // Collapsed, the chat leaves the window's middle empty: only the header (and the panel below) take the mouse.
+    await overlay.getByRole('button', { name: 'Collapse' }).click();
+    await overlay.locator('[data-overlay-body]').waitFor({ state: 'detached' });
     const at = await windowRect(overlay);
     const below = await windowRect(dashboard);
     await dashboard.evaluate(() => {
@@ -209,7 +213,9 @@ describe.skipIf(missing.length > 0)(title, () => {
       scope.__moves = [];
       const panel = scope.document.createElement('div');
       panel.id = 'panel';
-      panel.style.cssText = 'position:fixed;left:0;top:0;width:160px;height:80px;background:#303040;z-index:9';
+      // Marked as the page's own panels are, so the page's click-through follows it too.
+      panel.setAttribute('data-overlay-container', 'true');
+      panel.style.cssText = 'position:fixed;left:0;top:0;width:160px;height:80px;background:#303040;z-index:99';
       panel.addEventListener('pointerenter', () => (bridge.setIgnoreMouseEvents as (...a: unknown[]) => void)(false));
       panel.addEventListener('pointerleave', () => (bridge.setIgnoreMouseEvents as (...a: unknown[]) => void)(true, { forward: true }));
       scope.document.body.append(panel);
