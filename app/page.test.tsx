@@ -31,6 +31,10 @@ vi.mock('../services/authService', () => ({ authService: h.auth }));
 vi.mock('../services/chatSocket', () => ({ chatSocket: { disconnect: h.disconnect, connect: h.connect } }));
 vi.mock('../services/analytics', () => ({ recordSessionStart: h.recordSessionStart }));
 vi.mock('../services/analyticsBridge', () => ({ AnalyticsBridge: () => null }));
+// The overlay view has its own tests; here it only has to show which user it was given.
+vi.mock('../components/overlay/OverlayInterface', () => ({
+  OverlayInterface: ({ user }: { user: { id: string } }) => <main data-view="overlay" data-user-id={user.id} />,
+}));
 vi.mock('../services/supabaseClient', () => ({
   getSupabase: () => ({
     auth: {
@@ -43,6 +47,7 @@ vi.mock('../services/supabaseClient', () => ({
 }));
 
 import Page from './page';
+import { conversationHandOff } from '../services/conversationHandOff';
 import { useLocaleStore } from '../services/stores/localeStore';
 
 const alice = { id: 'u-1', username: 'alice', email: 'alice@example.test', is_admin: false };
@@ -95,7 +100,7 @@ describe('the page root', () => {
   it.each([
     ['?window=dashboard', 'dashboard-placeholder'],
     ['?window=nonsense', 'dashboard-placeholder'],
-    ['?window=overlay', 'overlay-placeholder'],
+    ['?window=overlay', 'overlay'],
   ])('with a verified session %s shows %s and records a session start', async (search, expected) => {
     h.state.token = 'token-a';
     openAt(search);
@@ -115,14 +120,28 @@ describe('the page root', () => {
     expect(h.recordSessionStart).not.toHaveBeenCalled();
   });
 
+  it('forgets a conversation hand-off held for the overlay view when the user signs out', async () => {
+    let deliver: (payload: unknown) => void = () => {};
+    conversationHandOff.install({ onMessage: (_name: string, callback: (payload: unknown) => void) => (deliver = callback) } as never);
+    h.state.token = 'token-a';
+    openAt('?window=overlay');
+    await waitFor(() => expect(view()).toBe('overlay'));
+    deliver({ conversationId: 'meant-for-the-old-session' });
+    emit('SIGNED_OUT', null);
+    await waitFor(() => expect(view()).toBe('sign-in-placeholder'));
+    const heard: unknown[] = [];
+    conversationHandOff.listen((payload) => heard.push(payload))();
+    expect(heard).toEqual([]);
+  });
+
   it('keeps the chat socket open when a sign-in event repeats the current token', async () => {
     h.state.token = 'token-a';
     openAt('?window=overlay');
-    await waitFor(() => expect(view()).toBe('overlay-placeholder'));
+    await waitFor(() => expect(view()).toBe('overlay'));
     emit('SIGNED_IN', { access_token: 'token-a', refresh_token: 'r' });
     await waitFor(() => expect(h.auth.syncSupabaseSession).toHaveBeenCalled());
     expect(h.disconnect).not.toHaveBeenCalled();
-    expect(view()).toBe('overlay-placeholder');
+    expect(view()).toBe('overlay');
   });
 
   it.each(['SIGNED_IN', 'TOKEN_REFRESHED'])('closes the chat socket and adopts the tokens when %s brings a new token', async (event) => {

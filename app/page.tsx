@@ -1,8 +1,8 @@
 import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { ErrorBoundary } from '../components/ErrorBoundary';
+import { OverlayInterface } from '../components/overlay/OverlayInterface';
 import { DashboardPlaceholder } from '../components/views/DashboardPlaceholder';
 import { LoadingScreen } from '../components/views/LoadingScreen';
-import { OverlayPlaceholder } from '../components/views/OverlayPlaceholder';
 import { SignInPlaceholder } from '../components/views/SignInPlaceholder';
 import { ToastPlaceholder } from '../components/views/ToastPlaceholder';
 import type { PageUser } from '../components/views/types';
@@ -12,6 +12,7 @@ import { getDesktopBridge } from '../shared/bridge/desktopBridge';
 import { recordSessionStart } from '../services/analytics';
 import { authService, type SupabaseSessionRecord } from '../services/authService';
 import { chatSocket } from '../services/chatSocket';
+import { conversationHandOff } from '../services/conversationHandOff';
 import { installGlobalErrorHandlers } from '../services/errorReporting';
 import { logger } from '../services/logger';
 import { useLocaleStore } from '../services/stores/localeStore';
@@ -82,6 +83,7 @@ export function App() {
       if (event === 'SIGNED_OUT') {
         signOutEpoch.current += 1;
         chatSocket.disconnect();
+        conversationHandOff.forget();
         setUser(null);
         setLoading(false);
       } else if ((event === 'SIGNED_IN' || event === 'TOKEN_REFRESHED') && session) {
@@ -105,6 +107,7 @@ export function App() {
 
   const onLogout = useCallback(async () => {
     chatSocket.disconnect();
+    conversationHandOff.forget();
     signOutEpoch.current += 1;
     try {
       await authService.signout();
@@ -119,7 +122,7 @@ export function App() {
   if (windowType === 'toast') return <ToastPlaceholder />;
   if (loading) return <LoadingScreen text={t('dashboard.loading')} />;
   if (!user) return <SignInPlaceholder onLogin={signedIn} />;
-  if (windowType === 'overlay') return <OverlayPlaceholder user={user} />;
+  if (windowType === 'overlay') return <OverlayInterface user={user} />;
   return <DashboardPlaceholder user={user} onLogout={onLogout} />;
 }
 

@@ -1,47 +1,12 @@
 import { mkdirSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serveOut, type StaticServer } from './support/staticServer.js';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const OUT = join(ROOT, 'out');
 const SHOTS = join(ROOT, 'test-output');
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.woff2': 'font/woff2',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.json': 'application/json',
-};
-
-function serveOut(): Promise<Server> {
-  const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    let rel = normalize(decodeURIComponent(url.pathname));
-    if (rel.endsWith('/')) rel += 'index.html';
-    const file = join(OUT, rel);
-    if (!file.startsWith(OUT + sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    readFile(file).then(
-      (body) => {
-        res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-        res.end(body);
-      },
-      () => res.writeHead(404).end(),
-    );
-  });
-  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
-}
 
 /*
  * Callbacks below run inside the page. This config compiles without DOM types,
@@ -104,7 +69,7 @@ interface Visit {
   offsite: string[];
 }
 
-let server: Server;
+let server: StaticServer;
 let browser: Browser;
 let base: string;
 
@@ -165,7 +130,7 @@ function setHidden(page: Page, hidden: boolean): Promise<void> {
 
 beforeAll(async () => {
   server = await serveOut();
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = server.base;
   browser = await chromium.launch({
     executablePath: process.env.KORVEX_CHROMIUM ?? '/usr/bin/chromium',
     args: [
@@ -182,7 +147,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise((done) => server?.close(done));
+  await server?.close();
 });
 
 describe('kit showcase in a plain browser tab', () => {

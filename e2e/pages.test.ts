@@ -1,7 +1,8 @@
 // The built pages in the real main process (headless Chromium) against the
-// stand-in: sign-in following in every window, the usage-event relay, a
-// portrait scan of a fixture pick screen with its first calibration, the chat
-// socket's close on sign-out and the language choice.
+// stand-in: sign-in following in every window, the conversation hand-off to a
+// cold-opening overlay, a streamed and a stalled coaching turn, the
+// usage-event relay, a portrait scan of a fixture pick screen with its first
+// calibration, the chat socket's close on sign-out and the language choice.
 //
 // The built pages talk to the stand-in's default address, so this file runs
 // the stand-in on 127.0.0.1:8787 itself. Every test that needs it lives here,
@@ -14,6 +15,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { RECEIVE_FUNCTION } from '../main/platform/chromium/pageTransport.js';
+import { addMessage } from '../standin/backendRoutes.js';
 import { startStandin, STANDIN_DEFAULT_HOST, STANDIN_DEFAULT_PORT, type StandinHandle } from '../standin/server.js';
 import { appRoot, askBridge, attach, launchMain, mainLog as mainLogOf, requireBuild, stopMain, windowPage as windowPageOf, type MainRun } from './support/app.js';
 import { signUp } from './support/standin.js';
@@ -159,17 +161,70 @@ describe('pages on chromium against the stand-in', () => {
     expect(await dashboard.title()).toBe('Korvex App - Dota 2 Coaching Chat');
   });
 
-  it('shows the overlay its own view for the same user, from the shared local storage', async () => {
-    await bridgeCall(dashboard, 'toggleOverlay');
+  it('shows the overlay a conversation the dashboard handed on while the overlay cold-opened behind a slow sign-in check', async () => {
+    const token = (await dashboard.evaluate(() => localStorage.getItem('access_token')))!;
+    const create = async (role: string) => {
+      const answer = await fetch(`${standin.url}/conversations`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ game: 'dota2', role }),
+      });
+      return ((await answer.json()) as { conversation_id: string }).conversation_id;
+    };
+    const older = await create('mid');
+    addMessage(standin.db, older, 'user', 'Who counters Axe?', '2026-01-01T10:00:00.000Z');
+    addMessage(standin.db, older, 'assistant', 'Lion and **Pugna**.', '2026-01-01T10:00:05.000Z');
+    const newer = await create('carry');
+    addMessage(standin.db, newer, 'assistant', 'The newest conversation.', '2026-01-02T10:00:00.000Z');
+
+    // The overlay's page loads, and gets the held hand-off, well before its view exists.
+    standin.control.rest.once('GET', '/auth/me', { kind: 'hold', ms: 300 });
+    await bridgeCall(dashboard, 'sendToOverlay', 'overlay:load-conversation', { conversationId: older });
     const overlay = await windowPage('overlay');
-    expect(await waitForView(overlay, 'overlay-placeholder')).toEqual({ view: 'overlay-placeholder', user: userId });
+    expect(await waitForView(overlay, 'overlay')).toEqual({ view: 'overlay', user: userId });
+    await overlay.waitForSelector(`[data-conversation-id="${older}"]`);
+    await overlay.getByText('Who counters Axe?').waitFor();
+    expect(await overlay.locator('[data-chat-message="assistant"] strong').textContent()).toBe('Pugna');
+    expect(await overlay.getByText('The newest conversation.').count()).toBe(0);
     await until(() => mainLog().includes('(focus) overlay shown'), 'the overlay to show');
   });
 
+  it('streams the markdown answer of a question asked in the overlay', async () => {
+    const overlay = await windowPage('overlay');
+    await overlay.locator('textarea').fill('What do I buy?');
+    await overlay.locator('textarea').press('Enter');
+    const reply = overlay.locator('[data-chat-message="assistant"]').last();
+    await reply.getByText('You asked: "What do I buy?"').waitFor();
+    await reply.locator('[data-message-body]:not(.kx-revealing)').waitFor();
+    expect(await reply.locator('li').count()).toBeGreaterThanOrEqual(5);
+    expect(await reply.locator('strong').first().textContent()).toBe('dota2');
+    // The stand-in names the context it received: the handed conversation's role and the game integration's state.
+    expect(await reply.textContent()).toContain('role: mid');
+  });
+
+  it('replaces a reply that stalled mid-stream by the one the backend stored', async () => {
+    const overlay = await windowPage('overlay');
+    standin.control.socket.scriptNextReply({ kind: 'stall', afterTokens: 3, store: true });
+    await overlay.locator('textarea').fill('Stall here?');
+    await overlay.locator('textarea').press('Enter');
+    const reply = overlay.locator('[data-chat-message="assistant"]').last();
+    await reply.getByText('Stand-in coach:', { exact: false }).waitFor();
+    // The watchdog gives up on a silent socket after 20 s and finds the stored reply.
+    await reply.getByText('You asked: "Stall here?"').waitFor({ timeout: 40_000 });
+    expect(await overlay.locator('[data-testid="overlay-toast"]').count()).toBe(0);
+    expect(await overlay.locator('textarea').getAttribute('placeholder')).toBe('Ask Korvex anything…');
+  }, 60_000);
+
   it('writes a main-process usage event to user_events through the dashboard relay, and not one off the allow-list', async () => {
-    // The overlay toggle of the step before raised overlay_toggled in the main process.
+    // The hand-off showed the overlay without the toggle; two toggles hide and show it again.
+    await bridgeCall(dashboard, 'toggleOverlay');
+    await bridgeCall(dashboard, 'toggleOverlay');
     await until(() => userEvents().some((row) => row.event_name === 'overlay_toggled'), 'overlay_toggled in user_events');
-    expect(userEvents().find((row) => row.event_name === 'overlay_toggled')?.event_data).toEqual({ visible: true, method: 'ui' });
+    await until(() => userEvents().filter((row) => row.event_name === 'overlay_toggled').length === 2, 'both toggles in user_events');
+    expect(userEvents().filter((row) => row.event_name === 'overlay_toggled').map((row) => row.event_data)).toEqual([
+      { visible: false, method: 'ui' },
+      { visible: true, method: 'ui' },
+    ]);
 
     // The main process only names listed events, so a name off the list comes in on
     // the usage-event channel exactly as a main-process message would, followed by a

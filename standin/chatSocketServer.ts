@@ -84,11 +84,21 @@ export function createChatSocketServer(ctx: ChatSocketContext) {
     if (updates.length) ctx.db.prepare(`UPDATE conversations SET ${updates.join(', ')} WHERE id = ?`).run(...args, conversation.id);
 
     const reply = buildCoachReply({ ...(frame as unknown as ChatFrameIn), content });
+    const script = ctx.control.internal.takeReplyScript();
     send(ws, { type: 'start', conversation_id: conversation.id });
+    let sent = 0;
     for (const token of tokenize(reply)) {
+      if (script && sent >= script.afterTokens) {
+        if (script.kind === 'cut') ws.terminate();
+        else if (script.store) addMessage(ctx.db, conversation.id, 'assistant', reply, ctx.accounts.nowIso());
+        // A stalled reply never ends; this socket's later messages wait behind it, as behind a hung model.
+        if (script.kind === 'stall') await new Promise<void>((resolve) => ws.once('close', () => resolve()));
+        return;
+      }
       await sleep(ctx.tokenDelayMs);
       if (ws.readyState !== ws.OPEN) return;
       send(ws, { type: 'token', content: token });
+      sent += 1;
     }
     addMessage(ctx.db, conversation.id, 'assistant', reply, ctx.accounts.nowIso());
     const used = (ctx.db.prepare("SELECT COUNT(*) AS n FROM messages WHERE conversation_id = ? AND role = 'user'").get(conversation.id) as { n: number }).n;

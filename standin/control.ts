@@ -16,6 +16,20 @@ export type SocketBehaviour =
   /** Open, then cut the connection without a close frame (the client sees 1006). */
   | { kind: 'drop-after-open' };
 
+/** What happens to the next chat reply. */
+export type ReplyScript =
+  /** Send this many tokens, then nothing more: no further token and no end frame. */
+  | { kind: 'stall'; afterTokens: number; /** Store the whole reply as if the backend had finished it. */ store?: boolean }
+  /** Send this many tokens, then cut the connection without a close frame. */
+  | { kind: 'cut'; afterTokens: number };
+
+/** What happens to the next request of one method and path. */
+export type RestScript =
+  /** Answer it only after this many milliseconds. */
+  | { kind: 'hold'; ms: number }
+  /** Answer it with this status and body instead of the real answer. */
+  | { kind: 'fail'; status: number; body?: unknown };
+
 /** How the next diagnostics upload is answered: with this status, or held open until the client gives up. */
 export type UploadBehaviour = { kind: 'status'; status: number } | { kind: 'hold' };
 
@@ -70,6 +84,9 @@ export function createControl() {
   const queue: SocketBehaviour[] = [];
   let standing: SocketBehaviour | null = null;
   const failNextMessages: Array<{ message?: string; code?: string }> = [];
+  const replyScripts: ReplyScript[] = [];
+  const restScripts = new Map<string, RestScript[]>();
+  const restKey = (method: string, path: string) => `${method.toUpperCase()} ${path}`;
   const held = new Set<() => void>();
   const requests: RecordedRequest[] = [];
   const matches = new Map<string, unknown | null>();
@@ -90,6 +107,10 @@ export function createControl() {
       failNextMessage(frame: { message?: string; code?: string } = {}): void {
         failNextMessages.push(frame);
       },
+      /** The next chat reply follows this script (once). */
+      scriptNextReply(script: ReplyScript): void {
+        replyScripts.push(script);
+      },
       /** Lets every held handshake go on to open. */
       releaseHeld(): void {
         for (const release of [...held]) release();
@@ -99,6 +120,17 @@ export function createControl() {
         queue.length = 0;
         standing = null;
         failNextMessages.length = 0;
+        replyScripts.length = 0;
+      },
+    },
+    rest: {
+      /** The next request of `method` and `path` (no query) follows this script (once). */
+      once(method: string, path: string, script: RestScript): void {
+        const key = restKey(method, path);
+        restScripts.set(key, [...(restScripts.get(key) ?? []), script]);
+      },
+      reset(): void {
+        restScripts.clear();
       },
     },
     matches: {
@@ -133,6 +165,16 @@ export function createControl() {
       },
       takeMessageFailure(): { message?: string; code?: string } | undefined {
         return failNextMessages.shift();
+      },
+      takeReplyScript(): ReplyScript | undefined {
+        return replyScripts.shift();
+      },
+      takeRestScript(method: string, path: string): RestScript | undefined {
+        const key = restKey(method, path);
+        const scripts = restScripts.get(key);
+        const script = scripts?.shift();
+        if (scripts && scripts.length === 0) restScripts.delete(key);
+        return script;
       },
       hold(release: () => void): () => void {
         held.add(release);

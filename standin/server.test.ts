@@ -394,6 +394,24 @@ describe('control endpoint', () => {
       await scripted.close();
     }
   });
+
+  it('holds or fails one chosen answer once, over HTTP as in process', async () => {
+    const scripted = await startStandin({ port: 0, dbPath: ':memory:', enableControlEndpoint: true });
+    try {
+      const script = (body: unknown) =>
+        fetch(`${scripted.url}/__control/rest`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+      expect((await script({ method: 'GET', path: '/games/dota2/heroes', script: { kind: 'fail', status: 503 } })).status).toBe(204);
+      expect((await fetch(`${scripted.url}/games/dota2/heroes`)).status).toBe(503);
+      expect((await fetch(`${scripted.url}/games/dota2/heroes`)).status).toBe(200);
+
+      scripted.control.rest.once('GET', '/games/dota2/heroes', { kind: 'hold', ms: 150 });
+      const started = Date.now();
+      expect((await fetch(`${scripted.url}/games/dota2/heroes`)).status).toBe(200);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+    } finally {
+      await scripted.close();
+    }
+  });
 });
 
 describe('chat socket', () => {
@@ -435,6 +453,31 @@ describe('chat socket', () => {
     expect(detail.messages.map((m: { role: string }) => m.role)).toEqual(['user', 'assistant']);
     expect(detail.messages[1].content).toBe(reply);
     expect(detail).toMatchObject({ game: 'dota2', role: 'carry', title: 'what should I buy?' });
+  });
+
+  it.each([
+    ['a stall that stores the reply', { kind: 'stall', afterTokens: 2, store: true } as const, ['user', 'assistant'], 1000],
+    ['a stall that stores nothing more', { kind: 'stall', afterTokens: 2 } as const, ['user'], 1000],
+    ['a cut after the tokens', { kind: 'cut', afterTokens: 2 } as const, ['user'], 1006],
+  ])('scripts the next reply: %s', async (_name, script, storedRoles, closeCode) => {
+    const ana = await account('ana@example.org', 'ana');
+    const conv = (await call('/conversations', { method: 'POST', token: ana.access_token, body: {} })).body.conversation_id;
+    standin.control.socket.scriptNextReply(script);
+    const { ws, frames } = await openSocket(ana.access_token);
+    const closed = new Promise<number>((resolve) => ws.on('close', (c) => resolve(c)));
+    ws.send(JSON.stringify({ action: 'sendMessage', conversation_id: conv, content: 'stall me', game_type: 'dota2', role: 'mid' }));
+    await expect.poll(() => frames.filter((f) => f.type === 'token').length).toBe(2);
+    await expect.poll(async () => (await call(`/conversations/${conv}`, { token: ana.access_token })).body.messages.map((m: { role: string }) => m.role)).toEqual(storedRoles);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(frames.map((f) => f.type)).toEqual(['start', 'token', 'token']);
+    if (closeCode === 1000) ws.close(1000);
+    expect(await closed).toBe(closeCode);
+
+    // The script was for one reply: the next one streams whole.
+    const next = await openSocket(ana.access_token);
+    next.ws.send(JSON.stringify({ action: 'sendMessage', conversation_id: conv, content: 'again', game_type: 'dota2', role: 'mid' }));
+    await expect.poll(() => next.frames.at(-1)?.type).toBe('end');
+    next.ws.close();
   });
 
   it('records when a socket opens and how the client closed it', async () => {

@@ -9,7 +9,16 @@ import type { AddressInfo } from 'node:net';
 import { createAccounts } from './accounts.js';
 import { handleBackend, type BackendContext } from './backendRoutes.js';
 import { createChatSocketServer } from './chatSocketServer.js';
-import { createControl, redactPath, type ReceivedUpload, type SocketBehaviour, type StandinControl, type UploadBehaviour } from './control.js';
+import {
+  createControl,
+  redactPath,
+  type ReceivedUpload,
+  type ReplyScript,
+  type RestScript,
+  type SocketBehaviour,
+  type StandinControl,
+  type UploadBehaviour,
+} from './control.js';
 import { openDb, signingSecret, type Db } from './db.js';
 import { championAnswer, championArtPng, championIdExists, heroArtPng, heroIdByShortName, matchRecord } from './heroData.js';
 import { handleHosted, type HostedContext } from './hostedRoutes.js';
@@ -180,7 +189,17 @@ async function handleControl(control: StandinControl, req: IncomingMessage, res:
     if ('always' in body) control.socket.always((body.always ?? null) as SocketBehaviour | null);
     if (isRecord(body.failNextMessage)) control.socket.failNextMessage(body.failNextMessage as { message?: string; code?: string });
     if (body.releaseHeld === true) control.socket.releaseHeld();
+    if (isRecord(body.nextReply)) control.socket.scriptNextReply(body.nextReply as unknown as ReplyScript);
     if (body.reset === true) control.socket.reset();
+    return sendEmpty(res, 204);
+  }
+  if (req.method === 'POST' && path === '/rest') {
+    const body = await readJson(req);
+    if (!isRecord(body)) throw new HttpError(400, { message: 'Body must be an object' });
+    if (typeof body.method === 'string' && typeof body.path === 'string' && isRecord(body.script)) {
+      control.rest.once(body.method, body.path, body.script as unknown as RestScript);
+    }
+    if (body.reset === true) control.rest.reset();
     return sendEmpty(res, 204);
   }
   if (req.method === 'GET' && path === '/uploads') {
@@ -265,6 +284,9 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
       if (!options.enableControlEndpoint) throw new HttpError(404, { message: 'Not found' });
       return handleControl(control, req, res, path.slice('/__control'.length));
     }
+    const scripted = control.internal.takeRestScript(req.method ?? 'GET', path);
+    if (scripted?.kind === 'hold') await new Promise((resolve) => setTimeout(resolve, scripted.ms));
+    if (scripted?.kind === 'fail') return sendJson(res, scripted.status, scripted.body ?? { success: false, error: { message: 'Scripted failure' }, message: 'Scripted failure' });
     const upload = /^\/uploads\/diagnostics\/([A-Za-z0-9_-]+)$/.exec(path);
     if (upload && req.method === 'PUT') return receiveUpload({ db, control }, req, res, upload[1]!, Math.floor(nowMs() / 1000));
 

@@ -1,0 +1,41 @@
+import { cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ChatMarkdown } from './chatMarkdown';
+
+afterEach(cleanup);
+
+describe('chat markdown', () => {
+  it('shows raw HTML as text and adds no element of its own', () => {
+    const { container } = render(<ChatMarkdown text={'Hi <img src=x onerror="alert(1)"> <script>alert(2)</script> <b>bold</b>'} />);
+    expect(container.querySelector('img, script, b')).toBeNull();
+    expect(container.textContent).toContain('<img src=x onerror="alert(1)">');
+  });
+
+  it.each([
+    ['https', '[guide](https://example.org/guide)', 'https://example.org/guide'],
+    ['http', '[guide](http://example.org/)', 'http://example.org/'],
+  ])('makes an %s address a link that opens apart from the page', (_name, text, href) => {
+    const { container } = render(<ChatMarkdown text={text} />);
+    const link = container.querySelector('a')!;
+    expect(link.getAttribute('href')).toBe(href);
+    expect(link.getAttribute('target')).toBe('_blank');
+    expect(link.getAttribute('rel')).toBe('noopener noreferrer');
+  });
+
+  it.each([
+    ['a script address', '[click](javascript:alert(1))'],
+    ['a data address', '[click](data:text/html,hi)'],
+    ['a local file', '[click](file:///etc/passwd)'],
+    ['a relative path', '[click](/settings)'],
+  ])('keeps the text but no link for %s', (_name, text) => {
+    const { container } = render(<ChatMarkdown text={text} />);
+    expect(container.querySelector('a')).toBeNull();
+    expect(container.textContent).toBe('click');
+  });
+
+  it('renders tables and code blocks of GitHub-flavoured markdown', () => {
+    const { container } = render(<ChatMarkdown text={'| a | b |\n|---|---|\n| 1 | 2 |\n\n```\ncode\n```'} />);
+    expect(Array.from(container.querySelectorAll('td')).map((td) => td.textContent)).toEqual(['1', '2']);
+    expect(container.querySelector('pre')?.textContent).toBe('code\n');
+  });
+});

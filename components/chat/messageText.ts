@@ -1,0 +1,73 @@
+/**
+ * Text rules of the chat bubbles: whole lines of bold prose lose their bold,
+ * a streamed reply splits into a stable prefix and a live tail, and which
+ * messages of a new list count as freshly arrived.
+ */
+import type { ChatMessageRecord } from '../../services/chatMessages';
+
+export const WHOLE_LINE_BOLD_PATTERN = /^(\s*(?:[-*+]\s+|\d+[.)]\s+)?)\*\*([^*](?:(?!\*\*).)*)\*\*(\s*)$/;
+export const FENCE_LINE_PATTERN = /^ {0,3}(?:```|~~~)/;
+const LONG_BOLD_WORDS = 6;
+
+/** A bold span of six words or more that fills its line is prose, not a heading: drop its markers. */
+export function unboldLongLines(content: string): string {
+  return content
+    .split('\n')
+    .map((line) => {
+      const match = WHOLE_LINE_BOLD_PATTERN.exec(line);
+      if (!match) return line;
+      const [, prefix, inner, trailing] = match as unknown as [string, string, string, string];
+      const words = inner.trim().split(/\s+/).filter(Boolean);
+      return words.length >= LONG_BOLD_WORDS ? prefix + inner + trailing : line;
+    })
+    .join('\n');
+}
+
+function fencesBefore(text: string, end: number): number {
+  let count = 0;
+  let start = 0;
+  while (start < end) {
+    if (FENCE_LINE_PATTERN.test(text.slice(start, start + 8))) count += 1;
+    const feed = text.indexOf('\n', start);
+    if (feed < 0) break;
+    start = feed + 1;
+  }
+  return count;
+}
+
+/**
+ * Splits after the last blank line that is not inside an open code fence, so
+ * the stable part renders alone exactly as it would within the whole text.
+ */
+export function splitStableTail(text: string): { stable: string; tail: string } {
+  let p = text.lastIndexOf('\n\n');
+  while (p >= 0) {
+    const q = p + 2;
+    if (fencesBefore(text, q) % 2 === 0) return { stable: text.slice(0, q), tail: text.slice(q) };
+    p = p === 0 ? -1 : text.lastIndexOf('\n\n', p - 1);
+  }
+  return { stable: '', tail: text };
+}
+
+const sameMessage = (a: ChatMessageRecord | undefined, b: ChatMessageRecord | undefined): boolean =>
+  a === b || (a !== undefined && b !== undefined && a.id !== undefined && a.id === b.id);
+
+/**
+ * Where fresh messages begin in `next`, given the list shown before and its
+ * value. One or two messages made in the page appended to the same list are
+ * fresh; the same messages with one of them updated keep the value; anything
+ * else (a loaded or replaced conversation) shows in full at once.
+ */
+export function nextFreshFrom(previous: readonly ChatMessageRecord[], freshFrom: number, next: readonly ChatMessageRecord[]): number {
+  if (next === previous) return freshFrom;
+  if (next.length === previous.length) {
+    return next.every((message, index) => sameMessage(message, previous[index])) ? freshFrom : next.length;
+  }
+  const added = next.length - previous.length;
+  if (added === 1 || added === 2) {
+    const joined = previous.length === 0 || previous[previous.length - 1] === next[previous.length - 1];
+    const madeHere = next.slice(previous.length).every((message) => message.id !== undefined);
+    if (joined && madeHere) return freshFrom;
+  }
+  return next.length;
+}
