@@ -93,7 +93,7 @@ describe('the page root', () => {
 
   it.each(['', '?window=capture', '?window=dashboard'])('without a stored token shows the sign-in view for %j', async (search) => {
     openAt(search);
-    await waitFor(() => expect(view()).toBe('sign-in-placeholder'));
+    await waitFor(() => expect(view()).toBe('sign-in'));
     expect(h.auth.getMe).not.toHaveBeenCalled();
   });
 
@@ -116,7 +116,7 @@ describe('the page root', () => {
     arrange();
     h.state.token = 'rejected-token';
     openAt('?window=dashboard');
-    await waitFor(() => expect(view()).toBe('sign-in-placeholder'));
+    await waitFor(() => expect(view()).toBe('sign-in'));
     expect(h.recordSessionStart).not.toHaveBeenCalled();
   });
 
@@ -157,7 +157,7 @@ describe('the page root', () => {
 
   it('signs a Google sign-in into the dashboard from the sign-in view', async () => {
     openAt('?window=dashboard');
-    await waitFor(() => expect(view()).toBe('sign-in-placeholder'));
+    await waitFor(() => expect(view()).toBe('sign-in'));
     emit('SIGNED_IN', { access_token: 'google-token', refresh_token: 'r' });
     await waitFor(() => expect(view()).toBe('dashboard-placeholder'));
     expect(h.recordSessionStart).toHaveBeenCalledTimes(1);
@@ -179,7 +179,7 @@ describe('the page root', () => {
     openAt('?window=dashboard');
     await waitFor(() => expect(view()).toBe('dashboard-placeholder'));
     emit('SIGNED_OUT', null);
-    await waitFor(() => expect(view()).toBe('sign-in-placeholder'));
+    await waitFor(() => expect(view()).toBe('sign-in'));
     expect(h.disconnect).toHaveBeenCalledTimes(1);
   });
 
@@ -192,7 +192,7 @@ describe('the page root', () => {
     openAt('?window=dashboard');
     await waitFor(() => expect(view()).toBe('dashboard-placeholder'));
     fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
-    await waitFor(() => expect(view()).toBe('sign-in-placeholder'));
+    await waitFor(() => expect(view()).toBe('sign-in'));
     expect(h.disconnect).toHaveBeenCalled();
     expect(h.auth.signout).toHaveBeenCalled();
   });
@@ -203,9 +203,9 @@ describe('the page root', () => {
     h.state.token = 'token-a';
     openAt('?window=dashboard');
     emit('SIGNED_OUT', null);
-    await waitFor(() => expect(view()).toBe('sign-in-placeholder'));
+    await waitFor(() => expect(view()).toBe('sign-in'));
     await act(async () => answer(meAnswer));
-    expect(view()).toBe('sign-in-placeholder');
+    expect(view()).toBe('sign-in');
   });
 
   it('seeds the system language from the main process', async () => {

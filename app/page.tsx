@@ -1,9 +1,9 @@
 import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { LoginForm } from '../components/auth/LoginForm';
 import { ErrorBoundary } from '../components/ErrorBoundary';
 import { OverlayInterface } from '../components/overlay/OverlayInterface';
 import { DashboardPlaceholder } from '../components/views/DashboardPlaceholder';
 import { LoadingScreen } from '../components/views/LoadingScreen';
-import { SignInPlaceholder } from '../components/views/SignInPlaceholder';
 import { ToastPlaceholder } from '../components/views/ToastPlaceholder';
 import type { PageUser } from '../components/views/types';
 import { pickSupportedLocale } from '../lib/i18n/config';
@@ -121,7 +121,7 @@ export function App() {
 
   if (windowType === 'toast') return <ToastPlaceholder />;
   if (loading) return <LoadingScreen text={t('dashboard.loading')} />;
-  if (!user) return <SignInPlaceholder onLogin={signedIn} />;
+  if (!user) return <LoginForm onLogin={signedIn} />;
   if (windowType === 'overlay') return <OverlayInterface user={user} />;
   return <DashboardPlaceholder user={user} onLogout={onLogout} />;
 }

@@ -23,6 +23,7 @@ import { readZip } from '../main/testing/zipReader.js';
 import * as windows from '../main/windows.js';
 import { startStandin, STANDIN_DEFAULT_HOST, STANDIN_DEFAULT_PORT, type StandinHandle } from '../standin/server.js';
 import { appRoot, askBridge, headlessPlatform, requireBuiltPages, startShellWithGsi } from './support/app.js';
+import { signInThroughForm } from './support/signInForm.js';
 import { signUp } from './support/standin.js';
 import { until } from './support/until.js';
 
@@ -119,9 +120,7 @@ beforeAll(async () => {
 
   dashboard = await pageOf(windows.getDashboard());
   await dashboard.reload();
-  await dashboard.getByLabel('Email').fill(EMAIL);
-  await dashboard.getByLabel('Password').fill(PASSWORD);
-  await dashboard.getByRole('button', { name: 'Sign in' }).click();
+  await signInThroughForm(dashboard, EMAIL, PASSWORD);
   await dashboard.waitForSelector('[data-view="dashboard-placeholder"]', { timeout: 20_000 });
   windows.toggleOverlay();
   overlay = await pageOf(windows.getOverlay());

@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { serveOut, type StaticServer } from './support/staticServer.js';
 
 const ROOT = resolve(import.meta.dirname, '..');

@@ -7,17 +7,35 @@
 // The built pages talk to the stand-in's default address, so this file runs
 // the stand-in on 127.0.0.1:8787 itself. Every test that needs it lives here,
 // so no two files ever want that port at once.
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { createBridgeServices } from '../main/bridge/shellWiring.js';
+import { DEV_SERVER_ORIGIN } from '../main/appConfig.js';
+import type { ChromiumPlatform } from '../main/platform/chromium/index.js';
 import { RECEIVE_FUNCTION } from '../main/platform/chromium/pageTransport.js';
+import { startShell, type Shell } from '../main/shell.js';
 import { addMessage } from '../standin/backendRoutes.js';
 import { startStandin, STANDIN_DEFAULT_HOST, STANDIN_DEFAULT_PORT, type StandinHandle } from '../standin/server.js';
-import { appRoot, askBridge, attach, launchMain, mainLog as mainLogOf, requireBuild, stopMain, windowPage as windowPageOf, type MainRun } from './support/app.js';
+import {
+  appRoot,
+  askBridge,
+  attach,
+  headlessPlatform,
+  launchMain,
+  mainLog as mainLogOf,
+  requireBuild,
+  stopMain,
+  windowPage as windowPageOf,
+  type MainRun,
+} from './support/app.js';
+import { serveOut, type StaticServer } from './support/staticServer.js';
+import { signInThroughForm } from './support/signInForm.js';
 import { signUp } from './support/standin.js';
 import { until } from './support/until.js';
 import { removeTempDir } from '../main/testing/tempDir.js';
@@ -112,6 +130,18 @@ function socketLife(): Array<{ kind: string; body?: unknown }> {
     .map((r) => ({ kind: r.kind, body: r.body }));
 }
 
+/** Asks the backend with the page's stored token, as the page's own REST client does. */
+function backendStatus(page: Page, path: string): Promise<number> {
+  return page.evaluate(
+    async ([origin, p]) => {
+      const token = localStorage.getItem('access_token') ?? '';
+      const answer = await fetch(`${origin as string}${p as string}`, { headers: { Authorization: `Bearer ${token}` } });
+      return answer.status;
+    },
+    [STANDIN_ORIGIN, path] as const,
+  );
+}
+
 beforeAll(async () => {
   requireBuild();
   assertPagesBuiltForStandin();
@@ -137,7 +167,7 @@ afterAll(async () => {
 // One app run, step by step: each test starts where the one before it left the app.
 describe('pages on chromium against the stand-in', () => {
   it('starts on the sign-in view and renders the toast window with no user signed in', async () => {
-    expect((await waitForView(dashboard, 'sign-in-placeholder')).user).toBeNull();
+    expect((await waitForView(dashboard, 'sign-in')).user).toBeNull();
     await dashboard.evaluate(() => (globalThis as unknown as BridgePage).DesktopBridge.toast.show!('Ward the river rune'));
     const toast = await windowPage('toast');
     await toast.waitForSelector('[data-view="toast-placeholder"]');
@@ -146,9 +176,7 @@ describe('pages on chromium against the stand-in', () => {
   });
 
   it('signs a user in through the auth service and shows the dashboard view for that user', async () => {
-    await dashboard.getByLabel('Email').fill(EMAIL);
-    await dashboard.getByLabel('Password').fill(PASSWORD);
-    await dashboard.getByRole('button', { name: 'Sign in' }).click();
+    await signInThroughForm(dashboard, EMAIL, PASSWORD);
     expect(await waitForView(dashboard, 'dashboard-placeholder')).toEqual({ view: 'dashboard-placeholder', user: userId });
     // The dashboard holds the chat socket while signed in; the stand-in admitted the app's origin.
     await until(() => socketLife().at(-1)?.kind === 'ws-open', 'the chat socket to open');
@@ -300,16 +328,171 @@ describe('pages on chromium against the stand-in', () => {
     expect(await dashboard.getByLabel('Elegir idioma').inputValue()).toBe('es');
     expect(JSON.parse((await dashboard.evaluate(() => localStorage.getItem('kx-locale'))) ?? 'null')).toMatchObject({ state: { manualLocale: 'es' } });
     await until(() => socketLife().filter((r) => r.kind === 'ws-open').length > opened, 'the reloaded dashboard to open its socket');
+    // The steps after this one read English texts.
+    await dashboard.getByLabel('Elegir idioma').selectOption('en');
+    await dashboard.getByLabel('Select language').waitFor();
   });
 
   it('returns the dashboard to the sign-in view on sign-out and closes the chat socket', async () => {
     await until(() => socketLife().at(-1)?.kind === 'ws-open', 'an open chat socket');
     const before = socketLife().length;
     await dashboard.getByRole('button', { name: 'Sign out' }).click();
-    expect((await waitForView(dashboard, 'sign-in-placeholder')).user).toBeNull();
+    expect((await waitForView(dashboard, 'sign-in')).user).toBeNull();
     const closed = await until(() => socketLife().slice(before).find((r) => r.kind === 'ws-close'), 'the chat socket to close');
     expect(closed.body).toEqual({ code: 1000, reason: 'Client disconnect' });
     expect(standin.control.requests().some((r) => r.method === 'POST' && r.path === '/auth/signout')).toBe(true);
     expect(await dashboard.evaluate(() => localStorage.getItem('access_token'))).toBeNull();
+  });
+
+  it('shows the overlay the same sign-in form, marked to take the mouse', async () => {
+    const overlay = await windowPage('overlay');
+    await overlay.reload();
+    expect((await waitForView(overlay, 'sign-in')).user).toBeNull();
+    expect(await overlay.locator('[data-view="sign-in"]').getAttribute('data-overlay-container')).toBe('true');
+    await overlay.getByRole('button', { name: 'Continue with Google' }).waitFor();
+  });
+
+  it('signs a new account up in the dashboard and reaches a dashboard whose requests are authorised', async () => {
+    const before = standin.control.requests().length;
+    await dashboard.getByRole('button', { name: 'Sign Up', exact: true }).click();
+    await dashboard.getByLabel('Username').fill('bodhi');
+    await dashboard.getByLabel('Email Address').fill('bo@example.org');
+    await dashboard.getByLabel('Password', { exact: true }).fill('another-horse');
+    await dashboard.getByRole('button', { name: 'Create Account' }).click();
+    const { user } = await waitForView(dashboard, 'dashboard-placeholder');
+    const bo = standin.db.prepare('SELECT id FROM users WHERE email = ?').get('bo@example.org') as { id: string };
+    expect(user).toBe(bo.id);
+    // The sign-up answered no session, so the form signed in with the same details.
+    const asked = standin.control.requests().slice(before).map((r) => `${r.method} ${r.path}`);
+    expect(asked).toEqual(expect.arrayContaining(['POST /auth/signup', 'POST /auth/signin']));
+    expect(await backendStatus(dashboard, '/auth/me')).toBe(200);
+    expect(await backendStatus(dashboard, '/conversations?limit=50')).toBe(200);
+    await until(() => socketLife().at(-1)?.kind === 'ws-open', 'the new user\'s chat socket to open');
+  });
+});
+
+/** Hands `link` to the running app as a second start would: the desktop's route for a `korvex://` link here. */
+async function secondStart(userData: string, packaged: boolean, link: string): Promise<void> {
+  const second = spawn(process.execPath, ['--import', 'tsx', join(appRoot, 'main', 'main.ts'), link], {
+    cwd: appRoot,
+    env: { ...process.env, KORVEX_USER_DATA: userData, KORVEX_HEADLESS: '1', KORVEX_PLATFORM: 'chromium', KORVEX_PACKAGED: packaged ? '1' : '' },
+    stdio: 'ignore',
+  });
+  expect(await new Promise<number | null>((done) => second.on('exit', done))).toBe(0);
+}
+
+/** A session of a stand-in account, as any web page or program could get one for its own account. */
+async function strangersFragment(): Promise<string> {
+  const details = { email: 'mallory@example.org', password: 'mallory-pw' };
+  if (!standin.db.prepare('SELECT id FROM users WHERE email = ?').get(details.email)) await signUp(standin, { ...details, username: 'mallory' });
+  const answer = (await (
+    await fetch(`${standin.url}/auth/signin`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(details) })
+  ).json()) as { data: { access_token: string; refresh_token: string; expires_in: number } };
+  const { access_token, refresh_token, expires_in } = answer.data;
+  return new URLSearchParams({ access_token, refresh_token, expires_in: String(expires_in), token_type: 'bearer' }).toString();
+}
+
+// The shell in this process, so the adapter's system opener can be swapped for a recorder.
+describe.each([
+  ['an installed build', true],
+  ['a development build', false],
+])('Google sign-in by the system browser and the korvex:// link, in %s', (_kind, packaged) => {
+  let userData: string;
+  let platform: ChromiumPlatform;
+  let shell: Shell;
+  let devPages: StaticServer | null = null;
+  let page: Page;
+  const opened: string[] = [];
+  const pageLines: string[] = [];
+  const lines: string[] = [];
+  const exits: number[] = [];
+
+  beforeAll(async () => {
+    userData = mkdtempSync(join(tmpdir(), 'korvex-google-e2e-'));
+    // A development build loads its pages from the dev server's address; the built pages stand in for it.
+    if (!packaged) devPages = await serveOut(Number(new URL(DEV_SERVER_ORIGIN).port));
+    platform = await headlessPlatform({ userData, isPackaged: packaged, env: { KORVEX_USER_DATA: userData }, exit: (code) => void exits.push(code) });
+    (platform.shell as { openExternal: (url: string) => Promise<void> }).openExternal = (url) => {
+      opened.push(url);
+      return Promise.resolve();
+    };
+    shell = await startShell({ platform, env: {}, cwd: userData, logWriter: (line) => lines.push(line), services: createBridgeServices({ env: {} }) });
+    await shell.whenReady();
+    const window = platform.windows.all().find((candidate) => candidate.role === 'dashboard')!;
+    await platform.chromium.whenAttached(window);
+    page = await until(() => platform.chromium.pageOf(window), 'the dashboard page');
+    page.on('console', (message) => pageLines.push(message.text()));
+    await waitForView(page, 'sign-in');
+  });
+
+  afterAll(async () => {
+    shell?.requestQuit();
+    // The quit ends with the exit call once Chromium has closed; the folder goes after that.
+    await until(() => exits.length > 0).catch(() => undefined);
+    await devPages?.close();
+    removeTempDir(userData);
+  });
+
+  it('a link handed over while no Google sign-in is pending changes nothing', async () => {
+    await secondStart(userData, packaged, `korvex://auth/callback#${await strangersFragment()}`);
+    await until(() => lines.some((line) => line.includes('(deep-link) tokens extracted, sending to renderer')), 'the link to reach the app');
+    await until(() => pageLines.some((line) => line.includes('Ignored deep link auth tokens')), 'the form to drop the tokens');
+    expect(await page.evaluate(() => localStorage.getItem('access_token'))).toBeNull();
+    expect((await viewOf(page)).view).toBe('sign-in');
+    expect(pageLines.join('\n')).not.toMatch(/eyJ/);
+  });
+
+  it('after the Google button, the address opens in the system browser and the link it redirects to signs in', async () => {
+    await page.getByRole('button', { name: 'Continue with Google' }).click();
+    const address = new URL(await until(() => opened[0], 'the system browser to be asked'));
+    expect(`${address.origin}${address.pathname}`).toBe(`${STANDIN_ORIGIN}/auth/v1/authorize`);
+    expect(Object.fromEntries(address.searchParams)).toMatchObject({
+      provider: 'google',
+      redirect_to: 'korvex://auth/callback',
+      access_type: 'offline',
+      prompt: 'consent',
+    });
+    expect(await page.getByRole('button', { name: 'Continue with Google' }).isDisabled()).toBe(true);
+
+    const redirect = await fetch(address, { redirect: 'manual' });
+    const link = redirect.headers.get('location') ?? '';
+    expect(link.startsWith('korvex://auth/callback#access_token=')).toBe(true);
+    await secondStart(userData, packaged, link);
+    const { user } = await waitForView(page, 'dashboard-placeholder');
+    const google = standin.db.prepare('SELECT id FROM users WHERE email = ?').get('google-user@korvex.invalid') as { id: string };
+    expect(user).toBe(google.id);
+    expect(await backendStatus(page, '/auth/me')).toBe(200);
+    // Signed in, then signed out again, so the next build kind starts from the sign-in form.
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await waitForView(page, 'sign-in');
+  });
+});
+
+describe('Google sign-in in a plain browser page', () => {
+  it('ignores an address with a stranger\'s session, then goes through the stand-in\'s authorize page and comes back signed in', async () => {
+    const pages = await serveOut();
+    const origin = pages.base;
+    const plain = await chromium.launch({ executablePath: process.env.KORVEX_CHROMIUM ?? '/usr/bin/chromium', headless: true });
+    const tab = await plain.newContext();
+    try {
+      const page = await tab.newPage();
+      // An address carrying a stranger's session, from a sign-in this page never started: dropped.
+      await page.goto(`${origin}/?window=dashboard#${await strangersFragment()}`);
+      await waitForView(page, 'sign-in');
+      await until(() => page.evaluate(() => (globalThis as unknown as { location: { hash: string } }).location.hash === ''), 'the fragment to leave the address');
+      expect(await page.evaluate(() => localStorage.getItem('access_token'))).toBeNull();
+      await page.reload();
+      expect((await waitForView(page, 'sign-in')).user).toBeNull();
+
+      await page.getByRole('button', { name: 'Continue with Google' }).click();
+      const { user } = await waitForView(page, 'dashboard-placeholder');
+      const google = standin.db.prepare('SELECT id FROM users WHERE email = ?').get('google-user@korvex.invalid') as { id: string };
+      expect(user).toBe(google.id);
+      expect(new URL(page.url()).hash).toBe('');
+      expect(new URL(page.url()).search).toBe('?window=dashboard');
+    } finally {
+      await plain.close();
+      await pages.close();
+    }
   });
 });

@@ -163,6 +163,16 @@ describe('backend auth endpoints', () => {
     expect(JSON.parse(init!.body as string)).toEqual({ email: 'a@b.c', password: 'pw' });
   });
 
+  it.each([
+    ['keeps the session a sign-up answers', { user: {}, access_token: 'A', refresh_token: 'R' }, { access_token: 'A', refresh_token: 'R' }],
+    ['stores nothing for a sign-up that answers no session', { user: {}, requires_confirmation: false }, {}],
+  ])('%s', async (_case, data, stored) => {
+    const { service, storage, fetchFn } = setup();
+    fetchFn.mockResolvedValue(reply(201, { success: true, data }));
+    await service.signup({ email: 'a@b.c', password: 'pw', username: 'a' });
+    expect(Object.fromEntries(storage.data)).toEqual(stored);
+  });
+
   it('reads error.message before message in a failed plain request', async () => {
     const { service, fetchFn } = setup();
     fetchFn.mockResolvedValue(reply(401, { message: 'outer', error: { message: 'Invalid email or password' } }));

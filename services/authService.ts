@@ -294,8 +294,19 @@ export class AuthService {
     return body as T;
   }
 
-  signup(details: { email: string; password: string; username?: string }): Promise<AuthEnvelope> {
-    return this.plainRequest('/auth/signup', { method: 'POST', body: JSON.stringify(details) });
+  /** Stores the session an auth answer carries, if it carries one. */
+  private keepAnswerSession(answer: AuthEnvelope): void {
+    const data = isRecord(answer.data) ? answer.data : {};
+    if (answer.success && typeof data.access_token === 'string' && typeof data.refresh_token === 'string') {
+      this.setTokens(data.access_token, data.refresh_token);
+    }
+  }
+
+  /** A backend that opens a session with the new account answers its tokens; they are kept like a sign-in's. */
+  async signup(details: { email: string; password: string; username?: string }): Promise<AuthEnvelope> {
+    const answer = await this.plainRequest<AuthEnvelope>('/auth/signup', { method: 'POST', body: JSON.stringify(details) });
+    this.keepAnswerSession(answer);
+    return answer;
   }
 
   async signin(email: string, password: string): Promise<AuthEnvelope> {
@@ -303,10 +314,7 @@ export class AuthService {
       method: 'POST',
       body: JSON.stringify({ email, password }),
     });
-    const data = isRecord(answer.data) ? answer.data : {};
-    if (answer.success && typeof data.access_token === 'string' && typeof data.refresh_token === 'string') {
-      this.setTokens(data.access_token, data.refresh_token);
-    }
+    this.keepAnswerSession(answer);
     return answer;
   }
 

@@ -1,12 +1,12 @@
 /**
  * Small shared pieces of the dashboard screens: the settings tabs, the games
  * offered for the vote, the help tab's content indices, the documentation
- * opener, the window buttons, shortcut key lookup and two surfaces' motion.
+ * opener, the window buttons, the shortcut table and the update notices' motion.
  */
 import { createElement, type ReactNode } from 'react';
 import type { Variants } from 'motion/react';
 import { AccountIcon, HelpIcon, RequestGameIcon, VoteIcon } from '../components/kit/icons';
-import { DUR, EASE, STAGGER } from '../lib/animations/core';
+import { DUR, EASE } from '../lib/animations/core';
 import { SITE_BASE_URL } from '../lib/design/constants';
 import { getDesktopBridge } from '../shared/bridge/desktopBridge';
 
@@ -89,6 +89,31 @@ export function shortcutKeys(id: string, isMac: boolean): readonly string[] {
   return isMac ? record.macKeys : record.winKeys;
 }
 
+export interface ShortcutSection {
+  id: ShortcutSectionId;
+  label: string;
+  /** Only a section whose keys work at certain times says when. */
+  helper?: string;
+}
+
+/** Sections in display order; screens show their texts translated by id. */
+export const SHORTCUT_SECTIONS: readonly ShortcutSection[] = [
+  { id: 'in-game-hero', label: 'IN-GAME HERO SELECTION', helper: 'Active during Dota 2 / League matches' },
+  { id: 'dashboard', label: 'DASHBOARD' },
+];
+
+/** The shortcuts of one section, in table order. */
+export function shortcutsInSection(section: ShortcutSectionId): readonly ShortcutRecord[] {
+  return SHORTCUTS.filter((shortcut) => shortcut.section === section);
+}
+
+/** The three reads every screen that shows a shortcut takes its caps from. */
+export const shortcutTable = Object.freeze({
+  sections: SHORTCUT_SECTIONS,
+  shortcutsOf: shortcutsInSection,
+  keysOf: shortcutKeys,
+});
+
 const seconds = (ms: number) => ms / 1000;
 
 /** Update badge and restart pill: a short chromatic flash as they arrive. */
@@ -106,38 +131,3 @@ export const UPDATE_NOTICE_MOTION: Variants = {
   },
   exit: { opacity: 0, y: -8, transition: { duration: 0.15, ease: EASE.standard } },
 };
-
-export const CHEAT_SHEET_DIALOG_MOTION: Variants = {
-  hidden: { opacity: 0, scale: 0.94, y: 12 },
-  visible: {
-    opacity: 1,
-    y: 0,
-    scale: [0.94, 1.02, 1],
-    transition: { duration: seconds(DUR.modalEntryMs), ease: EASE.outExpo, scale: { times: [0, 0.75, 1], duration: seconds(DUR.modalEntryMs), ease: EASE.outExpo } },
-  },
-  exit: { opacity: 0, scale: 0.98, transition: { duration: seconds(DUR.modalExitMs), ease: EASE.accelIn } },
-};
-
-export const CHEAT_SHEET_BACKDROP_MOTION: Variants = {
-  hidden: { opacity: 0 },
-  visible: { opacity: 1, transition: { duration: seconds(DUR.backdropEntryMs) } },
-  exit: { opacity: 0, transition: { duration: seconds(DUR.backdropExitMs) } },
-};
-
-/** Rows cascade in: the n-th row (from 0) starts after the cascade delay plus n row steps. */
-export const CHEAT_SHEET_ROW_MOTION: Variants = {
-  hidden: { opacity: 0, y: 6 },
-  visible: (index: number) => ({
-    opacity: 1,
-    y: [6, -1, 0],
-    transition: {
-      duration: seconds(DUR.entryMs),
-      ease: EASE.standard,
-      delay: seconds(STAGGER.cascadeDelayMs + index * STAGGER.rowMs),
-      y: { times: [0, 0.7, 1], duration: seconds(DUR.entryMs), ease: EASE.standard, delay: seconds(STAGGER.cascadeDelayMs + index * STAGGER.rowMs) },
-    },
-  }),
-};
-
-export const CHEAT_SHEET_SCANLINE_MS = DUR.scanlineMs;
-export const CHEAT_SHEET_BORDER_PULSE_S = DUR.borderPulseS;

@@ -16,6 +16,9 @@ export function getSupabase(): SupabaseClient | null {
     client = null;
     return client;
   }
-  client = createClient(pageConfig.supabaseUrl, pageConfig.supabaseKey);
+  // Left to itself the client adopts any session an address fragment carries,
+  // so a link with a stranger's tokens would sign the page in. The sign-in form
+  // reads the fragment itself, and only after a Google sign-in this page began.
+  client = createClient(pageConfig.supabaseUrl, pageConfig.supabaseKey, { auth: { detectSessionInUrl: false } });
   return client;
 }

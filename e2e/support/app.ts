@@ -26,16 +26,18 @@ export function requireBuild(): void {
 
 export interface HeadlessPlatformOptions {
   userData: string;
+  /** An installed build (default), or a development one that loads its pages from the dev server's address. */
+  isPackaged?: boolean;
   env?: NodeJS.ProcessEnv;
   exit?: (code: number) => void;
 }
 
-/** The packaged chromium adapter, headless, in this process. */
-export function headlessPlatform({ userData, env = {}, exit = () => undefined }: HeadlessPlatformOptions): Promise<ChromiumPlatform> {
+/** The chromium adapter, headless, in this process. */
+export function headlessPlatform({ userData, isPackaged = true, env = {}, exit = () => undefined }: HeadlessPlatformOptions): Promise<ChromiumPlatform> {
   return createChromiumPlatform({
     appRoot,
     userData,
-    isPackaged: true,
+    isPackaged,
     env: { ...process.env, KORVEX_HEADLESS: '1', ...env },
     argv: [],
     exit,

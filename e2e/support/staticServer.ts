@@ -1,4 +1,4 @@
-/** Serves the built pages in `out/` on a free loopback port, for tests that open them in a plain browser tab. */
+/** Serves the built pages in `out/` on loopback, as a plain browser tab or the development app loads them. */
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -23,7 +23,8 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-export async function serveOut(): Promise<StaticServer> {
+/** Listens on 127.0.0.1 at `port` (0 picks a free one). */
+export async function serveOut(port = 0): Promise<StaticServer> {
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     let rel = normalize(decodeURIComponent(url.pathname));
@@ -41,7 +42,10 @@ export async function serveOut(): Promise<StaticServer> {
       () => res.writeHead(404).end(),
     );
   });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', () => done()));
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(port, '127.0.0.1', () => done());
+  });
   return {
     server,
     base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,

@@ -24,11 +24,11 @@ describe('the English and Spanish dictionaries', () => {
     expect(esLeaves.map(([key]) => key)).toEqual(enLeaves.map(([key]) => key));
   });
 
-  it('hold 476 texts in twelve groups of the agreed sizes', () => {
-    expect(enLeaves).toHaveLength(476);
+  it('hold 478 texts in twelve groups of the agreed sizes', () => {
+    expect(enLeaves).toHaveLength(478);
     const sizes = Object.fromEntries(Object.keys(en).map((group) => [group, leaves(en[group as keyof typeof en]).length]));
     expect(sizes).toEqual({
-      settings: 2, dropdown: 86, chat: 54, modals: 99, toast: 3, auth: 78,
+      settings: 2, dropdown: 86, chat: 54, modals: 99, toast: 3, auth: 80,
       updates: 14, overlay: 22, controls: 10, dashboard: 50, setup: 48, hints: 10,
     });
   });

@@ -309,6 +309,8 @@ export const en = {
       labelEmail: 'Email Address',
       placeholderEmail: 'you@example.com',
       labelPassword: 'Password',
+      showPassword: 'Show password',
+      hidePassword: 'Hide password',
       placeholderPasswordCreate: 'Create a strong password',
       placeholderPasswordEnter: 'Enter your password',
       submittingSignUp: 'Creating account...',

@@ -309,6 +309,8 @@ export const es: DictionaryShape<typeof en> = {
       labelEmail: 'Correo electrónico',
       placeholderEmail: 'tu@ejemplo.com',
       labelPassword: 'Contraseña',
+      showPassword: 'Mostrar contraseña',
+      hidePassword: 'Ocultar contraseña',
       placeholderPasswordCreate: 'Crea una contraseña segura',
       placeholderPasswordEnter: 'Introduce tu contraseña',
       submittingSignUp: 'Creando la cuenta...',

@@ -1,0 +1,28 @@
+import { useEffect } from 'react';
+import { trackEvent } from '../../services/analytics';
+import { isMacPlatform } from '../../services/gameConstants';
+import { useCheatSheetStore } from '../../services/stores/requestStores';
+
+function inTextField(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  return target.isContentEditable || target.tagName === 'INPUT' || target.tagName === 'TEXTAREA' || target.tagName === 'SELECT';
+}
+
+/**
+ * The dashboard window's ⌘ / (macOS) or Alt / (elsewhere): toggles the cheat
+ * sheet, outside text fields, and records the opening it causes.
+ */
+export function useCheatSheetHotkey(isMac: boolean = isMacPlatform): void {
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      const modifier = isMac ? event.metaKey : event.altKey;
+      if (!modifier || (event.key !== '/' && event.code !== 'Slash') || inTextField(event.target)) return;
+      event.preventDefault();
+      const { isOpen, toggle } = useCheatSheetStore.getState();
+      if (!isOpen) void trackEvent('cheat_sheet_opened', { method: 'hotkey' });
+      toggle();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [isMac]);
+}
