@@ -35,6 +35,16 @@ vi.mock('../services/analyticsBridge', () => ({ AnalyticsBridge: () => null }));
 vi.mock('../components/overlay/OverlayInterface', () => ({
   OverlayInterface: ({ user }: { user: { id: string } }) => <main data-view="overlay" data-user-id={user.id} />,
 }));
+// Likewise the dashboard root: here it shows its user and offers the root's sign-out.
+vi.mock('../components/dashboard/ChatInterface', () => ({
+  ChatInterface: ({ user, onLogout }: { user: { id: string }; onLogout: () => void }) => (
+    <main data-view="dashboard" data-user-id={user.id}>
+      <button type="button" onClick={onLogout}>
+        Sign out
+      </button>
+    </main>
+  ),
+}));
 vi.mock('../services/supabaseClient', () => ({
   getSupabase: () => ({
     auth: {
@@ -98,8 +108,8 @@ describe('the page root', () => {
   });
 
   it.each([
-    ['?window=dashboard', 'dashboard-placeholder'],
-    ['?window=nonsense', 'dashboard-placeholder'],
+    ['?window=dashboard', 'dashboard'],
+    ['?window=nonsense', 'dashboard'],
     ['?window=overlay', 'overlay'],
   ])('with a verified session %s shows %s and records a session start', async (search, expected) => {
     h.state.token = 'token-a';
@@ -128,7 +138,7 @@ describe('the page root', () => {
     await waitFor(() => expect(view()).toBe('overlay'));
     deliver({ conversationId: 'meant-for-the-old-session' });
     emit('SIGNED_OUT', null);
-    await waitFor(() => expect(view()).toBe('sign-in-placeholder'));
+    await waitFor(() => expect(view()).toBe('sign-in'));
     const heard: unknown[] = [];
     conversationHandOff.listen((payload) => heard.push(payload))();
     expect(heard).toEqual([]);
@@ -147,26 +157,26 @@ describe('the page root', () => {
   it.each(['SIGNED_IN', 'TOKEN_REFRESHED'])('closes the chat socket and adopts the tokens when %s brings a new token', async (event) => {
     h.state.token = 'token-a';
     openAt('?window=dashboard');
-    await waitFor(() => expect(view()).toBe('dashboard-placeholder'));
+    await waitFor(() => expect(view()).toBe('dashboard'));
     emit(event, { access_token: 'token-b', refresh_token: 'r2' });
     await waitFor(() => expect(h.disconnect).toHaveBeenCalledTimes(1));
     expect(h.state.token).toBe('token-b');
     await waitFor(() => expect(h.auth.getMe).toHaveBeenCalledTimes(2));
-    expect(view()).toBe('dashboard-placeholder');
+    expect(view()).toBe('dashboard');
   });
 
   it('signs a Google sign-in into the dashboard from the sign-in view', async () => {
     openAt('?window=dashboard');
     await waitFor(() => expect(view()).toBe('sign-in'));
     emit('SIGNED_IN', { access_token: 'google-token', refresh_token: 'r' });
-    await waitFor(() => expect(view()).toBe('dashboard-placeholder'));
+    await waitFor(() => expect(view()).toBe('dashboard'));
     expect(h.recordSessionStart).toHaveBeenCalledTimes(1);
   });
 
   it('ignores session events without a session and unknown events', async () => {
     h.state.token = 'token-a';
     openAt('?window=dashboard');
-    await waitFor(() => expect(view()).toBe('dashboard-placeholder'));
+    await waitFor(() => expect(view()).toBe('dashboard'));
     emit('SIGNED_IN', null);
     emit('USER_UPDATED', { access_token: 'token-z', refresh_token: 'r' });
     await new Promise((resolve) => setTimeout(resolve, 5));
@@ -177,7 +187,7 @@ describe('the page root', () => {
   it('returns to the sign-in view and closes the socket on a sign-out event', async () => {
     h.state.token = 'token-a';
     openAt('?window=dashboard');
-    await waitFor(() => expect(view()).toBe('dashboard-placeholder'));
+    await waitFor(() => expect(view()).toBe('dashboard'));
     emit('SIGNED_OUT', null);
     await waitFor(() => expect(view()).toBe('sign-in'));
     expect(h.disconnect).toHaveBeenCalledTimes(1);
@@ -190,7 +200,7 @@ describe('the page root', () => {
     arrange();
     h.state.token = 'token-a';
     openAt('?window=dashboard');
-    await waitFor(() => expect(view()).toBe('dashboard-placeholder'));
+    await waitFor(() => expect(view()).toBe('dashboard'));
     fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
     await waitFor(() => expect(view()).toBe('sign-in'));
     expect(h.disconnect).toHaveBeenCalled();

@@ -284,7 +284,7 @@ export function DashboardView({
   const installedHint = gsi.state === 'installed';
 
   return (
-    <div data-view="dashboard" className="flex h-screen flex-col bg-[#0a0a0a] text-white">
+    <div data-view="dashboard" data-user-id={user.id} className="flex h-screen flex-col bg-[#0a0a0a] text-white">
       <TitleBar
         status={overlayVisible ? 'overlay live' : null}
         rightContent={
