@@ -47,11 +47,11 @@ export function ChatInterface({ user, onLogout }: ChatInterfaceProps) {
   const [replayShown, setReplayShown] = useState(false);
   const tourStartedRecorded = useRef(false);
   const firstRunRef = useRef(false);
-  firstRunRef.current = firstRunShown;
+  useEffect(() => {
+    firstRunRef.current = firstRunShown;
+  }, [firstRunShown]);
   const { refreshTrigger, loadConversation, createNew } = useConversations(user.id);
   const { toast, showToast } = useOverlayToast();
-  const tourReplayRequested = useTourReplayStore((state) => state.tourReplayRequested);
-  const clearTourReplayRequest = useTourReplayStore((state) => state.clearTourReplayRequest);
   useCheatSheetHotkey();
 
   useEffect(() => {
@@ -76,11 +76,15 @@ export function ChatInterface({ user, onLogout }: ChatInterfaceProps) {
     };
   }, [user.id]);
 
-  useEffect(() => {
-    if (!tourReplayRequested) return;
-    clearTourReplayRequest();
-    setReplayShown(true);
-  }, [tourReplayRequested, clearTourReplayRequest]);
+  useEffect(
+    () =>
+      useTourReplayStore.subscribe((state) => {
+        if (!state.tourReplayRequested) return;
+        state.clearTourReplayRequest();
+        setReplayShown(true);
+      }),
+    [],
+  );
 
   const endTour = useCallback(async (event: 'tour_completed' | 'tour_skipped', properties: Record<string, unknown>) => {
     setReplayShown(false);

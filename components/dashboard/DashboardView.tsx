@@ -98,11 +98,11 @@ export function DashboardView({
   const [renameText, setRenameText] = useState('');
   const [overlayVisible, setOverlayVisible] = useState(false);
   const apiRef = useRef(api);
-  apiRef.current = api;
-  const detailsRef = useRef(details);
-  detailsRef.current = details;
   const rowsRef = useRef(rows);
-  rowsRef.current = rows;
+  useEffect(() => {
+    apiRef.current = api;
+    rowsRef.current = rows;
+  });
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -196,7 +196,7 @@ export function DashboardView({
       return;
     }
     setExpandedId(id);
-    if (!detailsRef.current[id]) void fetchDetail(id);
+    if (!details[id]) void fetchDetail(id);
   };
 
   // Enter and the blur that follows it both commit; the ref lets only the first through.

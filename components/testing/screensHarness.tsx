@@ -99,7 +99,8 @@ function fakeConversationApi(): DashboardApi {
     ],
     summary: id === 'c-summary' ? 'Laning plan against Huskar mid.' : '',
     ally_team: [1, 2],
-    enemy_team: [1, 'Nobody Known', null, 4],
+    // The backend leaves a slot it never captured empty.
+    enemy_team: [1, 'Nobody Known', null, 4] as ConversationAnswer['enemy_team'],
     created_at: today,
   });
   const calls = (window.__apiCalls = [] as string[]);
@@ -139,9 +140,9 @@ function DashboardScreen() {
     <DashboardView
       user={{ id: 'u-1' }}
       userProfile={{ username: 'kx', email: 'kx@example.test', is_admin: params.get('admin') === '1' }}
-      onLogout={record('logout')}
-      onProfileUpdate={record('profile')}
-      onNewConversation={record('new')}
+      onLogout={() => void record('logout')()}
+      onProfileUpdate={() => void record('profile')()}
+      onNewConversation={() => void record('new')()}
       onConversationSelect={(id) => window.__clicks.push(`resume:${id}`)}
       refreshTrigger={0}
       tourVisible={false}
