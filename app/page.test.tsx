@@ -27,10 +27,12 @@ const h = vi.hoisted(() => {
   };
 });
 
-vi.mock('../services/authService', () => ({ authService: h.auth }));
+vi.mock('../services/authService', () => ({ authService: h.auth, refreshThrough: () => async () => {} }));
 vi.mock('../services/chatSocket', () => ({ chatSocket: { disconnect: h.disconnect, connect: h.connect } }));
-vi.mock('../services/analytics', () => ({ recordSessionStart: h.recordSessionStart }));
+vi.mock('../services/analytics', () => ({ recordSessionStart: h.recordSessionStart, trackEvent: async () => {} }));
 vi.mock('../services/analyticsBridge', () => ({ AnalyticsBridge: () => null }));
+// The menu's own profile read is the menu's business; these tests count the root's reads of the user.
+vi.mock('../components/userMenu/useUserProfile', () => ({ useUserProfile: () => ({ profile: null, reload: async () => {} }) }));
 // The overlay view has its own tests; here it only has to show which user it was given.
 vi.mock('../components/overlay/OverlayInterface', () => ({
   OverlayInterface: ({ user }: { user: { id: string } }) => <main data-view="overlay" data-user-id={user.id} />,

@@ -2,7 +2,6 @@ import { useState, type CSSProperties } from 'react';
 import { kx } from '../lib/design/tokens';
 import { useT } from '../lib/i18n/LocaleProvider';
 import type { IntegrationStatus } from '../shared/gsiTypes';
-import { getDesktopBridge } from '../shared/bridge/desktopBridge';
 import { GSI_STATUS_POLL_MS, useGsiSetupStatus } from './useGsiSetupStatus';
 
 export type GsiChipState = 'hidden' | 'off' | 'waiting' | 'ready' | 'live';
@@ -36,8 +35,10 @@ const LABEL_KEYS: Record<Exclude<GsiChipState, 'hidden'>, string> = {
   live: 'setup.gsiChip.live',
 };
 
-const TOOLTIP_KEYS: Partial<Record<GsiChipState, { title: string; body: string }>> = {
-  waiting: { title: 'setup.gsiChip.tooltipTitle', body: 'setup.gsiChip.tooltipBody' },
+// Installed but silent: a restart alone does not help when Dota 2 starts
+// without its integration launch option, so that tooltip names it.
+const TOOLTIP_KEYS: Partial<Record<GsiChipState, { title: string; body: string; more?: string }>> = {
+  waiting: { title: 'setup.gsiChip.tooltipTitle', body: 'setup.gsiChip.tooltipBody', more: 'setup.telemetry.launchOption' },
   ready: { title: 'setup.gsiChip.tooltipIdleTitle', body: 'setup.gsiChip.tooltipIdleBody' },
 };
 
@@ -126,6 +127,7 @@ export function GsiChip({ onOpenSetup, previewState }: GsiChipProps) {
         >
           <strong style={{ display: 'block', color: kx.text1, fontWeight: 700 }}>{t(tooltip.title)}</strong>
           <span>{t(tooltip.body)}</span>
+          {tooltip.more ? <span style={{ display: 'block', marginTop: 4 }}>{t(tooltip.more)}</span> : null}
         </span>
       ) : null}
     </span>

@@ -295,7 +295,8 @@ describe('onboarding tour in Chromium', () => {
 
     await page.getByRole('button', { name: 'Step 3' }).click();
     await page.locator('[data-tour-step="2"]').waitFor();
-    expect(await page.locator('[data-tour-shortcut]').evaluateAll((rows) => rows.map((row) => Array.from(row.querySelectorAll('kbd')).map((k) => k.textContent).join('')))).toEqual(caps);
+    const shortcutRows = await page.locator('[data-tour-shortcut]').all();
+    expect(await Promise.all(shortcutRows.map(async (row) => (await row.locator('kbd').allTextContents()).join('')))).toEqual(caps);
     expect(await page.locator('[data-tour-shortcut-hint]').count()).toBe(0);
     await page.getByRole('button', { name: 'Back' }).click();
     expect(await page.locator('[data-tour-step="1"]').getAttribute('class')).toContain('kx-tour-from-left');

@@ -28,7 +28,7 @@ function fakeApi(lists: ConversationSummary[][]) {
     summarizeConversation: vi.fn(
       (id: string) => new Promise((resolve, reject) => pending.push(() => (id === 'u1' ? reject(new Error('busy')) : resolve({})))),
     ),
-    updateConversation: vi.fn(async () => ({})),
+    updateConversation: vi.fn(async (_id: string, _fields: { title: string }) => ({})),
     deleteConversation: vi.fn(async () => ({})),
   };
   return { api, endSummaries: () => pending.splice(0).forEach((end) => end()) };
@@ -87,6 +87,6 @@ describe('rename', () => {
     fireEvent.change(input, { target: { value: '  Lane plan ' } });
     finish(input);
     await waitFor(() => expect(document.querySelector('[data-rename-input]')).toBeNull());
-    expect(api.updateConversation.mock.calls.map(([, fields]) => (fields as { title: string }).title)).toEqual(sent);
+    expect(api.updateConversation.mock.calls.map(([, fields]) => fields.title)).toEqual(sent);
   });
 });

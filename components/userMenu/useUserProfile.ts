@@ -1,0 +1,39 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { authService } from '../../services/authService';
+import { logger } from '../../services/logger';
+import type { UserProfile } from '../account/AccountTab';
+
+const TAG = 'UserProfile';
+
+/**
+ * The signed-in user's profile for the user menu. `reload` reads the backend
+ * afresh: it follows a change the user just made, which a cached answer from
+ * before the change would undo on screen.
+ */
+export function useUserProfile(): { profile: UserProfile | null; reload: () => Promise<void> } {
+  const [profile, setProfile] = useState<UserProfile | null>(null);
+  const mounted = useRef(true);
+
+  const load = useCallback(
+    (fresh: boolean) =>
+      authService.getMe({ fresh }).then(
+        (answer) => {
+          const user = answer.success ? answer.data?.user : undefined;
+          if (user && mounted.current) setProfile({ username: user.username ?? '', email: user.email ?? '', is_admin: user.is_admin });
+        },
+        (error: unknown) => logger.warn(TAG, 'Profile load failed:', error),
+      ),
+    [],
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    void load(false);
+    return () => {
+      mounted.current = false;
+    };
+  }, [load]);
+
+  const reload = useCallback(() => load(true), [load]);
+  return { profile, reload };
+}
