@@ -24,6 +24,14 @@ interface PageScope {
   __apiCalls: string[];
 }
 
+const HEROES = [
+  { hero_id: 1, internal_name: 'npc_dota_hero_antimage', localized_name: 'Anti-Mage' },
+  { hero_id: 4, internal_name: 'npc_dota_hero_bloodseeker', localized_name: 'Bloodseeker' },
+];
+const PIXEL_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNk+A8AAQUBAScY42YAAAAASUVORK5CYII=', 'base64');
+// Failures that a test provokes on purpose and the screen logs as it should.
+const EXPECTED_ERRORS = ['[DashboardView] expand detail fetch failed: Error: detail unavailable', 'nobody_known_full.png'];
+
 let server: ViteDevServer;
 let browser: Browser;
 let base: string;
@@ -35,9 +43,17 @@ async function open(screen: string, options: { platform?: string; reducedMotion?
     const platform = options.platform;
     await context.addInitScript((name) => Object.defineProperty(Object.getPrototypeOf(navigator), 'platform', { get: () => name }), platform);
   }
+  // The pages' build-time backend and CDN address: a small hero list and a one-pixel portrait.
+  await context.route('http://127.0.0.1:8787/**', (route) => {
+    const path = new URL(route.request().url()).pathname;
+    if (path === '/games/dota2/heroes') return route.fulfill({ json: { data: HEROES } });
+    if (path.endsWith('/champion.json')) return route.fulfill({ json: { data: {} } });
+    if (/^\/apps\/dota2\/images\/heroes\/(antimage|bloodseeker)_full\.png$/.test(path)) return route.fulfill({ contentType: 'image/png', body: PIXEL_PNG });
+    return route.fulfill({ status: 404, json: { message: 'not scripted' } });
+  });
   const page = await context.newPage();
   page.on('console', (msg) => {
-    if (msg.type() === 'error') errors.push(`${screen}: ${msg.text()} ${msg.location().url}`);
+    if (msg.type() === 'error' && !EXPECTED_ERRORS.some((line) => `${msg.text()} ${msg.location().url}`.includes(line))) errors.push(`${screen}: ${msg.text()} ${msg.location().url}`);
   });
   page.on('pageerror', (error) => errors.push(`${screen}: ${error.message}`));
   await page.goto(`${base}/e2e/screens.html?screen=${screen}${options.admin ? '&admin=1' : ''}`);
@@ -204,9 +220,12 @@ describe('conversation history in Chromium', () => {
   it('fetches a detail once however often the row is opened, and shows its summary and lineup', async () => {
     await row('c-summary').locator('[data-conversation-row]').click();
     await page.locator('#conversation-summary', { hasText: 'Laning plan against Huskar mid.' }).waitFor();
-    // Four picks: four chips (one without a known hero) and one empty slot.
-    expect(await row('c-summary').locator('[data-enemy-chip]').evaluateAll((chips) => chips.map((c) => c.getAttribute('data-enemy-chip')))).toHaveLength(5);
-    expect(await row('c-summary').locator('[data-enemy-chip="empty"]').count()).toBe(1);
+    // Four entries, one of them never captured: five slots, the known heroes as portraits, the unknown name as its initial.
+    const chips = row('c-summary').locator('[data-enemy-chip]');
+    await row('c-summary').locator('[data-enemy-chip="image"]').nth(1).waitFor();
+    expect(await chips.evaluateAll((all) => all.map((c) => c.getAttribute('data-enemy-chip')))).toEqual(['image', 'fallback', 'empty', 'image', 'empty']);
+    expect(await row('c-summary').getByAltText('Anti-Mage').count()).toBe(1);
+    expect(await row('c-summary').locator('[data-enemy-chip="fallback"]').textContent()).toBe('N');
     expect(await row('c-summary').getByText(/^Started .* · 2 messages · 2v4 picked$/).count()).toBe(1);
     await row('c-summary').getByTitle('Collapse').click();
     await row('c-summary').locator('[data-conversation-row]').click();

@@ -172,7 +172,8 @@ export function ConversationRowItem(props: ConversationRowItemProps) {
 
   if (!expanded) {
     return (
-      <div data-row-id={row.id} style={style} className="kx-row-in group relative">
+      // Each row's entry animation makes it a stacking context of its own: the row with the open menu is lifted above the rows after it.
+      <div data-row-id={row.id} style={style} className={`kx-row-in group relative ${menuOpen ? 'z-20' : ''}`}>
         <button
           type="button"
           data-conversation-row=""
@@ -224,17 +225,20 @@ export function ConversationRowItem(props: ConversationRowItemProps) {
 
   return (
     <div data-row-id={row.id} data-row-expanded="" style={style} className="kx-row-in overflow-hidden rounded-xl border border-white/15 bg-white/[0.035]">
-      <div
-        role="button"
-        tabIndex={0}
-        title={t('dashboard.row.collapseTitle')}
-        onClick={props.onToggle}
-        onKeyDown={(event) => {
-          if (event.target === event.currentTarget && (event.key === 'Enter' || event.key === ' ')) props.onToggle();
-        }}
-        className="flex cursor-pointer items-center gap-3 px-4 py-3"
-      >
-        <GameTile game={row.game_type} />
+      {/* The whole header collapses on a click; its controls stop their own clicks. Keyboard users collapse through the tile's button. */}
+      <div title={t('dashboard.row.collapseTitle')} onClick={props.onToggle} className="flex cursor-pointer items-center gap-3 px-4 py-3">
+        <button
+          type="button"
+          aria-label={t('dashboard.row.collapseTitle')}
+          aria-expanded="true"
+          onClick={(event) => {
+            event.stopPropagation();
+            props.onToggle();
+          }}
+          className="shrink-0 rounded-lg"
+        >
+          <GameTile game={row.game_type} />
+        </button>
         <div className="min-w-0 flex-1">
           {rename ? (
             <RenameField editor={rename} className="w-full rounded bg-black/40 px-1.5 py-0.5 text-sm text-white outline-none" />

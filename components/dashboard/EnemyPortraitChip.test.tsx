@@ -22,3 +22,10 @@ it('shows the picture until it fails to load, then the initial tile', () => {
   expect(container.querySelector('img')).toBeNull();
   expect(container.querySelector('[data-enemy-chip="fallback"]')!.textContent).toBe('A');
 });
+
+it('tries a new picture address after an earlier one failed', () => {
+  const { container, rerender } = render(<EnemyPortraitChip name="Anti-Mage" image="https://cdn.example/1_full.png" />);
+  fireEvent.error(container.querySelector('img')!);
+  rerender(<EnemyPortraitChip name="Anti-Mage" image="https://cdn.example/antimage_full.png" />);
+  expect(container.querySelector('img')?.getAttribute('src')).toBe('https://cdn.example/antimage_full.png');
+});

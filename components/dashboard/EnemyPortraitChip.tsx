@@ -6,20 +6,21 @@ const CHIP_PX = 30;
 
 /** One enemy pick: its portrait, or its initial on a dark tile when there is no picture to show. */
 export function EnemyPortraitChip({ name, image }: HeroChip) {
-  const [failed, setFailed] = useState(false);
+  // Remembered per address: the hero list can arrive after the first try and name a picture that exists.
+  const [failedImage, setFailedImage] = useState<string | null>(null);
   const frame = {
     width: CHIP_PX,
     height: CHIP_PX,
     border: `1px solid ${kx.enemy}66`,
   };
-  if (image && !failed) {
+  if (image && image !== failedImage) {
     return (
       <img
         data-enemy-chip="image"
         src={image}
         alt={name}
         title={name}
-        onError={() => setFailed(true)}
+        onError={() => setFailedImage(image)}
         className="shrink-0 rounded-md object-cover"
         style={frame}
       />

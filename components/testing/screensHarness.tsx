@@ -27,6 +27,7 @@ declare global {
 }
 
 window.__clicks = [];
+window.__apiCalls = [];
 const record = (name: string) => () => window.__clicks.push(name);
 
 function CheatSheetScreen() {
@@ -103,7 +104,8 @@ function fakeConversationApi(): DashboardApi {
     enemy_team: [1, 'Nobody Known', null, 4] as ConversationAnswer['enemy_team'],
     created_at: today,
   });
-  const calls = (window.__apiCalls = [] as string[]);
+  // Read through the window at each call: a strict-mode render builds this api twice and keeps either one.
+  const calls = { push: (call: string) => window.__apiCalls.push(call) };
   return {
     async listConversations() {
       calls.push('list');
