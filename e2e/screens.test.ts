@@ -311,6 +311,8 @@ describe('onboarding tour in Chromium', () => {
     expect(await page.getByRole('button', { name: 'Back' }).count()).toBe(0);
     await page.keyboard.press('ArrowLeft');
     expect(await counter.textContent()).toBe('Setup · 1 of 6');
+    // Held at the first step: the content does not slide in again from the other side.
+    expect(await page.locator('[data-tour-step="0"]').getAttribute('class')).toBe('kx-tour-from-right');
 
     await page.getByRole('button', { name: 'Step 3' }).click();
     await page.locator('[data-tour-step="2"]').waitFor();

@@ -21,7 +21,10 @@ export function OnboardingTour({ onComplete, onSkip }: OnboardingTourProps) {
   const { t } = useT();
   const [position, setPosition] = useState<TourPosition>(TOUR_START);
   const [isMac] = useState(() => isMacPlatform);
-  const { step, direction } = position;
+  const { step } = position;
+  // The slide belongs to the move that entered the step: a move held at an end records its direction but replays nothing.
+  const [entered, setEntered] = useState(position);
+  if (entered.step !== step) setEntered(position);
   const last = step === LAST_TOUR_STEP;
 
   useEffect(() => {
@@ -66,7 +69,7 @@ export function OnboardingTour({ onComplete, onSkip }: OnboardingTourProps) {
           </button>
         </header>
         <div className="relative flex min-h-0 flex-1 items-center justify-center overflow-y-auto px-10 py-6">
-          <div key={step} data-tour-step={step} className={direction > 0 ? 'kx-tour-from-right' : 'kx-tour-from-left'}>
+          <div key={step} data-tour-step={step} className={entered.direction > 0 ? 'kx-tour-from-right' : 'kx-tour-from-left'}>
             {steps[step]}
           </div>
         </div>
