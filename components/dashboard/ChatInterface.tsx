@@ -76,15 +76,16 @@ export function ChatInterface({ user, onLogout }: ChatInterfaceProps) {
     };
   }, [user.id]);
 
-  useEffect(
-    () =>
-      useTourReplayStore.subscribe((state) => {
-        if (!state.tourReplayRequested) return;
-        state.clearTourReplayRequest();
-        setReplayShown(true);
-      }),
-    [],
-  );
+  useEffect(() => {
+    const take = (state: ReturnType<typeof useTourReplayStore.getState>) => {
+      if (!state.tourReplayRequested) return;
+      state.clearTourReplayRequest();
+      setReplayShown(true);
+    };
+    // A request raised before this root mounted is taken as well.
+    take(useTourReplayStore.getState());
+    return useTourReplayStore.subscribe(take);
+  }, []);
 
   const endTour = useCallback(async (event: 'tour_completed' | 'tour_skipped', properties: Record<string, unknown>) => {
     setReplayShown(false);
