@@ -303,7 +303,7 @@ export function DashboardView({
             onChange={(event) => setSearch(event.target.value)}
             placeholder={t('dashboard.search.placeholder')}
             aria-label={t('dashboard.search.placeholder')}
-            className="min-w-0 flex-1 bg-transparent text-sm text-white outline-none placeholder:text-white/35"
+            className="min-w-0 flex-1 bg-transparent text-sm text-white outline-none placeholder:text-white/35 [&::-webkit-search-cancel-button]:appearance-none"
           />
         </label>
       </TitleBar>

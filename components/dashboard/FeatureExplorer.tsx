@@ -100,7 +100,7 @@ function ExplorerPanel({ onClose }: { onClose: () => void }) {
             />
           </Section>
           <Section label="GSI status chip — all states">
-            <div className="flex flex-wrap items-end gap-5">
+            <div className="flex flex-wrap items-end gap-3">
               {CHIP_STATES.map((state) => (
                 <div key={state} data-chip-preview={state} className="flex flex-col items-center gap-1.5">
                   <GsiChip previewState={state} onOpenSetup={nothing} />
