@@ -198,9 +198,13 @@ export function createAccounts(db: Db, options: AccountsOptions) {
     return db.prepare('UPDATE users SET is_admin = ? WHERE email = ?').run(admin ? 1 : 0, email.toLowerCase()).changes > 0;
   }
 
-  function setUsername(userId: string, username: string): boolean {
+  function usernameFree(userId: string, username: string): boolean {
     const taken = userByName.get(username) as UserRow | undefined;
-    if (taken && taken.id !== userId) return false;
+    return !taken || taken.id === userId;
+  }
+
+  function setUsername(userId: string, username: string): boolean {
+    if (!usernameFree(userId, username)) return false;
     db.transaction(() => {
       db.prepare('UPDATE users SET username = ? WHERE id = ?').run(username, userId);
       db.prepare('UPDATE profiles SET username = ? WHERE id = ?').run(username, userId);
@@ -233,6 +237,7 @@ export function createAccounts(db: Db, options: AccountsOptions) {
     revokeUserSessions,
     findOrCreateOAuthUser,
     setPassword,
+    usernameFree,
     setUsername,
     setEmail,
     setAdmin,
