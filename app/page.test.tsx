@@ -229,7 +229,7 @@ describe('the page root', () => {
   it('returns to the sign-in view when the auth service clears the session, with no hosted client to say so', async () => {
     h.state.token = 'token-a';
     openAt('?window=dashboard');
-    await waitFor(() => expect(view()).toBe('dashboard-placeholder'));
+    await waitFor(() => expect(view()).toBe('dashboard'));
     tokensCleared();
     await waitFor(() => expect(view()).toBe('sign-in'));
     expect(h.disconnect).toHaveBeenCalled();
