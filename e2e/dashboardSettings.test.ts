@@ -56,6 +56,8 @@ beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'korvex-settings-e2e-'));
   standin = await startStandinOnDefaultPort({ dbPath: join(dataDir, 'standin.sqlite'), tokenDelayMs: 0 });
   userId = await signUp(standin, { email: EMAIL, password: PASSWORD, username: 'rin' });
+  // A returning user: no first-run tour over the menu.
+  standin.db.prepare('UPDATE profiles SET completed_tour = 1 WHERE id = ?').run(userId);
   await signUp(standin, { email: 'taken@example.org', password: 'whatever-pass', username: 'taken_name' });
 
   // A Steam library with Dota 2 in a home of its own, and scan captures already kept.

@@ -242,4 +242,12 @@ describe('conversation helpers', () => {
     await expect(service.getUserInfo()).resolves.toEqual({ username: 'kx', email: '', is_admin: undefined });
     await expect(service.getUserInfo()).resolves.toBeNull();
   });
+
+  it('asks for a fresh user record when told to, and for the cached one otherwise', async () => {
+    const getMe = vi.fn().mockResolvedValue({ success: true, data: { user: { id: 'u', username: 'kx' } } });
+    const service = createChatService({ getMe, log: silent() });
+    await service.getUserInfo();
+    await service.getUserInfo({ fresh: true });
+    expect(getMe.mock.calls).toEqual([[{}], [{ fresh: true }]]);
+  });
 });

@@ -103,7 +103,8 @@ export function ChatInterface({ user, onLogout }: ChatInterfaceProps) {
   const onTourSkip = useCallback((step: number) => void endTour('tour_skipped', { step }), [endTour]);
 
   const onProfileUpdate = useCallback(async () => {
-    const profile = await getUserInfo();
+    // Called right after the user changed the profile: a cached record would show the old one.
+    const profile = await getUserInfo({ fresh: true });
     if (profile) setUserProfile(profile);
   }, []);
 
