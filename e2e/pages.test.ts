@@ -148,6 +148,8 @@ beforeAll(async () => {
   browser = await attach(run);
   dashboard = await windowPage('dashboard');
   await dashboard.waitForFunction(() => typeof (globalThis as unknown as Partial<BridgePage>).DesktopBridge === 'object');
+  // These steps are about the pages, not the first-run tour: this installation has shown it already.
+  await dashboard.evaluate(() => localStorage.setItem('korvex_tour_completed_v1', '1'));
 }, STANDIN_PORT_WAIT_MS + 60_000);
 
 afterAll(async () => {
@@ -420,6 +422,7 @@ describe.each([
     page = await until(() => platform.chromium.pageOf(window), 'the dashboard page');
     page.on('console', (message) => pageLines.push(message.text()));
     await waitForView(page, 'sign-in');
+    await page.evaluate(() => localStorage.setItem('korvex_tour_completed_v1', '1'));
   });
 
   afterAll(async () => {
@@ -460,7 +463,9 @@ describe.each([
     expect(user).toBe(google.id);
     expect(await backendStatus(page, '/auth/me')).toBe(200);
     // Signed in, then signed out again, so the next build kind starts from the sign-in form.
-    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.locator('#user-menu-button').click();
+    await page.getByRole('menuitem', { name: 'Log out' }).click();
+    await page.locator('[data-logout-confirm]').getByRole('button', { name: 'Log out' }).click();
     await waitForView(page, 'sign-in');
   });
 });
