@@ -10,11 +10,10 @@ const h = vi.hoisted(() => ({
   completed: false,
   createNew: async (): Promise<string | null> => null,
   loadConversation: async (_id: string): Promise<unknown> => ({ teamComposition: null, fromCache: false }),
+  getUserInfo: async (): Promise<unknown> => ({ username: 'kx', email: 'kx@example.test', is_admin: false }),
 }));
 
-vi.mock('../../services/chatService', () => ({
-  getUserInfo: async () => ({ username: 'kx', email: 'kx@example.test', is_admin: false }),
-}));
+vi.mock('../../services/chatService', () => ({ getUserInfo: () => h.getUserInfo() }));
 vi.mock('../../services/pageState', () => ({
   hasCompletedTour: async () => h.completed,
   markTourCompleted: async () => {
@@ -33,8 +32,17 @@ vi.mock('../../services/useConversations', () => ({
 vi.mock('../shortcuts/CheatSheet', () => ({ CheatSheet: () => null }));
 // The list screen has its own tests; here it offers the root's two hand-offs and shows whether the tour is up.
 vi.mock('./DashboardView', () => ({
-  DashboardView: (props: { onNewConversation: () => void; onConversationSelect: (id: string) => void; tourVisible: boolean }) => (
-    <main data-tour-visible={String(props.tourVisible)}>
+  DashboardView: (props: {
+    onNewConversation: () => void;
+    onConversationSelect: (id: string) => void;
+    onProfileUpdate: () => void;
+    tourVisible: boolean;
+    userProfile: { username: string } | null;
+  }) => (
+    <main data-tour-visible={String(props.tourVisible)} data-username={props.userProfile?.username ?? ''}>
+      <button type="button" onClick={props.onProfileUpdate}>
+        reload profile
+      </button>
       <button type="button" onClick={props.onNewConversation}>
         new
       </button>
@@ -64,6 +72,7 @@ beforeEach(() => {
   h.completed = false;
   h.createNew = async () => null;
   h.loadConversation = async () => ({ teamComposition: null, fromCache: false });
+  h.getUserInfo = async () => ({ username: 'kx', email: 'kx@example.test', is_admin: false });
   sent.length = 0;
   (globalThis as { DesktopBridge?: unknown }).DesktopBridge = { sendToOverlay: (channel: string, data: unknown) => sent.push([channel, data]) };
 });
@@ -161,5 +170,19 @@ describe('the hand-offs to the overlay', () => {
     expect((await screen.findByRole('status')).textContent).toContain('Failed to load conversation');
     expect(sent).toEqual([]);
     error.mockRestore();
+  });
+});
+
+describe('the profile', () => {
+  it('keeps the reloaded profile when the first read, from before a rename, answers last', async () => {
+    h.completed = true;
+    let answerFirst: (profile: unknown) => void = () => {};
+    h.getUserInfo = () => new Promise((resolve) => (answerFirst = resolve));
+    mount();
+    h.getUserInfo = async () => ({ username: 'zed', email: 'kx@example.test', is_admin: false });
+    fireEvent.click(screen.getByText('reload profile'));
+    await waitFor(() => expect(document.querySelector('main')!.getAttribute('data-username')).toBe('zed'));
+    await act(async () => answerFirst({ username: 'kx', email: 'kx@example.test', is_admin: false }));
+    expect(document.querySelector('main')!.getAttribute('data-username')).toBe('zed');
   });
 });

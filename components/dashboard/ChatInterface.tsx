@@ -59,11 +59,27 @@ export function ChatInterface({ user, onLogout }: ChatInterfaceProps) {
     void chatSocket.connect();
   }, []);
 
+  // Reads of the profile may overlap (the first one and a reload after a rename): an answer never replaces one from a later read.
+  const profileReads = useRef({ started: 0, applied: 0 });
+  const readProfile = useCallback(async (options?: { fresh?: boolean }) => {
+    const ticket = ++profileReads.current.started;
+    const profile = await getUserInfo(options);
+    const fresh = ticket > profileReads.current.applied;
+    if (profile && fresh) profileReads.current.applied = ticket;
+    return { profile, fresh };
+  }, []);
+
   useEffect(() => {
     let current = true;
-    void decideTour({ getUserInfo, hasCompletedTour }).then(({ profile, showTour }) => {
+    let freshProfile = false;
+    const read = async () => {
+      const { profile, fresh } = await readProfile();
+      freshProfile = fresh;
+      return profile;
+    };
+    void decideTour({ getUserInfo: read, hasCompletedTour }).then(({ profile, showTour }) => {
       if (!current || !profile) return;
-      setUserProfile(profile);
+      if (freshProfile) setUserProfile(profile);
       if (!showTour) return;
       setFirstRunShown(true);
       if (!tourStartedRecorded.current) {
@@ -74,7 +90,7 @@ export function ChatInterface({ user, onLogout }: ChatInterfaceProps) {
     return () => {
       current = false;
     };
-  }, [user.id]);
+  }, [user.id, readProfile]);
 
   useEffect(() => {
     const take = (state: ReturnType<typeof useTourReplayStore.getState>) => {
@@ -104,9 +120,9 @@ export function ChatInterface({ user, onLogout }: ChatInterfaceProps) {
 
   const onProfileUpdate = useCallback(async () => {
     // Called right after the user changed the profile: a cached record would show the old one.
-    const profile = await getUserInfo({ fresh: true });
-    if (profile) setUserProfile(profile);
-  }, []);
+    const { profile, fresh } = await readProfile({ fresh: true });
+    if (profile && fresh) setUserProfile(profile);
+  }, [readProfile]);
 
   const onNewConversation = useCallback(async () => {
     const id = await createNew();
