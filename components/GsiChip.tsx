@@ -3,6 +3,7 @@ import { kx } from '../lib/design/tokens';
 import { useT } from '../lib/i18n/LocaleProvider';
 import type { IntegrationStatus } from '../shared/gsiTypes';
 import { GSI_STATUS_POLL_MS, useGsiSetupStatus } from './useGsiSetupStatus';
+import { LaunchOptionText } from './settings/LaunchOptionText';
 
 export type GsiChipState = 'hidden' | 'off' | 'waiting' | 'ready' | 'live';
 
@@ -127,7 +128,11 @@ export function GsiChip({ onOpenSetup, previewState }: GsiChipProps) {
         >
           <strong style={{ display: 'block', color: kx.text1, fontWeight: 700 }}>{t(tooltip.title)}</strong>
           <span>{t(tooltip.body)}</span>
-          {tooltip.more ? <span style={{ display: 'block', marginTop: 4 }}>{t(tooltip.more)}</span> : null}
+          {tooltip.more ? (
+            <span style={{ display: 'block', marginTop: 4 }}>
+              <LaunchOptionText text={t(tooltip.more)} />
+            </span>
+          ) : null}
         </span>
       ) : null}
     </span>

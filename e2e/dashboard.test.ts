@@ -15,7 +15,7 @@ import { addMessage } from '../standin/backendRoutes.js';
 import type { StandinHandle } from '../standin/server.js';
 import { askBridge, attach, launchMain, pagesOf, requireBuild, stopMain, type MainRun } from './support/app.js';
 import { signInThroughForm } from './support/signInForm.js';
-import { assertPagesBuiltForStandin, signUp, startStandinOnDefaultPort } from './support/standin.js';
+import { assertPagesBuiltForStandin, signUp, STANDIN_WAIT_HOOK_TIMEOUT_MS, startStandinOnDefaultPort } from './support/standin.js';
 import { until } from './support/until.js';
 
 const EMAIL = 'dana@example.org';
@@ -58,13 +58,13 @@ beforeAll(async () => {
   requireBuild();
   assertPagesBuiltForStandin();
   dataDir = mkdtempSync(join(tmpdir(), 'korvex-dashboard-e2e-'));
-  standin = await startStandinOnDefaultPort({ dbPath: join(dataDir, 'standin.sqlite'), tokenDelayMs: 0 });
+  standin = await startStandinOnDefaultPort(join(dataDir, 'standin.sqlite'));
   userId = await signUp(standin, { email: EMAIL, password: PASSWORD, username: 'dana' });
   expect(standin.markAdmin(EMAIL)).toBe(true);
   run = launchMain(join(dataDir, 'user-data'));
   browser = await attach(run);
   dashboard = await windowPage('dashboard');
-});
+}, STANDIN_WAIT_HOOK_TIMEOUT_MS);
 
 afterAll(async () => {
   if (run) await stopMain(run);

@@ -18,8 +18,8 @@ import { profileWith } from '../main/portraitRecognizer/testing/calibrationFixtu
 import { removeTempDir } from '../main/testing/tempDir.js';
 import { readZip } from '../main/testing/zipReader.js';
 import type { StandinHandle } from '../standin/server.js';
-import { attach, launchMain, requireBuild, stopMain, windowPage, type MainRun } from './support/app.js';
-import { assertPagesBuiltForStandin, signUp, STANDIN_PORT_WAIT_MS, startStandinOnDefaultPort } from './support/standin.js';
+import { appRoot, attach, launchMain, requireBuild, stopMain, windowPage, type MainRun } from './support/app.js';
+import { assertPagesBuiltForStandin, signUp, STANDIN_WAIT_HOOK_TIMEOUT_MS, startStandinOnDefaultPort } from './support/standin.js';
 import { signInThroughForm } from './support/signInForm.js';
 import { until } from './support/until.js';
 
@@ -27,6 +27,8 @@ const EMAIL = 'rin@example.org';
 const PASSWORD = 'first-password';
 const NEW_PASSWORD = 'second-password';
 const CAPTURE_BYTES = 1_572_864;
+
+const SHOTS = join(appRoot, 'test-output');
 
 let standin: StandinHandle;
 let dataDir: string;
@@ -53,8 +55,9 @@ async function openSettings(entry: string): Promise<void> {
 beforeAll(async () => {
   requireBuild();
   assertPagesBuiltForStandin();
+  mkdirSync(SHOTS, { recursive: true });
   dataDir = mkdtempSync(join(tmpdir(), 'korvex-settings-e2e-'));
-  standin = await startStandinOnDefaultPort({ dbPath: join(dataDir, 'standin.sqlite'), tokenDelayMs: 0 });
+  standin = await startStandinOnDefaultPort(join(dataDir, 'standin.sqlite'));
   userId = await signUp(standin, { email: EMAIL, password: PASSWORD, username: 'rin' });
   // A returning user: no first-run tour over the menu.
   standin.db.prepare('UPDATE profiles SET completed_tour = 1 WHERE id = ?').run(userId);
@@ -69,7 +72,7 @@ beforeAll(async () => {
   mkdirSync(capture, { recursive: true });
   writeFileSync(join(capture, 'frame.png'), Buffer.alloc(CAPTURE_BYTES));
 
-  run = launchMain(userData, [], { HOME: home });
+  run = launchMain(userData, [], { env: { HOME: home } });
   browser = await attach(run);
   dashboard = await windowPage(browser, 'dashboard');
   await signInThroughForm(dashboard, EMAIL, PASSWORD);
@@ -80,7 +83,7 @@ beforeAll(async () => {
     join(userData, CALIBRATION_FILENAME),
     serializeCalibration(profileWith({ createdAt: new Date(Date.now() - 2 * 3_600_000 - 60_000).toISOString() })),
   );
-}, STANDIN_PORT_WAIT_MS + 60_000);
+}, STANDIN_WAIT_HOOK_TIMEOUT_MS);
 
 afterAll(async () => {
   if (run) await stopMain(run);
@@ -139,6 +142,7 @@ describe('settings on chromium against the stand-in', () => {
     await until(async () => (await card.getAttribute('data-gsi-card')) === 'installed', 'the card to show the install');
     expect(existsSync(installedConfigPath(cfgDir))).toBe(true);
     expect(await card.textContent()).toContain('-gamestateintegration');
+    await card.screenshot({ path: join(SHOTS, 'app-gsi-installed.png') });
     await until(
       () => rows<{ event_data: string }>("SELECT event_data FROM user_events WHERE user_id = ? AND event_name = 'gsi_enabled'", userId)[0],
       'gsi_enabled in user_events',
@@ -156,6 +160,7 @@ describe('settings on chromium against the stand-in', () => {
     await until(async () => (await valorant.getAttribute('data-voted')) === 'true', 'the vote to show');
     expect(rows<{ game_name: string }>('SELECT game_name FROM game_votes WHERE user_id = ?', userId)).toEqual([{ game_name: 'Valorant' }]);
     await settings().getByText('✓ Vote recorded! Thank you for your feedback.').waitFor();
+    await dashboard.screenshot({ path: join(SHOTS, 'app-vote.png') });
     await valorant.click();
     await until(async () => (await valorant.getAttribute('data-voted')) === 'false', 'the vote to go');
     expect(rows('SELECT game_name FROM game_votes WHERE user_id = ?', userId)).toEqual([]);
@@ -192,6 +197,8 @@ describe('settings on chromium against the stand-in', () => {
     await settings().getByLabel('Bug Title *').fill('Overlay flickers');
     await settings().getByLabel('Category *').selectOption('UI/UX');
     await settings().getByLabel('Description *').fill('It flickers whenever I alt-tab back into the game.');
+    await settings().locator('[data-diagnostics-section]').scrollIntoViewIfNeeded();
+    await dashboard.screenshot({ path: join(SHOTS, 'app-bug-report.png') });
     await settings().getByRole('button', { name: 'Submit Bug Report' }).click();
     await dashboard.locator('[data-bug-confirmation]').getByText("Bug report submitted with diagnostics attached. We'll look into it.").waitFor();
     const [report] = rows<{ id: string; title: string; browser_info: string }>('SELECT id, title, browser_info FROM bug_reports WHERE user_id = ?', userId);

@@ -5,8 +5,7 @@
 // calibration, the chat socket's close on sign-out and the language choice.
 //
 // The built pages talk to the stand-in's default address, so this file runs
-// the stand-in on 127.0.0.1:8787 itself, waiting for the port while another
-// file holds it.
+// the stand-in on 127.0.0.1:8787 itself (waiting while another file holds it).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -36,7 +35,7 @@ import {
 } from './support/app.js';
 import { serveOut, type StaticServer } from './support/staticServer.js';
 import { signInThroughForm } from './support/signInForm.js';
-import { assertPagesBuiltForStandin, signUp, STANDIN_ORIGIN, STANDIN_PORT_WAIT_MS, startStandinOnDefaultPort } from './support/standin.js';
+import { assertPagesBuiltForStandin, signUp, STANDIN_ORIGIN, STANDIN_WAIT_HOOK_TIMEOUT_MS, startStandinOnDefaultPort } from './support/standin.js';
 import { until } from './support/until.js';
 import { removeTempDir } from '../main/testing/tempDir.js';
 import { writePickScreenFixture, type PickScreenFixture } from './support/pickScreenFixture.js';
@@ -80,6 +79,13 @@ async function viewOf(page: Page): Promise<{ view: string | null; user: string |
 async function waitForView(page: Page, view: string): Promise<{ view: string | null; user: string | null }> {
   await page.waitForSelector(`[data-view="${view}"]`, { timeout: 20_000 });
   return viewOf(page);
+}
+
+/** The dashboard's way out: the user menu's "Log out", then its confirmation. */
+async function signOutThroughMenu(page: Page): Promise<void> {
+  await page.locator('#user-menu-button').click();
+  await page.getByRole('menuitem', { name: 'Log out' }).click();
+  await page.locator('[data-logout-confirm]').getByRole('button', { name: 'Log out' }).click();
 }
 
 function bridgeCall(page: Page, member: string, ...args: unknown[]): Promise<unknown> {
@@ -138,19 +144,19 @@ beforeAll(async () => {
   requireBuild();
   assertPagesBuiltForStandin();
   dataDir = mkdtempSync(join(tmpdir(), 'korvex-pages-e2e-'));
-  standin = await startStandinOnDefaultPort({ dbPath: join(dataDir, 'standin.sqlite'), tokenDelayMs: 0 });
+  standin = await startStandinOnDefaultPort(join(dataDir, 'standin.sqlite'));
 
   userId = await signUp(standin, { email: EMAIL, password: PASSWORD, username: 'ana' });
 
   // Scans read this picture instead of the screen, one frame each; the hero art comes from the stand-in too.
   pickScreen = writePickScreenFixture(join(dataDir, 'pick-screen.png'));
-  run = launchMain(join(dataDir, 'user-data'), [], { PORTRAIT_CAPTURE_FIXTURE: pickScreen.path, KORVEX_HERO_ART_BASE: STANDIN_ORIGIN });
+  run = launchMain(join(dataDir, 'user-data'), [], { env: { PORTRAIT_CAPTURE_FIXTURE: pickScreen.path, KORVEX_HERO_ART_BASE: STANDIN_ORIGIN } });
   browser = await attach(run);
   dashboard = await windowPage('dashboard');
   await dashboard.waitForFunction(() => typeof (globalThis as unknown as Partial<BridgePage>).DesktopBridge === 'object');
   // These steps are about the pages, not the first-run tour: this installation has shown it already.
   await dashboard.evaluate(() => localStorage.setItem('korvex_tour_completed_v1', '1'));
-}, STANDIN_PORT_WAIT_MS + 60_000);
+}, STANDIN_WAIT_HOOK_TIMEOUT_MS);
 
 afterAll(async () => {
   if (run) await stopMain(run);
@@ -333,9 +339,7 @@ describe('pages on chromium against the stand-in', () => {
   it('returns the dashboard to the sign-in view on sign-out and closes the chat socket', async () => {
     await until(() => socketLife().at(-1)?.kind === 'ws-open', 'an open chat socket');
     const before = socketLife().length;
-    await dashboard.locator('#user-menu-button').click();
-    await dashboard.getByRole('menuitem', { name: 'Log out' }).click();
-    await dashboard.locator('[data-logout-confirm]').getByRole('button', { name: 'Log out' }).click();
+    await signOutThroughMenu(dashboard);
     expect((await waitForView(dashboard, 'sign-in')).user).toBeNull();
     const closed = await until(() => socketLife().slice(before).find((r) => r.kind === 'ws-close'), 'the chat socket to close');
     expect(closed.body).toEqual({ code: 1000, reason: 'Client disconnect' });
@@ -463,9 +467,7 @@ describe.each([
     expect(user).toBe(google.id);
     expect(await backendStatus(page, '/auth/me')).toBe(200);
     // Signed in, then signed out again, so the next build kind starts from the sign-in form.
-    await page.locator('#user-menu-button').click();
-    await page.getByRole('menuitem', { name: 'Log out' }).click();
-    await page.locator('[data-logout-confirm]').getByRole('button', { name: 'Log out' }).click();
+    await signOutThroughMenu(page);
     await waitForView(page, 'sign-in');
   });
 });

@@ -136,6 +136,7 @@ beforeAll(async () => {
     if (path === '/auth/me') {
       return route.fulfill({ json: { success: true, data: { user: { id: 'u1', username: 'ana', email: 'ana@example.org' } } } });
     }
+    if (path === '/bug-reports' && route.request().method() === 'POST') return route.fulfill({ status: 201, json: { success: true, id: 'r1' } });
     return route.fulfill({ status: 404, json: { message: 'not scripted' } });
   });
   page = await context.newPage();
@@ -205,6 +206,25 @@ describe('user menu in Chromium', () => {
     await settings().getByRole('tab', { name: 'Vote' }).waitFor();
     await page.locator('[data-modal-backdrop]').click({ position: { x: 5, y: 5 } });
     await settings().waitFor({ state: 'detached' });
+  });
+
+  it('lays the bug report confirmation over the settings, not under them', async () => {
+    await openMenuEntry('Help');
+    await settings().getByLabel('Bug Title *').fill('Overlay flickers');
+    await settings().getByLabel('Category *').selectOption('Chat');
+    await settings().getByLabel('Description *').fill('It flickers when I alt-tab.');
+    await settings().getByRole('button', { name: 'Submit Bug Report' }).click();
+    const confirmation = page.locator('[data-bug-confirmation]');
+    await confirmation.getByText("Bug report submitted successfully! We'll look into it.").waitFor();
+    const onTop = await page.evaluate(() => {
+      const doc = (globalThis as unknown as { document: { elementFromPoint(x: number, y: number): { closest(s: string): unknown } | null } }).document;
+      return Boolean(doc.elementFromPoint(640, 400)?.closest('[data-bug-confirmation]'));
+    });
+    expect(onTop).toBe(true);
+    await page.screenshot({ path: join(SHOTS, 'bug-report-sent.png') });
+    // Outside the desktop app nothing is attached, so it closes by itself.
+    await confirmation.waitFor({ state: 'detached', timeout: 5_000 });
+    await closeSettings();
   });
 
   it('types the footer one character per 25 ms and brings the badge in with a 150 ms split', async () => {

@@ -12,6 +12,7 @@ import { useHints } from '../hints/useHints';
 import { BotSpinner } from '../kit/BotSpinner';
 import { MonitorIcon, MonitorOnIcon, SearchIcon } from '../kit/icons';
 import { KorvexBot } from '../kit/KorvexBot';
+import { LaunchOptionText } from '../settings/LaunchOptionText';
 import { UserDropdown } from '../userMenu/UserDropdown';
 import { useGsiSetupStatus } from '../useGsiSetupStatus';
 import type { UserProfile } from '../account/AccountTab';
@@ -284,7 +285,8 @@ export function DashboardView({
   const installedHint = gsi.state === 'installed';
 
   return (
-    <div data-view="dashboard" data-user-id={user.id} className="flex h-screen flex-col bg-[#0a0a0a] text-white">
+    // Pure black, not the kit's darkest grey: the overlay's opaque surface is that grey, and a screen check tells the two apart.
+    <div data-view="dashboard" data-user-id={user.id} className="flex h-screen flex-col bg-black text-white">
       <TitleBar
         status={overlayVisible ? 'overlay live' : null}
         rightContent={
@@ -319,7 +321,11 @@ export function DashboardView({
               onDismiss={() => hints.dismiss(GSI_SETUP_HINT)}
             >
               <GsiSetupContent condition={installedHint ? 'installed' : 'needs-install'} />
-              {installedHint ? <span className="mt-0.5 block text-xs text-white/45">{t('setup.telemetry.launchOption')}</span> : null}
+              {installedHint ? (
+                <span data-launch-option="" className="mt-0.5 block text-xs text-white/45">
+                  <LaunchOptionText text={t('setup.telemetry.launchOption')} />
+                </span>
+              ) : null}
             </HintSurface>
           ) : null}
 

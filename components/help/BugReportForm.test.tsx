@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { trackEvent } from '../../services/analytics';
-import { installBridge, removeBridge, renderPage, scriptBackend, signIn, type Reply } from '../testing/pageTesting';
+import { deferred, installBridge, removeBridge, renderPage, scriptBackend, signIn, type Reply } from '../testing/pageTesting';
 import { BugReportForm, CONFIRMATION_CLOSE_MS } from './BugReportForm';
 
 vi.mock('../../services/analytics', () => ({ trackEvent: vi.fn(async () => {}) }));
@@ -80,6 +80,22 @@ describe('bug report form', () => {
     await act(() => vi.advanceTimersByTimeAsync(1));
     expect(confirmation()).toBeNull();
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('starts no close when the form went away while the bundle was uploading', async () => {
+    backend(() => ({ status: 200, body: { upload_url: 'http://u' } }));
+    const uploaded = deferred<{ ok: true; bytes: number }>();
+    upload.mockReturnValueOnce(uploaded.promise);
+    const onClose = vi.fn();
+    const view = renderPage(<BugReportForm onClose={onClose} />);
+    fill();
+    fireEvent.click(screen.getByRole('button', { name: 'Submit Bug Report' }));
+    await settle();
+    expect(upload).toHaveBeenCalled();
+    view.unmount();
+    await act(async () => uploaded.resolve({ ok: true, bytes: 1024 }));
+    await act(() => vi.advanceTimersByTimeAsync(CONFIRMATION_CLOSE_MS * 2));
+    expect(onClose).not.toHaveBeenCalled();
   });
 
   it('cancels the 3 s close when the form goes away', async () => {

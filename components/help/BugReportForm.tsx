@@ -55,12 +55,14 @@ export function BugReportForm({ onClose }: { onClose?: () => void }) {
     onCloseRef.current = onClose;
   });
 
-  useEffect(
-    () => () => {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
       if (closeTimer.current !== null) clearTimeout(closeTimer.current);
-    },
-    [],
-  );
+    };
+  }, []);
 
   const set = (name: keyof typeof EMPTY_FIELDS) => (event: { target: { value: string } }) =>
     setFields((was) => ({ ...was, [name]: event.target.value }));
@@ -145,7 +147,8 @@ export function BugReportForm({ onClose }: { onClose?: () => void }) {
       setConfirmation(true);
       setFields(EMPTY_FIELDS);
       const attached = attach && diagnostics ? await attachBundle(created.id) : true;
-      if (attached) {
+      // A form that went away while the bundle uploaded starts no close of its own.
+      if (attached && mounted.current) {
         if (closeTimer.current !== null) clearTimeout(closeTimer.current);
         closeTimer.current = setTimeout(() => {
           closeTimer.current = null;
@@ -188,7 +191,7 @@ export function BugReportForm({ onClose }: { onClose?: () => void }) {
   return (
     <div data-bug-report>
       {confirmation ? createPortal(
-        <div data-bug-confirmation={upload} className="fixed inset-0 z-[60] flex items-center justify-center bg-black/70 p-4">
+        <div data-bug-confirmation={upload} className="fixed inset-0 z-[110] flex items-center justify-center bg-black/70 p-4">
           <div className="w-full max-w-sm rounded-xl border border-white/10 bg-[#131313] p-6 text-center">
             <span className="mx-auto mb-3 flex justify-center text-green-400">
               <CheckCircleLargeIcon size={48} />

@@ -65,11 +65,15 @@ describe('game integration card', () => {
     expect(screen.queryByRole('button')).toBeNull();
   });
 
-  it('turns installed into connected once game data arrives', async () => {
+  it('turns installed into connected once game data arrives, and stays so when the game goes quiet', async () => {
     telemetry.getStatus.mockResolvedValue({ state: 'installed', everConnected: false });
     await mount();
     act(() => useGsiStore.setState({ state: { gameState: 'DOTA_GAMERULES_STATE_GAME_IN_PROGRESS' } as unknown as GsiState }));
     expect(card()?.getAttribute('data-gsi-card')).toBe('connected');
+    // The game closed: only a status answer may move the card back.
+    act(() => useGsiStore.setState({ state: null }));
+    expect(card()?.getAttribute('data-gsi-card')).toBe('connected');
+    expect(card()?.textContent?.includes(LAUNCH_OPTION)).toBe(false);
   });
 
   it('an automatic install records auto_found true and shows the restart guidance', async () => {

@@ -6,6 +6,7 @@ import { getDesktopBridge } from '../../shared/bridge/desktopBridge';
 import { trackEvent } from '../../services/analytics';
 import { initGsiStore, useGsiStore } from '../../services/stores/gsiStore';
 import { BotSpinner } from '../kit/BotSpinner';
+import { LaunchOptionText } from './LaunchOptionText';
 
 type CardState = IntegrationState | 'working';
 
@@ -52,8 +53,9 @@ export function GsiSetupCard({ game }: { game: GameId }) {
     };
   }, [game]);
 
-  // Game data proves the integration works, whatever the last status said.
-  const shown: CardState = state === 'installed' && hasPayload ? 'connected' : state;
+  // Game data proves the integration works, whatever the last status said; the
+  // promotion holds when the game stops sending, until the next status answer.
+  if (hasPayload && state === 'installed') setState('connected');
 
   const enable = async () => {
     const telemetry = getDesktopBridge()?.telemetry;
@@ -102,7 +104,7 @@ export function GsiSetupCard({ game }: { game: GameId }) {
     if (!failed) void trackEvent('gsi_disabled', { game });
   };
 
-  if (shown === 'unsupported') {
+  if (state === 'unsupported') {
     return (
       <p data-gsi-card="unsupported" className="text-sm text-white/55">
         {t('setup.telemetry.unsupported')}
@@ -117,7 +119,7 @@ export function GsiSetupCard({ game }: { game: GameId }) {
     </button>
   );
   let content;
-  switch (shown) {
+  switch (state) {
     case 'working':
       content = (
         <span className="inline-flex items-center gap-2 text-sm text-white/70">
@@ -146,7 +148,7 @@ export function GsiSetupCard({ game }: { game: GameId }) {
                 {t('setup.telemetry.installedMsgPost')}
               </p>
               <p data-launch-option className="mt-1 text-xs text-white/50">
-                {t('setup.telemetry.launchOption')}
+                <LaunchOptionText text={t('setup.telemetry.launchOption')} />
               </p>
             </div>
           )}
@@ -163,7 +165,7 @@ export function GsiSetupCard({ game }: { game: GameId }) {
   }
 
   return (
-    <div data-gsi-card={shown} className="space-y-2.5 rounded-lg border border-white/10 bg-white/[0.03] px-3 py-3">
+    <div data-gsi-card={state} className="space-y-2.5 rounded-lg border border-white/10 bg-white/[0.03] px-3 py-3">
       <p className="text-sm text-white/70">{t('setup.telemetry.prompt')}</p>
       {error ? (
         <p role="alert" className="text-sm text-red-400">

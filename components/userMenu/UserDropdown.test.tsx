@@ -1,8 +1,9 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { trackEvent } from '../../services/analytics';
+import { authService } from '../../services/authService';
 import { useAccountTabRequestStore, useCheatSheetStore } from '../../services/stores/requestStores';
-import { renderPage, scriptBackend, signIn } from '../testing/pageTesting';
+import { deferred, renderPage, scriptBackend, signIn } from '../testing/pageTesting';
 import { avatarLetter, UserDropdown } from './UserDropdown';
 import { useUserProfile } from './useUserProfile';
 
@@ -24,6 +25,8 @@ const modal = () => document.querySelector('[data-settings-modal]');
 let name: string;
 
 beforeEach(() => {
+  // Each test starts with no current user cached from the one before.
+  authService.clearTokens();
   localStorage.clear();
   signIn();
   name = 'ana';
@@ -66,6 +69,28 @@ describe('user menu', () => {
     await waitFor(() => expect(userButton().textContent).toContain('zed'));
     expect(document.querySelector('[data-profile-username]')?.textContent).toBe('zed');
     expect(document.querySelector('[data-avatar-letter]')?.textContent).toBe('Z');
+  });
+
+  it('keeps the new name when the first read of the profile, from before the rename, answers last', async () => {
+    const first = deferred<{ status: number; body?: unknown }>();
+    let reads = 0;
+    const me = (username: string) => ({ status: 200, body: { success: true, data: { user: { id: 'u1', username, email: 'ana@example.org' } } } });
+    scriptBackend({
+      'GET /auth/me': () => (++reads === 1 ? first.promise : me(name)),
+      'PATCH /profiles/username': (sent) => {
+        name = (sent.body as { username: string }).username;
+        return { status: 200, body: { success: true } };
+      },
+    });
+    renderPage(<Host />);
+    fireEvent.click(userButton());
+    fireEvent.click(menuItem('Account'));
+    fireEvent.change(screen.getByLabelText('Change Username'), { target: { value: 'zed' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Update Username' }));
+    await waitFor(() => expect(userButton().textContent).toContain('zed'));
+    await act(async () => first.resolve(me('ana')));
+    expect(userButton().textContent).toContain('zed');
+    expect(document.querySelector('[data-profile-username]')?.textContent).toBe('zed');
   });
 
   it('keeps the account error across tab switches, and a close empties it and returns to the account tab', async () => {

@@ -57,18 +57,6 @@ export function UserDropdown({ user, userProfile, onLogout, onProfileUpdate }: U
   };
 
   useEffect(() => {
-    if (modal === 'none') return undefined;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      setModal('none');
-      setTab('account');
-      setModalError('');
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [modal]);
-
-  useEffect(() => {
     // Taken and cleared at once, so one request opens the settings once; a
     // request raised before this menu existed is taken when it mounts.
     const take = (state: { accountTabRequested: boolean; clearRequest: () => void }) => {

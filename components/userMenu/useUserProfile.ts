@@ -13,16 +13,25 @@ const TAG = 'UserProfile';
 export function useUserProfile(): { profile: UserProfile | null; reload: () => Promise<void> } {
   const [profile, setProfile] = useState<UserProfile | null>(null);
   const mounted = useRef(true);
+  // An answer never replaces one from a later read: an older read still on its
+  // way holds the name from before a change.
+  const started = useRef(0);
+  const shown = useRef(0);
 
   const load = useCallback(
-    (fresh: boolean) =>
-      authService.getMe({ fresh }).then(
+    (fresh: boolean) => {
+      const read = ++started.current;
+      return authService.getMe({ fresh }).then(
         (answer) => {
           const user = answer.success ? answer.data?.user : undefined;
-          if (user && mounted.current) setProfile({ username: user.username ?? '', email: user.email ?? '', is_admin: user.is_admin });
+          if (user && mounted.current && read > shown.current) {
+            shown.current = read;
+            setProfile({ username: user.username ?? '', email: user.email ?? '', is_admin: user.is_admin });
+          }
         },
         (error: unknown) => logger.warn(TAG, 'Profile load failed:', error),
-      ),
+      );
+    },
     [],
   );
 

@@ -1,45 +1,37 @@
 /**
- * What the end-to-end files do on the stand-in directly, outside the app, and the stand-in on the address the
- * built pages are baked with (127.0.0.1:8787). Several files need that address and the port takes one at a time:
- * a file waits for it to come free instead of failing on a taken port.
+ * What the end-to-end files do on the stand-in directly, outside the app, and the stand-in on its default
+ * address, where the built pages look for it. More than one file needs it there, and files run side by side:
+ * a file that finds the port held waits for the other to let it go.
  */
 import { readdirSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 
-import { startStandin, STANDIN_DEFAULT_HOST, STANDIN_DEFAULT_PORT, type StandinHandle, type StandinOptions } from '../../standin/server.js';
+import { startStandin, STANDIN_DEFAULT_HOST, STANDIN_DEFAULT_PORT, type StandinHandle } from '../../standin/server.js';
 import { appRoot } from './app.js';
 
 export const STANDIN_ORIGIN = `http://${STANDIN_DEFAULT_HOST}:${STANDIN_DEFAULT_PORT}`;
 
-/** Long enough for another file's whole run on the port. */
-export const STANDIN_PORT_WAIT_MS = 150_000;
+/** Long enough for another file's whole run on the stand-in. */
+const PORT_WAIT_MS = 150_000;
 
-function portFree(): Promise<boolean> {
-  return new Promise((done) => {
-    const probe = createServer();
-    probe.once('error', () => done(false));
-    probe.listen(STANDIN_DEFAULT_PORT, STANDIN_DEFAULT_HOST, () => probe.close(() => done(true)));
-  });
-}
+/** For the hook that starts the stand-in: the wait for the port, then the app's own start. */
+export const STANDIN_WAIT_HOOK_TIMEOUT_MS = PORT_WAIT_MS + 60_000;
 
-export async function startStandinOnDefaultPort(options: Omit<StandinOptions, 'host' | 'port'>, waitMs = STANDIN_PORT_WAIT_MS): Promise<StandinHandle> {
-  const deadline = Date.now() + waitMs;
+export async function startStandinOnDefaultPort(dbPath: string): Promise<StandinHandle> {
+  const deadline = Date.now() + PORT_WAIT_MS;
   for (;;) {
-    if (await portFree()) {
-      try {
-        return await startStandin({ ...options, host: STANDIN_DEFAULT_HOST, port: STANDIN_DEFAULT_PORT });
-      } catch (error) {
-        // Another file took it between the probe and the start: wait for it again.
-        if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    try {
+      return await startStandin({ host: STANDIN_DEFAULT_HOST, port: STANDIN_DEFAULT_PORT, dbPath, tokenDelayMs: 0 });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+      if (Date.now() > deadline) {
+        throw new Error(
+          `${STANDIN_ORIGIN} is taken (a stand-in from \`npm start\`?). The built pages talk to that address, so these tests need it free: stop what holds it and run again.`,
+          { cause: error },
+        );
       }
+      await new Promise((done) => setTimeout(done, 250));
     }
-    if (Date.now() > deadline) {
-      throw new Error(
-        `${STANDIN_ORIGIN} stayed taken (a stand-in from \`npm start\`?). The built pages talk to that address, so these tests need it free: stop what holds it and run again.`,
-      );
-    }
-    await new Promise((done) => setTimeout(done, 250));
   }
 }
 
