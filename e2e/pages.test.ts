@@ -180,8 +180,11 @@ describe('pages on chromium against the stand-in', () => {
     expect(await waitForView(dashboard, 'dashboard')).toEqual({ view: 'dashboard', user: userId });
     // The dashboard holds the chat socket while signed in; the stand-in admitted the app's origin.
     await until(() => socketLife().at(-1)?.kind === 'ws-open', 'the chat socket to open');
-    const asked = standin.control.requests().map((r) => `${r.method} ${r.path}`);
-    expect(asked).toEqual(expect.arrayContaining(['POST /auth/signin', 'GET /auth/me']));
+    // The profile load may still be on its way when the socket opens.
+    await until(() => {
+      const asked = standin.control.requests().map((r) => `${r.method} ${r.path}`);
+      return asked.includes('POST /auth/signin') && asked.includes('GET /auth/me');
+    }, 'the sign-in and the profile load at the stand-in');
     // The session start names the version the pages were built with.
     const manifest = JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as { version: string };
     const started = await until(() => userEvents().find((row) => row.event_name === 'app_session_started'), 'app_session_started in user_events');
