@@ -150,7 +150,7 @@ async function expectAppWindow(type: string, page: Page): Promise<void> {
 describe.skipIf(missing.length > 0)(title, () => {
   it('opens every window as an app window with no browser chrome, the overlay by its hotkey', async () => {
     await signInThroughForm(dashboard, EMAIL, PASSWORD);
-    await dashboard.waitForSelector('[data-view="dashboard-placeholder"]');
+    await dashboard.waitForSelector('[data-view="dashboard"]');
     // Alone on the screen, and after the sign-in that a browser would offer to keep the password of.
     await new Promise((done) => setTimeout(done, 500));
     await expectAppWindow('dashboard', dashboard);
@@ -290,7 +290,7 @@ describe.skipIf(missing.length > 0)(title, () => {
     run = launchMain(userData(), [], { display: xserver!.display });
     browser = await attach(run);
     dashboard = await windowPage(browser, 'dashboard');
-    await dashboard.waitForSelector('[data-view="dashboard-placeholder"]');
+    await dashboard.waitForSelector('[data-view="dashboard"]');
     const chrome = await dashboard.evaluate(() => {
       const scope = globalThis as unknown as Scope;
       return [scope.outerWidth - scope.innerWidth, scope.outerHeight - scope.innerHeight];
