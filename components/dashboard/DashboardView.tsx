@@ -286,7 +286,7 @@ export function DashboardView({
 
   return (
     // Pure black, not the kit's darkest grey: the overlay's opaque surface is that grey, and a screen check tells the two apart.
-    <div data-view="dashboard" data-user-id={user.id} className="flex h-screen flex-col bg-black text-white">
+    <div data-view="dashboard" data-user-id={user.id} className="flex h-screen flex-col bg-[#0a0a0a] text-white">
       <TitleBar
         status={overlayVisible ? 'overlay live' : null}
         rightContent={
