@@ -529,7 +529,7 @@ describe('the toast window and the overlay header on the shell', () => {
     home = await pageOf('dashboard');
     await waitForView(home, 'sign-in');
     await signInThroughForm(home, EMAIL, PASSWORD);
-    await waitForView(home, 'dashboard-placeholder');
+    await waitForView(home, 'dashboard');
     // The newest conversation has a message, so the overlay's header mascot stands from the start.
     const token = (await home.evaluate(() => localStorage.getItem('access_token')))!;
     const created = await fetch(`${standin.url}/conversations`, {
