@@ -200,7 +200,9 @@ describe.skipIf(missing.length > 0)(title, () => {
     const rect = await windowRect(overlay);
     // Its opaque dark surface (most of the window, around the chat panel), then the bare root window beneath
     // once it is gone from the screen (looked at where the dashboard does not lie under it).
-    expect(colourShare(await grabScreen(xserver!.display, rect), [10, 10, 10])).toBeGreaterThan(0.6);
+    // The chat body's translucent dark glass over that surface reads a shade or two lighter.
+    const shot = await grabScreen(xserver!.display, rect);
+    expect([9, 10, 11, 12].reduce((sum, v) => sum + colourShare(shot, [v, v, v]), 0)).toBeGreaterThan(0.6);
     const bare = uncoveredStrip(rect, await windowRect(dashboard));
     xdotool('key', 'alt+t');
     await until(() => mainLog(userData()).includes('(focus) overlay hidden'), 'the overlay to hide');
