@@ -109,7 +109,7 @@ afterEach(() => {
 describe('the page root', () => {
   it('shows the toast view at once in the toast window, without a session', () => {
     openAt('?window=toast');
-    expect(view()).toBe('toast-placeholder');
+    expect(view()).toBe('toast');
   });
 
   it.each(['', '?window=capture', '?window=dashboard'])('without a stored token shows the sign-in view for %j', async (search) => {

@@ -4,7 +4,7 @@ import { ChatInterface } from '../components/dashboard/ChatInterface';
 import { ErrorBoundary } from '../components/ErrorBoundary';
 import { OverlayInterface } from '../components/overlay/OverlayInterface';
 import { LoadingScreen } from '../components/views/LoadingScreen';
-import { ToastPlaceholder } from '../components/views/ToastPlaceholder';
+import { ToastView } from '../components/toast/ToastView';
 import type { PageUser } from '../components/views/types';
 import { pickSupportedLocale } from '../lib/i18n/config';
 import { LocaleProvider, useT } from '../lib/i18n/LocaleProvider';
@@ -136,7 +136,7 @@ export function App() {
     }
   }, []);
 
-  if (windowType === 'toast') return <ToastPlaceholder key={sessionEpoch} />;
+  if (windowType === 'toast') return <ToastView key={sessionEpoch} />;
   if (loading) return <LoadingScreen text={t('dashboard.loading')} />;
   if (!user) return <LoginForm onLogin={signedIn} />;
   if (windowType === 'overlay') return <OverlayInterface user={user} />;

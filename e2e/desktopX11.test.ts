@@ -32,6 +32,7 @@ type Bridge = Record<string, ((...args: unknown[]) => unknown) | Record<string, 
 interface PageElement {
   id: string;
   style: { cssText: string };
+  setAttribute(name: string, value: string): void;
   addEventListener(type: string, listener: () => void): void;
 }
 type Scope = Record<string, unknown> & {
@@ -199,7 +200,9 @@ describe.skipIf(missing.length > 0)(title, () => {
     const rect = await windowRect(overlay);
     // Its opaque dark surface (most of the window, around the chat panel), then the bare root window beneath
     // once it is gone from the screen (looked at where the dashboard does not lie under it).
-    expect(colourShare(await grabScreen(xserver!.display, rect), [10, 10, 10])).toBeGreaterThan(0.6);
+    // The chat body's translucent dark glass over that surface reads a shade or two lighter.
+    const shot = await grabScreen(xserver!.display, rect);
+    expect([9, 10, 11, 12].reduce((sum, v) => sum + colourShare(shot, [v, v, v]), 0)).toBeGreaterThan(0.6);
     const bare = uncoveredStrip(rect, await windowRect(dashboard));
     xdotool('key', 'alt+t');
     await until(() => mainLog(userData()).includes('(focus) overlay hidden'), 'the overlay to hide');
@@ -214,6 +217,9 @@ describe.skipIf(missing.length > 0)(title, () => {
 
   it('lets clicks through to the window beneath, forwards pointer moves, and takes a click on a panel that asks for the mouse', async () => {
     const overlay = await windowPage(browser, 'overlay');
+    // Collapsed, the chat leaves the window's middle empty: only the header (and the panel below) take the mouse.
+    await overlay.getByRole('button', { name: 'Collapse' }).click();
+    await overlay.locator('[data-overlay-body]').waitFor({ state: 'detached' });
     const at = await windowRect(overlay);
     const below = await windowRect(dashboard);
     await dashboard.evaluate(() => {
@@ -228,7 +234,9 @@ describe.skipIf(missing.length > 0)(title, () => {
       scope.__moves = [];
       const panel = scope.document.createElement('div');
       panel.id = 'panel';
-      panel.style.cssText = 'position:fixed;left:0;top:0;width:160px;height:80px;background:#303040;z-index:9';
+      // Marked as the page's own panels are, so the page's click-through follows it too.
+      panel.setAttribute('data-overlay-container', 'true');
+      panel.style.cssText = 'position:fixed;left:0;top:0;width:160px;height:80px;background:#303040;z-index:99';
       panel.addEventListener('pointerenter', () => (bridge.setIgnoreMouseEvents as (...a: unknown[]) => void)(false));
       panel.addEventListener('pointerleave', () => (bridge.setIgnoreMouseEvents as (...a: unknown[]) => void)(true, { forward: true }));
       scope.document.body.append(panel);

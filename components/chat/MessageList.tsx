@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useState } from 'react';
 import { kx } from '../../lib/design/tokens';
 import { useT } from '../../lib/i18n/LocaleProvider';
 import type { ChatMessageRecord } from '../../services/chatMessages';
@@ -35,12 +35,6 @@ export const MessageList = memo(function MessageList({
     setFresh({ list: messages, from: freshFrom });
   }
 
-  const end = useRef<HTMLDivElement>(null);
-  const last = messages[messages.length - 1];
-  useEffect(() => {
-    end.current?.scrollIntoView?.({ block: 'end' });
-  }, [messages.length, last?.content, isLoading]);
-
   if (messages.length === 0) return <ChatWelcome />;
 
   let latestScreenshot = -1;
@@ -71,7 +65,6 @@ export const MessageList = memo(function MessageList({
           <span className="font-mono text-[10px] uppercase tracking-wider text-neutral-400">{t('chat.status.loadingMatchup')}</span>
         </div>
       )}
-      <div ref={end} />
     </div>
   );
 });

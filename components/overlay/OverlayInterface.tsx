@@ -2,28 +2,38 @@
  * The overlay's view once a user is signed in: the composition root that
  * creates the overlay's hooks in order and hands each what it needs, takes
  * over a conversation the dashboard hands on, loads the newest conversation
- * on a cold start, and draws the messages over the chat input.
+ * on a cold start, and draws the chat layout with the notices, the in-window
+ * toast and the viewer around it.
  */
-import { useCallback, useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { fontPresets } from '../../lib/design/constants';
 import { useT } from '../../lib/i18n/LocaleProvider';
 import { getDesktopBridge } from '../../shared/bridge/desktopBridge';
 import type { TeamComposition } from '../../services/chatService';
 import { newMessageId, type ChatMessageRecord } from '../../services/chatMessages';
 import { conversationHandOff } from '../../services/conversationHandOff';
-import { EMPTY_TEAM } from '../../services/gameConstants';
+import { EMPTY_TEAM, isMacPlatform } from '../../services/gameConstants';
 import { logger } from '../../services/logger';
 import { initGsiStore } from '../../services/stores/gsiStore';
 import { useConversations } from '../../services/useConversations';
-import { ChatInput } from '../chat/ChatInput';
-import { MessageList } from '../chat/MessageList';
+import { useGameData } from '../../services/useGameData';
+import { ScannerSpinner } from '../kit/ScannerSpinner';
+import type { Mood } from '../kit/korvexBotMotion';
 import type { PageUser } from '../views/types';
+import { CaptureDriftNotice } from './CaptureDriftNotice';
+import { LazyImageModal } from './lazyPieces';
+import { OverlayChatLayout } from './OverlayChatLayout';
+import { OverlayHintPill, useOverlayHints } from './overlayHints';
 import { OverlayToast } from './OverlayToast';
+import { useHeaderMood } from './useHeaderMood';
+import { useWindowOverlay } from './useWindowOverlay';
 import { useOverlayChatTurn, type ChatTurnServices } from './useOverlayChatTurn';
+
+type ChatTurn = ReturnType<typeof useOverlayChatTurn>;
 import { useOverlayToast } from './useOverlayToast';
 
 const TAG = 'OverlayInterface';
 export const COLD_START_DELAY_MS = 200;
-const QUICK_PROMPT_REPEAT_MS = 5000;
 
 /** The conversation id a hand-off names: the payload itself when it is text, else its `conversationId`. */
 export function handOffConversationId(payload: unknown): string | null {
@@ -44,6 +54,23 @@ const emptyTeam = (): TeamComposition => ({ allyTeam: [...EMPTY_TEAM.allyTeam], 
 // Until team compositions land, every conversation has an empty team and no text is a team command.
 const getTeamComposition = (): TeamComposition => emptyTeam();
 const parseMessageForTeamComposition = (): boolean => true;
+const noTeamEdit = (): void => {};
+
+/** What the root reads of the portrait flow; idle until the flow is wired in. */
+interface PortraitFlowView {
+  portraitEvent: { status: string; isReopen?: boolean } | null;
+  captureProgressPhase: string;
+  portraitApplyError: boolean;
+  getStoredDetection: (conversationId: string) => unknown;
+  requestReconfirm: (conversationId: string) => void;
+}
+const PORTRAIT_FLOW_IDLE: PortraitFlowView = {
+  portraitEvent: null,
+  captureProgressPhase: 'idle',
+  portraitApplyError: false,
+  getStoredDetection: () => undefined,
+  requestReconfirm: () => {},
+};
 
 export interface OverlayInterfaceProps {
   user: PageUser;
@@ -53,7 +80,9 @@ export interface OverlayInterfaceProps {
 
 export function OverlayInterface({ user, turnServices }: OverlayInterfaceProps) {
   const { t } = useT();
-  const conversations = useConversations(user.id);
+  // The hooks below keep one fixed order; each later one is handed pieces of the earlier ones.
+  const { interactiveProps } = useWindowOverlay();
+  const { lolChampions, dota2Heroes, getDota2HeroImageName } = useGameData();
   const {
     currentConversationId,
     messages,
@@ -64,21 +93,46 @@ export function OverlayInterface({ user, turnServices }: OverlayInterfaceProps) 
     loadLatest,
     loadConversation,
     setCurrentConversationId,
+    setGameType,
+    setRole,
     lockConversation,
     protectedMessageIdsRef,
     currentConversationIdRef,
-  } = conversations;
+  } = useConversations(user.id);
   const { toast, showToast } = useOverlayToast();
+  // useTeamComposition goes here: selected game, heroes, champions, errors as "error" toasts.
+
+  useEffect(() => {
+    initGsiStore();
+  }, []);
 
   const [conversationLoading, setConversationLoading] = useState(false);
   const handOffReceived = useRef(false);
   // Each load takes a number; only the newest one's end clears the loading flag.
   const loadNumber = useRef(0);
   const inputRef = useRef<HTMLTextAreaElement>(null);
+  const [viewerImage, setViewerImage] = useState<string | null>(null);
+  const [driftNoticeShown, setDriftNoticeShown] = useState(false);
+  const [detectionSeen, setDetectionSeen] = useState(false);
+  const flashReactionRef = useRef<((mood: Mood) => void) | null>(null);
+  const wsSendProactiveNudgeRef = useRef<ChatTurn['wsSendProactiveNudge'] | null>(null);
 
-  useEffect(() => {
-    initGsiStore();
-  }, []);
+  const hints = useOverlayHints(detectionSeen, driftNoticeShown);
+
+  const addLocalMessages = useCallback(
+    (userText: string, assistantText: string) => {
+      const timestamp = new Date();
+      setMessages((list) => [
+        ...list,
+        { id: newMessageId(), role: 'user', content: userText, timestamp },
+        { id: newMessageId(), role: 'assistant', content: assistantText, timestamp },
+      ]);
+    },
+    [setMessages],
+  );
+  // Handed to the team commands, the portrait flow and the hero search as they land.
+  void addLocalMessages;
+  // useTeamCommands goes here, with nudgeMemRef and wsSendProactiveNudgeRef.
 
   const turn = useOverlayChatTurn({
     t,
@@ -96,20 +150,31 @@ export function OverlayInterface({ user, turnServices }: OverlayInterfaceProps) 
     parseMessageForTeamComposition,
     services: turnServices,
   });
+  useEffect(() => {
+    wsSendProactiveNudgeRef.current = turn.wsSendProactiveNudge;
+  });
+  const { input, setInput, isLoading, handleSubmit } = turn;
 
-  const addLocalMessages = useCallback(
-    (userText: string, assistantText: string) => {
-      const timestamp = new Date();
-      setMessages((list) => [
-        ...list,
-        { id: newMessageId(), role: 'user', content: userText, timestamp },
-        { id: newMessageId(), role: 'assistant', content: assistantText, timestamp },
-      ]);
-    },
-    [setMessages],
-  );
-  // Handed to the team commands, the portrait flow and the hero search as they land.
-  void addLocalMessages;
+  // usePortraitFlow goes here; until then no scan is ever pending.
+  const portrait: PortraitFlowView = PORTRAIT_FLOW_IDLE;
+  const { portraitEvent, captureProgressPhase, portraitApplyError, getStoredDetection, requestReconfirm } = portrait;
+  // useTeamSearch, useHeroHotkeys and useGameStateCoach go here, in that order.
+
+  const { headerMood, handleRevealingChange } = useHeaderMood({
+    toast,
+    isLoading,
+    captureProgressPhase,
+    portraitEvent,
+    portraitApplyError,
+    flashReactionRef,
+  });
+
+  // Detection seen follows each new event: a real success, never a re-opened one.
+  const [lastPortraitEvent, setLastPortraitEvent] = useState(portraitEvent);
+  if (portraitEvent !== lastPortraitEvent) {
+    setLastPortraitEvent(portraitEvent);
+    if (portraitEvent?.status === 'success' && !portraitEvent.isReopen) setDetectionSeen(true);
+  }
 
   const loaders = useRef({ loadConversation, setCurrentConversationId, loadLatest });
   useEffect(() => {
@@ -165,8 +230,6 @@ export function OverlayInterface({ user, turnServices }: OverlayInterfaceProps) 
     return () => clearTimeout(timer);
   }, [beginLoad]);
 
-  const { input, setInput, isLoading, handleSubmit } = turn;
-
   const onHeroSelect = useCallback(
     (name: string) => {
       setInput(completeHeroName(input, name));
@@ -175,51 +238,86 @@ export function OverlayInterface({ user, turnServices }: OverlayInterfaceProps) 
     [input, setInput],
   );
 
-  const lastPrompt = useRef<{ text: string; at: number } | null>(null);
-  const onQuickPromptClick = useCallback(
-    (text: string) => {
-      if (isLoading) return;
-      const now = Date.now();
-      if (lastPrompt.current && lastPrompt.current.text === text && now - lastPrompt.current.at < QUICK_PROMPT_REPEAT_MS) return;
-      lastPrompt.current = { text, at: now };
-      void handleSubmit({ preventDefault: () => {} }, text);
-    },
-    [handleSubmit, isLoading],
-  );
-
-  const onSubmit = useCallback((event: FormEvent | KeyboardEvent) => void handleSubmit(event), [handleSubmit]);
   const onCapturePortraits = useCallback(() => {
     getDesktopBridge()
       ?.portraits?.runDetection('ui')
       .catch((error: unknown) => logger.warn(TAG, 'Portrait scan failed:', error));
   }, []);
 
+  const onReconfirm = useCallback(() => {
+    if (!currentConversationId) return;
+    requestReconfirm(currentConversationId);
+  }, [currentConversationId, requestReconfirm]);
+
+  const team = currentConversationId ? getTeamComposition() : emptyTeam();
+
   return (
     <>
-      <main data-view="overlay" data-user-id={user.id} className="flex h-screen w-screen flex-col justify-end p-3 text-white">
-        <section
-          data-overlay-container=""
-          data-conversation-id={currentConversationId ?? ''}
-          data-conversation-loading={conversationLoading ? 'true' : 'false'}
-          className="mx-auto flex max-h-full w-full max-w-xl flex-col gap-2 overflow-hidden rounded-2xl border border-white/10 bg-neutral-950/85 p-3 shadow-2xl backdrop-blur-md"
+      {/* No marker here: only what the player uses takes the mouse, the window's empty parts let clicks through. */}
+      <main
+        data-view="overlay"
+        data-user-id={user.id}
+        data-conversation-id={currentConversationId ?? ''}
+        data-conversation-loading={conversationLoading ? 'true' : 'false'}
+        className="relative h-screen w-screen text-white"
+      >
+        <div
+          data-notice-area=""
+          className="pointer-events-none fixed z-40 flex flex-col items-center gap-2 [&>*]:pointer-events-auto"
+          style={{ bottom: 88, left: 56, right: 56 }}
         >
-          <div className="min-h-[8rem] flex-1 overflow-y-auto pr-1" style={{ scrollbarWidth: 'thin', scrollbarColor: 'rgba(255,255,255,0.18) transparent' }}>
-            <MessageList messages={messages as ChatMessageRecord[]} isLoading={isLoading} compact />
+          <div {...interactiveProps} className="w-full empty:hidden">
+            <CaptureDriftNotice onVisibilityChange={setDriftNoticeShown} />
           </div>
-          <ChatInput
-            input={input}
-            isLoading={isLoading}
-            selectedGame={selectedGame}
-            inputRef={inputRef}
-            onInputChange={setInput}
-            onSubmit={onSubmit}
-            onCapturePortraits={onCapturePortraits}
-            onHeroSelect={onHeroSelect}
-            onQuickPromptClick={onQuickPromptClick}
-          />
-        </section>
+          {hints.activeId !== null ? (
+            <div {...interactiveProps}>
+              <OverlayHintPill hintId={hints.activeId} isMac={isMacPlatform} onDismiss={hints.dismiss} />
+            </div>
+          ) : null}
+        </div>
+        <OverlayChatLayout
+          messages={messages as ChatMessageRecord[]}
+          isLoading={isLoading}
+          selectedGame={selectedGame}
+          selectedRole={selectedRole}
+          isLocked={isConversationLocked}
+          onSendMessage={handleSubmit}
+          onGameSelect={setGameType}
+          onRoleSelect={setRole}
+          input={input}
+          setInput={setInput}
+          teamComposition={{ ally: team.allyTeam, enemy: team.enemyTeam, userHero: team.userHero }}
+          lolChampions={lolChampions}
+          dota2Heroes={dota2Heroes}
+          getDota2HeroImageName={getDota2HeroImageName}
+          onRemoveChampion={noTeamEdit}
+          onAddChampion={noTeamEdit}
+          onMoveChampion={noTeamEdit}
+          inputRef={inputRef}
+          onHeroSelect={onHeroSelect}
+          onCapturePortraits={onCapturePortraits}
+          onImageClick={setViewerImage}
+          onReconfirm={currentConversationId ? onReconfirm : undefined}
+          canReconfirm={currentConversationId ? getStoredDetection(currentConversationId) !== undefined : false}
+          onRevealingChange={handleRevealingChange}
+          headerMood={headerMood}
+          conversationLoading={conversationLoading}
+        />
       </main>
+      {viewerImage !== null ? (
+        <Suspense fallback={null}>
+          <LazyImageModal show src={viewerImage} onClose={() => setViewerImage(null)} />
+        </Suspense>
+      ) : null}
+      {/* The hero search modal goes here, while an editing slot is open. */}
       <OverlayToast show={toast.show} message={toast.message} type={toast.type} />
+      {captureProgressPhase === 'starting' ? (
+        <div data-scan-progress="" className="pointer-events-none fixed inset-x-0 z-40 flex items-center justify-center gap-3" style={{ top: 96 }}>
+          <ScannerSpinner size={72} />
+          <span className="text-xs text-white/85" style={fontPresets.orbitron}>{t('overlay.status.detectingHeroes')}</span>
+        </div>
+      ) : null}
+      {/* The portrait confirmation modal goes here, always rendered. */}
     </>
   );
 }

@@ -1,5 +1,6 @@
 import { kx } from '../../lib/design/tokens';
 import type { ToastState } from './useOverlayToast';
+import { useWindowOverlay } from './useWindowOverlay';
 
 const DOT_COLOURS: Record<string, string> = {
   warning: kx.you,
@@ -10,11 +11,12 @@ const INFO_DOT = '#60a5fa';
 
 /** The in-window toast: a speech bubble under the top edge that ignores the mouse. */
 export function OverlayToast({ show, message, type }: ToastState) {
+  const { interactiveProps } = useWindowOverlay();
   if (!show) return null;
   return (
     <div
+      {...interactiveProps}
       data-testid="overlay-toast"
-      data-overlay-container=""
       data-toast-type={type}
       role="status"
       className="kx-toast-in pointer-events-none fixed left-1/2 z-[100] -translate-x-1/2"

@@ -1,91 +1,125 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useWindowOverlay } from './useWindowOverlay';
+import { resetWindowOverlayForTests, takeWindowMouse, useWindowOverlay } from './useWindowOverlay';
 
-let setIgnoreMouseEvents: ReturnType<typeof vi.fn>;
-let under: Element | null;
+type Call = [boolean] | [boolean, { forward: boolean }];
 
-function Region({ id }: { id: string }) {
+let calls: Call[];
+let windowType: string;
+
+function installBridge() {
+  calls = [];
+  (globalThis as Record<string, unknown>).DesktopBridge = {
+    getWindowType: () => Promise.resolve(windowType),
+    setIgnoreMouseEvents: (...args: Call) => calls.push(args),
+  };
+}
+
+function Panel({ id }: { id: string }) {
   const { interactiveProps } = useWindowOverlay();
   return (
-    <div id={id} {...interactiveProps}>
-      <span id={`${id}-child`} />
+    <div {...interactiveProps} id={id}>
+      <button id={`${id}-child`}>go</button>
     </div>
   );
 }
 
-function installBridge(windowType: string) {
-  setIgnoreMouseEvents = vi.fn();
-  (globalThis as { DesktopBridge?: unknown }).DesktopBridge = { getWindowType: () => Promise.resolve(windowType), setIgnoreMouseEvents };
-}
-
-async function mount(ids: string[]) {
+/** A page with two marked panels over an unmarked root; x picks the element under the pointer. */
+function mount(panels: string[] = ['a']) {
   const view = render(
-    <div id="outside">
-      {ids.map((id) => (
-        <Region key={id} id={id} />
+    <main id="root">
+      {panels.map((id) => (
+        <Panel key={id} id={id} />
       ))}
-    </div>,
+    </main>,
   );
-  await act(async () => undefined);
   return view;
 }
 
-function moveOver(id: string) {
-  under = document.getElementById(id);
-  window.dispatchEvent(new MouseEvent('mousemove', { clientX: 1, clientY: 1 }));
+const AT: Record<number, string> = { 0: 'root', 1: 'a', 2: 'a-child', 3: 'b' };
+function move(x: number) {
+  act(() => {
+    window.dispatchEvent(new MouseEvent('mousemove', { clientX: x, clientY: 0 }));
+  });
 }
+const settle = () => act(async () => {});
+
+const OUTSIDE: Call = [true, { forward: true }];
+const INSIDE: Call = [false];
 
 beforeEach(() => {
-  under = null;
-  document.elementFromPoint = () => under;
+  windowType = 'overlay';
+  installBridge();
+  resetWindowOverlayForTests();
+  document.elementFromPoint = (x: number) => document.getElementById(AT[x] ?? '');
 });
-
 afterEach(() => {
   cleanup();
-  delete (globalThis as { DesktopBridge?: unknown }).DesktopBridge;
+  resetWindowOverlayForTests();
+  delete (globalThis as Record<string, unknown>).DesktopBridge;
+  vi.restoreAllMocks();
 });
 
-describe('useWindowOverlay', () => {
-  it('in the overlay: one request per crossing of a marked region, none within either side', async () => {
-    installBridge('overlay');
-    await mount(['a']);
-    moveOver('outside');
-    expect(setIgnoreMouseEvents).not.toHaveBeenCalled();
-    moveOver('a-child');
-    moveOver('a');
-    moveOver('outside');
-    moveOver('outside');
-    expect(setIgnoreMouseEvents.mock.calls).toEqual([[false], [true, { forward: true }]]);
+describe('overlay click-through', () => {
+  it('a pointer that never touches a panel lets clicks through from its first move', async () => {
+    mount();
+    await settle();
+    move(0);
+    move(0);
+    expect(calls).toEqual([OUTSIDE]);
   });
 
-  it('two users share one listener; the last to go gives the window the mouse back', async () => {
-    installBridge('overlay');
-    const view = await mount(['a', 'b']);
-    moveOver('a');
-    moveOver('outside');
-    expect(setIgnoreMouseEvents).toHaveBeenCalledTimes(2);
-    view.rerender(
-      <div id="outside">
-        <Region id="b" />
-      </div>,
-    );
-    moveOver('b');
-    expect(setIgnoreMouseEvents).toHaveBeenCalledTimes(3);
+  it('sends one request per crossing and none for moves within a region, a child of a panel counting as inside', async () => {
+    mount();
+    await settle();
+    for (const x of [1, 2, 1, 0, 0, 2, 0]) move(x);
+    expect(calls).toEqual([INSIDE, OUTSIDE, INSIDE, OUTSIDE]);
+  });
+
+  it('two users share one handler; the last to go restores the mouse everywhere', async () => {
+    const adds = vi.spyOn(window, 'addEventListener');
+    const view = mount(['a', 'b']);
+    await settle();
+    expect(adds.mock.calls.filter(([type]) => type === 'mousemove')).toHaveLength(1);
+
+    view.rerender(<main id="root">{[<Panel key="b" id="b" />]}</main>);
+    await settle();
+    expect(calls).toEqual([]);
+    move(3);
+    move(0);
+    expect(calls).toEqual([INSIDE, OUTSIDE]);
+
     view.unmount();
-    expect(setIgnoreMouseEvents).toHaveBeenLastCalledWith(false);
-    setIgnoreMouseEvents.mockClear();
-    moveOver('outside');
-    expect(setIgnoreMouseEvents).not.toHaveBeenCalled();
+    expect(calls.at(-1)).toEqual(INSIDE);
+    calls.length = 0;
+    move(0);
+    expect(calls).toEqual([]);
   });
 
-  it.each(['dashboard', 'toast'])('in the %s window only answers the marker', async (type) => {
-    installBridge(type);
-    await mount(['a']);
-    expect(document.getElementById('a')?.getAttribute('data-overlay-container')).toBe('true');
-    moveOver('a');
-    moveOver('outside');
-    cleanup();
-    expect(setIgnoreMouseEvents).not.toHaveBeenCalled();
+  it.each(['dashboard', 'toast'])('in the %s window never switches the mouse', async (type) => {
+    windowType = type;
+    const view = mount(['a', 'b']);
+    await settle();
+    for (const x of [0, 1, 0, 3]) move(x);
+    view.unmount();
+    expect(calls).toEqual([]);
+  });
+
+  it('a piece that takes the whole window holds it, and handing it back lets clicks through at once where the pointer is', async () => {
+    mount();
+    await settle();
+    move(1);
+    move(0);
+    calls.length = 0;
+    const handBack = takeWindowMouse();
+    expect(calls).toEqual([INSIDE]);
+    move(0);
+    expect(calls).toEqual([INSIDE]);
+    handBack();
+    // The pointer rests over the game: no move comes, yet clicks must reach it again.
+    expect(calls).toEqual([INSIDE, OUTSIDE]);
+    handBack();
+    move(0);
+    expect(calls).toEqual([INSIDE, OUTSIDE]);
   });
 });

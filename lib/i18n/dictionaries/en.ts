@@ -435,6 +435,9 @@ export const en = {
     },
     header: {
       openDashboardTitle: 'Open dashboard',
+      collapseTitle: 'Collapse',
+      expandTitle: 'Expand',
+      closeTitle: 'Hide overlay',
     },
   },
   controls: {

@@ -435,6 +435,9 @@ export const es: DictionaryShape<typeof en> = {
     },
     header: {
       openDashboardTitle: 'Abrir el panel',
+      collapseTitle: 'Contraer',
+      expandTitle: 'Expandir',
+      closeTitle: 'Ocultar la superposición',
     },
   },
   controls: {

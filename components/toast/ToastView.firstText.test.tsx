@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { TOAST_RENDER_CHANNEL } from '../../shared/bridge/channels';
 import { installDesktopBridge } from '../../shared/bridge/pageBridge';
 import { buildPageBridgeTable } from '../../shared/bridge/pageBridgeScript';
-import { ToastPlaceholder } from './ToastPlaceholder';
+import { LocaleProvider } from '../../lib/i18n/LocaleProvider';
+import { ToastView } from './ToastView';
 
 const scope = globalThis as unknown as Record<string, unknown>;
 
@@ -27,7 +28,9 @@ describe('the toast view', () => {
     bridgeWithFirstText('Your coach: ward the river');
     render(
       <StrictMode>
-        <ToastPlaceholder />
+        <LocaleProvider>
+          <ToastView />
+        </LocaleProvider>
       </StrictMode>,
     );
     await act(async () => {});

@@ -1,0 +1,377 @@
+/**
+ * The overlay window's chat: a header with the selectors, the mascot socket
+ * and the window buttons, over a body of the enemy column, the messages with
+ * the input, and the ally column. Besides arranging them it owns the collapse,
+ * the stick-to-bottom scrolling, the quick-prompt repeat guard and the welcome
+ * handoff's coupling to the conversation.
+ */
+import { useCallback, useEffect, useRef, useState, type FormEvent, type KeyboardEvent, type MouseEvent, type RefObject } from 'react';
+import { kx } from '../../lib/design/tokens';
+import { useT } from '../../lib/i18n/LocaleProvider';
+import { ROLES_BY_GAME, type GameId } from '../../services/gameConstants';
+import type { ChatMessageRecord } from '../../services/chatMessages';
+import type { TeamValue } from '../../services/conversationApi';
+import type { Dota2Hero, LolChampionMap } from '../../services/gameConstants';
+import { getDesktopBridge } from '../../shared/bridge/desktopBridge';
+import { ChatInput } from '../chat/ChatInput';
+import { GameSelector } from '../chat/GameSelector';
+import { MessageList } from '../chat/MessageList';
+import { RoleSelector } from '../chat/RoleSelector';
+import { CloseIcon } from '../kit/icons';
+import { KorvexBot } from '../kit/KorvexBot';
+import type { Mood } from '../kit/korvexBotMotion';
+import { HandoffFlight } from './handoff/HandoffFlight';
+import { useHandoffStore } from './handoff/handoffStore';
+import { useWindowOverlay } from './useWindowOverlay';
+
+export const STICK_TO_BOTTOM_PX = 120;
+export const SCROLL_DELAY_MS = 50;
+export const QUICK_PROMPT_REPEAT_MS = 5000;
+
+export interface LayoutTeam {
+  ally: TeamValue[];
+  enemy: TeamValue[];
+  userHero?: TeamValue | null;
+}
+
+type SubmitEvent = FormEvent | KeyboardEvent | { preventDefault: () => void };
+
+export interface OverlayChatLayoutProps {
+  messages: ChatMessageRecord[];
+  isLoading: boolean;
+  selectedGame: string;
+  selectedRole: string;
+  isLocked: boolean;
+  onSendMessage: (event: SubmitEvent, text?: string) => unknown;
+  onGameSelect: (game: GameId) => unknown;
+  onRoleSelect: (role: string) => unknown;
+  input: string;
+  setInput: (text: string) => void;
+  inputRef: RefObject<HTMLTextAreaElement | null>;
+  teamComposition: LayoutTeam;
+  lolChampions: LolChampionMap;
+  dota2Heroes?: Dota2Hero[];
+  getDota2HeroImageName: (hero: number | string) => string;
+  /** (is enemy, display index) */
+  onRemoveChampion: (isEnemy: boolean, index: number) => void;
+  onAddChampion: (isEnemy: boolean, index: number) => void;
+  onMoveChampion: (fromIsEnemy: boolean, fromIndex: number, toIsEnemy: boolean, toIndex: number) => void;
+  onHeroSelect: (name: string) => void;
+  onCapturePortraits: () => void;
+  onImageClick?: (src: string) => void;
+  onReconfirm?: () => void;
+  canReconfirm?: boolean;
+  onRevealingChange?: (revealing: boolean) => void;
+  headerMood: Mood;
+  conversationLoading?: boolean;
+}
+
+// A press on a control must not start a window drag from the header around it.
+const stopPress = (event: MouseEvent) => event.stopPropagation();
+
+function ringAndAnimation(phase: string, variant: string | null): { animation?: string; filter?: string; ring: boolean } {
+  if (phase === 'in') return { animation: 'kxGlitchIn 320ms steps(8, end) forwards', filter: 'url(#rgb-split-1-5px)', ring: false };
+  if (phase === 'docked') {
+    return {
+      animation: variant === 'orb' ? 'kxPopIn 260ms cubic-bezier(0.34, 1.4, 0.4, 1) both' : undefined,
+      ring: variant !== 'warp',
+    };
+  }
+  return { ring: false };
+}
+
+interface TeamColumnProps {
+  isEnemy: boolean;
+  team: TeamValue[];
+  userHero?: TeamValue | null;
+  selectedGame: string;
+  lolChampions: LolChampionMap;
+  getDota2HeroImageName: (hero: number | string) => string;
+  onRemoveChampion: (index: number) => void;
+  onAddChampion: (index: number) => void;
+  onMoveChampion: (fromIsEnemy: boolean, fromIndex: number, toIsEnemy: boolean, toIndex: number) => void;
+}
+
+/** One 56 px team column beside the chat; the team panel draws into it. */
+function TeamColumn({ isEnemy }: TeamColumnProps) {
+  return <div data-team-column={isEnemy ? 'enemy' : 'ally'} className="w-14 shrink-0" />;
+}
+
+function MascotSocket({ mood }: { mood: Mood }) {
+  const { t } = useT();
+  const phase = useHandoffStore((state) => state.phase);
+  const variant = useHandoffStore((state) => state.variant);
+  const shown = phase === 'in' || phase === 'docked' || phase === 'done';
+  const { animation, filter, ring } = ringAndAnimation(phase, variant);
+  return (
+    <div data-kx-handoff-socket="" className="relative h-full w-14 shrink-0">
+      {shown ? (
+        <button
+          type="button"
+          data-testid="header-mascot"
+          title={t('overlay.header.openDashboardTitle')}
+          aria-label={t('overlay.header.openDashboardTitle')}
+          onClick={() => getDesktopBridge()?.showDashboard?.()}
+          onMouseDown={stopPress}
+          className="kx-no-drag absolute left-1/2 -translate-x-1/2 transition-transform duration-150 hover:scale-105"
+          style={{ top: -8 }}
+        >
+          <span className="kx-handoff-anim flex" style={{ animation, filter }}>
+            <KorvexBot size={56} mood={mood} />
+          </span>
+          {ring ? (
+            <span
+              aria-hidden
+              className="pointer-events-none absolute top-1/2 left-1/2 rounded-full"
+              style={{ width: 54, height: 54, border: `1.5px solid ${kx.brand}`, animation: 'kxDockRing 450ms ease-out forwards' }}
+            />
+          ) : null}
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+export function OverlayChatLayout(props: OverlayChatLayoutProps) {
+  const {
+    messages,
+    isLoading,
+    selectedGame,
+    selectedRole,
+    isLocked,
+    onSendMessage,
+    onGameSelect,
+    onRoleSelect,
+    input,
+    setInput,
+    inputRef,
+    teamComposition,
+    lolChampions,
+    getDota2HeroImageName,
+    onRemoveChampion,
+    onAddChampion,
+    onMoveChampion,
+    onHeroSelect,
+    onCapturePortraits,
+    onImageClick,
+    onReconfirm,
+    canReconfirm,
+    onRevealingChange,
+    headerMood,
+    conversationLoading = false,
+  } = props;
+  const { t } = useT();
+  const { interactiveProps } = useWindowOverlay();
+  const acknowledge = useHandoffStore((state) => state.acknowledge);
+  const dockInstant = useHandoffStore((state) => state.dockInstant);
+  const reset = useHandoffStore((state) => state.reset);
+
+  const [collapsed, setCollapsed] = useState(false);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const stickToBottom = useRef(true);
+  const gliding = useRef(false);
+  const lastQuickPrompt = useRef<{ prompt: string | null; at: number }>({ prompt: null, at: 0 });
+
+  // Handoff coupling: a conversation under way shows the header mascot at once; an empty chat welcomes again.
+  useEffect(() => {
+    if (messages.length > 0) dockInstant();
+  }, [messages.length, dockInstant]);
+  useEffect(() => {
+    if (selectedGame) dockInstant();
+  }, [selectedGame, dockInstant]);
+  useEffect(() => {
+    if (messages.length === 0 && !selectedGame && !conversationLoading) reset();
+  }, [messages.length, selectedGame, conversationLoading, reset]);
+
+  // The scroller is a state, so the listener follows the element the body re-creates after a collapse.
+  useEffect(() => {
+    if (!scroller) return undefined;
+    let lastTop = scroller.scrollTop;
+    const onScroll = () => {
+      const top = scroller.scrollTop;
+      const fromBottom = scroller.scrollHeight - top - scroller.clientHeight;
+      const down = top >= lastTop;
+      lastTop = top;
+      // The layout's own glide down to a long list passes far from the bottom;
+      // only a move the player makes (or one that ends near the bottom) decides.
+      if (gliding.current && down && fromBottom >= STICK_TO_BOTTOM_PX) return;
+      gliding.current = false;
+      stickToBottom.current = fromBottom < STICK_TO_BOTTOM_PX;
+    };
+    const onScrollEnd = () => {
+      gliding.current = false;
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    scroller.addEventListener('scrollend', onScrollEnd);
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      scroller.removeEventListener('scrollend', onScrollEnd);
+    };
+  }, [scroller]);
+
+  // A load swaps the whole list: the browser clamps the scroller to the
+  // short list in between and tells of it a frame later, when it reads as the
+  // player scrolling far up. The load's own end therefore lands at the bottom.
+  const loadingNow = useRef(conversationLoading);
+  const loadEndsAtBottom = useRef(false);
+  useEffect(() => {
+    loadingNow.current = conversationLoading;
+    if (!conversationLoading) return;
+    stickToBottom.current = true;
+    loadEndsAtBottom.current = true;
+  }, [conversationLoading]);
+
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      const afterLoad = loadEndsAtBottom.current && !loadingNow.current;
+      if (afterLoad) loadEndsAtBottom.current = false;
+      if (!(stickToBottom.current || afterLoad) || !scroller || typeof scroller.scrollTo !== 'function') return;
+      stickToBottom.current = true;
+      gliding.current = true;
+      scroller.scrollTo({ top: scroller.scrollHeight, behavior: 'smooth' });
+    }, SCROLL_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [messages, isLoading, scroller, conversationLoading]);
+
+  const onQuickPromptClick = useCallback(
+    (prompt: string) => {
+      if (isLoading) return;
+      const now = Date.now();
+      const last = lastQuickPrompt.current;
+      if (last.prompt === prompt && now - last.at < QUICK_PROMPT_REPEAT_MS) return;
+      lastQuickPrompt.current = { prompt, at: now };
+      void onSendMessage({ preventDefault: () => {} }, prompt);
+    },
+    [isLoading, onSendMessage],
+  );
+
+  const onSubmit = useCallback((event: FormEvent | KeyboardEvent) => void onSendMessage(event), [onSendMessage]);
+
+  const chooseGame = (game: GameId) => {
+    acknowledge();
+    void onGameSelect(game);
+  };
+  const chooseRole = (role: string) => {
+    acknowledge();
+    void onRoleSelect(role);
+  };
+
+  return (
+    <div data-overlay-layout="" data-collapsed={collapsed ? 'true' : 'false'} className="flex h-full w-full flex-col bg-transparent p-2">
+      <HandoffFlight />
+      <header
+        {...interactiveProps}
+        data-overlay-header=""
+        className="kx-drag relative z-30 grid h-12 shrink-0 grid-cols-[1fr_auto_1fr] items-center rounded-2xl border border-white/10 bg-[#0a0a0a]/85 px-2 shadow-[0_8px_24px_rgba(0,0,0,0.4)] backdrop-blur-md"
+      >
+        <div className="flex min-w-0 justify-start">
+          <div
+            data-header-selectors=""
+            className="kx-no-drag flex items-center gap-0.5 rounded-lg border border-white/10 bg-white/[0.04] p-0.5"
+            onMouseDown={stopPress}
+          >
+            <GameSelector selectedGame={selectedGame} isLocked={isLocked} imgPrefix="." onGameSelect={chooseGame} compact embedded iconOnly />
+            {selectedGame ? <span aria-hidden className="mx-0.5 h-4 w-px bg-white/15" /> : null}
+            <RoleSelector
+              selectedGame={selectedGame}
+              selectedRole={selectedRole}
+              isLocked={isLocked}
+              roles={ROLES_BY_GAME}
+              onRoleSelect={chooseRole}
+              compact
+              embedded
+            />
+          </div>
+        </div>
+        <MascotSocket mood={headerMood} />
+        <div className="flex justify-end">
+          <div className="kx-no-drag flex items-center gap-1" onMouseDown={stopPress}>
+            <button
+              type="button"
+              data-testid="overlay-collapse"
+              aria-label={t(collapsed ? 'overlay.header.expandTitle' : 'overlay.header.collapseTitle')}
+              title={t(collapsed ? 'overlay.header.expandTitle' : 'overlay.header.collapseTitle')}
+              aria-pressed={collapsed}
+              onClick={() => setCollapsed((value) => !value)}
+              className="flex h-7 w-7 items-center justify-center rounded-md text-white/60 hover:bg-white/10 hover:text-white"
+            >
+              {collapsed ? (
+                <span aria-hidden className="block h-2.5 w-2.5 rounded-[2px] border-[1.5px] border-current" />
+              ) : (
+                <span aria-hidden className="block h-[1.5px] w-2.5 rounded bg-current" />
+              )}
+            </button>
+            <button
+              type="button"
+              data-testid="overlay-close"
+              aria-label={t('overlay.header.closeTitle')}
+              title={t('overlay.header.closeTitle')}
+              onClick={() => getDesktopBridge()?.hideOverlay?.()}
+              className="flex h-7 w-7 items-center justify-center rounded-md text-white/60 hover:bg-white/10 hover:text-white"
+            >
+              <CloseIcon size={14} />
+            </button>
+          </div>
+        </div>
+      </header>
+      {collapsed ? null : (
+        <div
+          {...interactiveProps}
+          data-overlay-body=""
+          className="mt-2 flex min-h-0 flex-1 gap-2 rounded-2xl border border-white/10 bg-[#0a0a0a]/80 p-2 shadow-2xl backdrop-blur-md"
+        >
+          <TeamColumn
+            isEnemy
+            team={teamComposition.enemy}
+            selectedGame={selectedGame}
+            lolChampions={lolChampions}
+            getDota2HeroImageName={getDota2HeroImageName}
+            onRemoveChampion={(index) => onRemoveChampion(true, index)}
+            onAddChampion={(index) => onAddChampion(true, index)}
+            onMoveChampion={onMoveChampion}
+          />
+          <div className="flex min-w-0 flex-1 flex-col gap-2">
+            <div
+              ref={setScroller}
+              data-message-scroller=""
+              className="min-h-0 flex-1 overflow-y-auto pr-1"
+              style={{ scrollbarWidth: 'thin', scrollbarColor: 'rgba(255,255,255,0.18) transparent' }}
+            >
+              <MessageList
+                messages={messages}
+                isLoading={isLoading}
+                onImageClick={onImageClick}
+                onReconfirm={onReconfirm}
+                canReconfirm={canReconfirm}
+                onRevealingChange={onRevealingChange}
+                compact
+              />
+            </div>
+            <ChatInput
+              input={input}
+              isLoading={isLoading}
+              selectedGame={selectedGame}
+              inputRef={inputRef}
+              onInputChange={setInput}
+              onSubmit={onSubmit}
+              onCapturePortraits={onCapturePortraits}
+              onHeroSelect={onHeroSelect}
+              onQuickPromptClick={onQuickPromptClick}
+            />
+          </div>
+          <TeamColumn
+            isEnemy={false}
+            team={teamComposition.ally}
+            userHero={teamComposition.userHero}
+            selectedGame={selectedGame}
+            lolChampions={lolChampions}
+            getDota2HeroImageName={getDota2HeroImageName}
+            onRemoveChampion={(index) => onRemoveChampion(false, index)}
+            onAddChampion={(index) => onAddChampion(false, index)}
+            onMoveChampion={onMoveChampion}
+          />
+        </div>
+      )}
+    </div>
+  );
+}
