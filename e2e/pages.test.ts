@@ -18,7 +18,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createBridgeServices } from '../main/bridge/shellWiring.js';
 import { DEV_SERVER_ORIGIN } from '../main/appConfig.js';
 import type { ChromiumPlatform } from '../main/platform/chromium/index.js';
-import { RECEIVE_FUNCTION } from '../main/platform/chromium/pageTransport.js';
+import { ENDPOINT_FIELD } from '../main/platform/chromium/pageTransport.js';
 import { startShell, type Shell } from '../main/shell.js';
 import { addMessage } from '../standin/backendRoutes.js';
 import { startStandin, STANDIN_DEFAULT_HOST, STANDIN_DEFAULT_PORT, type StandinHandle } from '../standin/server.js';
@@ -114,6 +114,22 @@ function bridgeCall(page: Page, member: string, ...args: unknown[]): Promise<unk
     },
     [member, args] as const,
   );
+}
+
+/** Delivers messages as the main process does: through the transport's endpoint, a handle no page script holds. */
+async function deliverAsMain(page: Page, envelopes: readonly object[]): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { result } = await cdp.send('Runtime.evaluate', { expression: 'globalThis.DesktopBridge' });
+    const { privateProperties } = await cdp.send('Runtime.getProperties', { objectId: result.objectId!, ownProperties: true });
+    const endpoint = privateProperties?.find((property) => property.name === ENDPOINT_FIELD)?.value?.objectId;
+    if (endpoint === undefined) throw new Error('the page has no transport endpoint');
+    for (const envelope of envelopes) {
+      await cdp.send('Runtime.callFunctionOn', { objectId: endpoint, functionDeclaration: `function () { this.receive(${JSON.stringify(envelope)}); }` });
+    }
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
 }
 
 function userEvents(): Array<{ event_name: string; event_data: unknown }> {
@@ -257,14 +273,10 @@ describe('pages on chromium against the stand-in', () => {
     // The main process only names listed events, so a name off the list comes in on
     // the usage-event channel exactly as a main-process message would, followed by a
     // listed one the same way: once that one is written, the one before had its turn.
-    await dashboard.evaluate(
-      ([receive]) => {
-        const deliver = (globalThis as unknown as Record<string, (message: unknown) => void>)[receive as string]!;
-        deliver({ s: 1_000_000_000, c: 'analytics:event', p: { event: 'not_a_listed_event', data: { from: 'test' } } });
-        deliver({ s: 1_000_000_001, c: 'analytics:event', p: { event: 'shortcut_used', data: { from: 'test' } } });
-      },
-      [RECEIVE_FUNCTION] as const,
-    );
+    await deliverAsMain(dashboard, [
+      { s: 1_000_000_000, c: 'analytics:event', p: { event: 'not_a_listed_event', data: { from: 'test' } } },
+      { s: 1_000_000_001, c: 'analytics:event', p: { event: 'shortcut_used', data: { from: 'test' } } },
+    ]);
     await until(() => userEvents().some((row) => row.event_name === 'shortcut_used'), 'the listed event in user_events');
     expect(userEvents().map((row) => row.event_name)).not.toContain('not_a_listed_event');
   });
