@@ -188,6 +188,7 @@ export function OverlayChatLayout(props: OverlayChatLayoutProps) {
   const [collapsed, setCollapsed] = useState(false);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const stickToBottom = useRef(true);
+  const gliding = useRef(false);
   const lastQuickPrompt = useRef<{ prompt: string | null; at: number }>({ prompt: null, at: 0 });
 
   // Handoff coupling: a conversation under way shows the header mascot at once; an empty chat welcomes again.
@@ -204,11 +205,27 @@ export function OverlayChatLayout(props: OverlayChatLayoutProps) {
   // The scroller is a state, so the listener follows the element the body re-creates after a collapse.
   useEffect(() => {
     if (!scroller) return undefined;
+    let lastTop = scroller.scrollTop;
     const onScroll = () => {
-      stickToBottom.current = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight < STICK_TO_BOTTOM_PX;
+      const top = scroller.scrollTop;
+      const fromBottom = scroller.scrollHeight - top - scroller.clientHeight;
+      const down = top >= lastTop;
+      lastTop = top;
+      // The layout's own glide down to a long list passes far from the bottom;
+      // only a move the player makes (or one that ends near the bottom) decides.
+      if (gliding.current && down && fromBottom >= STICK_TO_BOTTOM_PX) return;
+      gliding.current = false;
+      stickToBottom.current = fromBottom < STICK_TO_BOTTOM_PX;
+    };
+    const onScrollEnd = () => {
+      gliding.current = false;
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });
-    return () => scroller.removeEventListener('scroll', onScroll);
+    scroller.addEventListener('scrollend', onScrollEnd);
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      scroller.removeEventListener('scrollend', onScrollEnd);
+    };
   }, [scroller]);
 
   useEffect(() => {
@@ -218,6 +235,7 @@ export function OverlayChatLayout(props: OverlayChatLayoutProps) {
   useEffect(() => {
     const timer = setTimeout(() => {
       if (!stickToBottom.current || !scroller || typeof scroller.scrollTo !== 'function') return;
+      gliding.current = true;
       scroller.scrollTo({ top: scroller.scrollHeight, behavior: 'smooth' });
     }, SCROLL_DELAY_MS);
     return () => clearTimeout(timer);
