@@ -189,6 +189,7 @@ export function OverlayChatLayout(props: OverlayChatLayoutProps) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const stickToBottom = useRef(true);
   const gliding = useRef(false);
+  const loadedList = useRef(false);
   const lastQuickPrompt = useRef<{ prompt: string | null; at: number }>({ prompt: null, at: 0 });
 
   // Handoff coupling: a conversation under way shows the header mascot at once; an empty chat welcomes again.
@@ -229,12 +230,17 @@ export function OverlayChatLayout(props: OverlayChatLayoutProps) {
   }, [scroller]);
 
   useEffect(() => {
-    if (conversationLoading) stickToBottom.current = true;
+    if (!conversationLoading) return;
+    stickToBottom.current = true;
+    loadedList.current = true;
   }, [conversationLoading]);
 
   useEffect(() => {
     const timer = setTimeout(() => {
-      if (!stickToBottom.current || !scroller || typeof scroller.scrollTo !== 'function') return;
+      // A list swapped in by a load clamps the scroller up as it shrinks, and that scroll event can
+      // land after the new list: it is the browser's, not the player's, so the load's glide still runs.
+      if ((!stickToBottom.current && !loadedList.current) || !scroller || typeof scroller.scrollTo !== 'function') return;
+      loadedList.current = false;
       gliding.current = true;
       scroller.scrollTo({ top: scroller.scrollHeight, behavior: 'smooth' });
     }, SCROLL_DELAY_MS);
