@@ -6,6 +6,7 @@
  * handoff's coupling to the conversation.
  */
 import { useCallback, useEffect, useRef, useState, type FormEvent, type KeyboardEvent, type MouseEvent, type RefObject } from 'react';
+import { kx } from '../../lib/design/tokens';
 import { useT } from '../../lib/i18n/LocaleProvider';
 import { ROLES_BY_GAME, type GameId } from '../../services/gameConstants';
 import type { ChatMessageRecord } from '../../services/chatMessages';
@@ -142,7 +143,7 @@ function MascotSocket({ mood }: { mood: Mood }) {
             <span
               aria-hidden
               className="pointer-events-none absolute top-1/2 left-1/2 rounded-full"
-              style={{ width: 54, height: 54, border: '1.5px solid #dc2626', animation: 'kxDockRing 450ms ease-out forwards' }}
+              style={{ width: 54, height: 54, border: `1.5px solid ${kx.brand}`, animation: 'kxDockRing 450ms ease-out forwards' }}
             />
           ) : null}
         </button>
@@ -189,7 +190,6 @@ export function OverlayChatLayout(props: OverlayChatLayoutProps) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const stickToBottom = useRef(true);
   const gliding = useRef(false);
-  const loadedList = useRef(false);
   const lastQuickPrompt = useRef<{ prompt: string | null; at: number }>({ prompt: null, at: 0 });
 
   // Handoff coupling: a conversation under way shows the header mascot at once; an empty chat welcomes again.
@@ -229,23 +229,29 @@ export function OverlayChatLayout(props: OverlayChatLayoutProps) {
     };
   }, [scroller]);
 
+  // A load swaps the whole list: the browser clamps the scroller to the
+  // short list in between and tells of it a frame later, when it reads as the
+  // player scrolling far up. The load's own end therefore lands at the bottom.
+  const loadingNow = useRef(conversationLoading);
+  const loadEndsAtBottom = useRef(false);
   useEffect(() => {
+    loadingNow.current = conversationLoading;
     if (!conversationLoading) return;
     stickToBottom.current = true;
-    loadedList.current = true;
+    loadEndsAtBottom.current = true;
   }, [conversationLoading]);
 
   useEffect(() => {
     const timer = setTimeout(() => {
-      // A list swapped in by a load clamps the scroller up as it shrinks, and that scroll event can
-      // land after the new list: it is the browser's, not the player's, so the load's glide still runs.
-      if ((!stickToBottom.current && !loadedList.current) || !scroller || typeof scroller.scrollTo !== 'function') return;
-      loadedList.current = false;
+      const afterLoad = loadEndsAtBottom.current && !loadingNow.current;
+      if (afterLoad) loadEndsAtBottom.current = false;
+      if (!(stickToBottom.current || afterLoad) || !scroller || typeof scroller.scrollTo !== 'function') return;
+      stickToBottom.current = true;
       gliding.current = true;
       scroller.scrollTo({ top: scroller.scrollHeight, behavior: 'smooth' });
     }, SCROLL_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [messages, isLoading, scroller]);
+  }, [messages, isLoading, scroller, conversationLoading]);
 
   const onQuickPromptClick = useCallback(
     (prompt: string) => {
