@@ -32,6 +32,7 @@ type Bridge = Record<string, ((...args: unknown[]) => unknown) | Record<string, 
 interface PageElement {
   id: string;
   style: { cssText: string };
+  setAttribute(name: string, value: string): void;
   addEventListener(type: string, listener: () => void): void;
 }
 type Scope = Record<string, unknown> & {
@@ -179,10 +180,9 @@ describe.skipIf(missing.length > 0)(title, () => {
   it('hides the overlay with the same hotkey, and the stand-in hears of both toggles', async () => {
     const overlay = await windowPage(browser, 'overlay');
     const rect = await windowRect(overlay);
-    // Its opaque dark surface (most of the window: the margin around the chat layout and the panels' own
-    // dark fill), then whatever lies beneath once it is gone from the screen.
-    const shown = colourShare(await grabScreen(xserver!.display, rect), [10, 10, 10]);
-    expect(shown).toBeGreaterThan(0.4);
+    // Its opaque dark surface (most of the window, around the chat panel), then whatever lies beneath once it
+    // is gone from the screen.
+    expect(colourShare(await grabScreen(xserver!.display, rect), [10, 10, 10])).toBeGreaterThan(0.6);
     xdotool('key', 'alt+t');
     await until(() => mainLog(userData()).includes('(focus) overlay hidden'), 'the overlay to hide');
     expect(await call(dashboard, 'getOverlayVisibility')).toBe(false);
@@ -196,6 +196,9 @@ describe.skipIf(missing.length > 0)(title, () => {
 
   it('lets clicks through to the window beneath, forwards pointer moves, and takes a click on a panel that asks for the mouse', async () => {
     const overlay = await windowPage(browser, 'overlay');
+    // Collapsed, the chat leaves the window's middle empty: only the header (and the panel below) take the mouse.
+    await overlay.getByRole('button', { name: 'Collapse' }).click();
+    await overlay.locator('[data-overlay-body]').waitFor({ state: 'detached' });
     const at = await windowRect(overlay);
     const below = await windowRect(dashboard);
     await dashboard.evaluate(() => {
@@ -210,8 +213,9 @@ describe.skipIf(missing.length > 0)(title, () => {
       scope.__moves = [];
       const panel = scope.document.createElement('div');
       panel.id = 'panel';
-      panel.style.cssText = 'position:fixed;left:0;top:0;width:160px;height:80px;background:#303040;z-index:2147483647';
-      // Above the overlay's own header, which covers this corner.
+      // Marked as the page's own panels are, so the page's click-through follows it too.
+      panel.setAttribute('data-overlay-container', 'true');
+      panel.style.cssText = 'position:fixed;left:0;top:0;width:160px;height:80px;background:#303040;z-index:99';
       panel.addEventListener('pointerenter', () => (bridge.setIgnoreMouseEvents as (...a: unknown[]) => void)(false));
       panel.addEventListener('pointerleave', () => (bridge.setIgnoreMouseEvents as (...a: unknown[]) => void)(true, { forward: true }));
       scope.document.body.append(panel);
@@ -220,17 +224,11 @@ describe.skipIf(missing.length > 0)(title, () => {
       (bridge.setIgnoreMouseEvents as (...a: unknown[]) => void)(true, { forward: true });
     });
 
-    // Over an empty part of the overlay (the chat layout's margin, which takes no mouse) that also lies over the dashboard.
-    const emptyX = await overlay.evaluate(() => {
-      const { document } = globalThis as unknown as { document: { elementFromPoint(x: number, y: number): { closest(s: string): unknown } | null } };
-      for (let x = 0; x < 40; x += 1) if (!document.elementFromPoint(x, 400)?.closest('[data-overlay-container="true"]')) return x;
-      return -1;
-    });
-    expect(emptyX).toBeGreaterThanOrEqual(0);
-    const empty = { x: at.x + emptyX, y: at.y + 400 };
+    // Over an empty part of the overlay that also lies over the dashboard.
+    const empty = { x: at.x + 40, y: at.y + 400 };
     expect(empty.x > below.x && empty.y > below.y && empty.x < below.x + below.width && empty.y < below.y + below.height).toBe(true);
     xdotool('mousemove', String(empty.x), String(empty.y));
-    await until(() => overlay.evaluate((ex) => ((globalThis as unknown as Scope).__moves as number[][]).some(([x, y]) => x === ex && y === 400), emptyX), 'the forwarded move');
+    await until(() => overlay.evaluate(() => ((globalThis as unknown as Scope).__moves as number[][]).some(([x, y]) => x === 40 && y === 400)), 'the forwarded move');
     xdotool('click', '1');
     await until(() => dashboard.evaluate(() => ((globalThis as unknown as Scope).__clicks as unknown[]).length > 0), 'the click on the dashboard');
     expect(await dashboard.evaluate(() => (globalThis as unknown as Scope).__clicks)).toEqual([[empty.x - below.x, empty.y - below.y]]);
