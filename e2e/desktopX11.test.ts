@@ -180,9 +180,9 @@ describe.skipIf(missing.length > 0)(title, () => {
   it('hides the overlay with the same hotkey, and the stand-in hears of both toggles', async () => {
     const overlay = await windowPage(browser, 'overlay');
     const rect = await windowRect(overlay);
-    // Its opaque dark surface (most of the window, around the chat panel), then whatever lies beneath once it
-    // is gone from the screen.
-    expect(colourShare(await grabScreen(xserver!.display, rect), [10, 10, 10])).toBeGreaterThan(0.6);
+    // Its opaque dark surface (about half the window once the team columns draw their slots beside the chat),
+    // then whatever lies beneath once it is gone from the screen.
+    expect(colourShare(await grabScreen(xserver!.display, rect), [10, 10, 10])).toBeGreaterThan(0.4);
     xdotool('key', 'alt+t');
     await until(() => mainLog(userData()).includes('(focus) overlay hidden'), 'the overlay to hide');
     expect(await call(dashboard, 'getOverlayVisibility')).toBe(false);
