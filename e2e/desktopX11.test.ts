@@ -102,6 +102,24 @@ function windowRect(page: Page): Promise<{ x: number; y: number; width: number; 
   });
 }
 
+type Rect = { x: number; y: number; width: number; height: number };
+
+/**
+ * The widest strip of `rect` that `other` does not cover: once the window at `rect` is gone, the bare root
+ * window shows there, whatever colour the other window is painted.
+ */
+function uncoveredStrip(rect: Rect, other: Rect): Rect {
+  const strips: Rect[] = [
+    { x: rect.x, y: rect.y, width: Math.min(rect.width, other.x - rect.x), height: rect.height },
+    { x: Math.max(rect.x, other.x + other.width), y: rect.y, width: rect.x + rect.width - Math.max(rect.x, other.x + other.width), height: rect.height },
+    { x: rect.x, y: rect.y, width: rect.width, height: Math.min(rect.height, other.y - rect.y) },
+    { x: rect.x, y: Math.max(rect.y, other.y + other.height), width: rect.width, height: rect.y + rect.height - Math.max(rect.y, other.y + other.height) },
+  ];
+  const best = strips.reduce((a, b) => (Math.max(0, b.width) * Math.max(0, b.height) > Math.max(0, a.width) * Math.max(0, a.height) ? b : a));
+  if (best.width <= 0 || best.height <= 0) throw new Error('the dashboard covers the whole overlay');
+  return best;
+}
+
 /** The stand-in picker: it keeps its arguments and answers what the test left in its answer files. */
 function writeFakeZenity(dir: string): void {
   const path = join(dir, 'zenity');
@@ -151,7 +169,7 @@ async function expectAppWindow(type: string, page: Page): Promise<void> {
 describe.skipIf(missing.length > 0)(title, () => {
   it('opens every window as an app window with no browser chrome, the overlay by its hotkey', async () => {
     await signInThroughForm(dashboard, EMAIL, PASSWORD);
-    await dashboard.waitForSelector('[data-view="dashboard-placeholder"]');
+    await dashboard.waitForSelector('[data-view="dashboard"]');
     // Alone on the screen, and after the sign-in that a browser would offer to keep the password of.
     await new Promise((done) => setTimeout(done, 500));
     await expectAppWindow('dashboard', dashboard);
@@ -180,15 +198,16 @@ describe.skipIf(missing.length > 0)(title, () => {
   it('hides the overlay with the same hotkey, and the stand-in hears of both toggles', async () => {
     const overlay = await windowPage(browser, 'overlay');
     const rect = await windowRect(overlay);
-    // Its opaque dark surface (about half the window once the team columns draw their slots beside the chat),
-    // then whatever lies beneath once it is gone from the screen.
+    // Its opaque dark surface (about half the window once the team columns draw their slots beside the chat), then the bare root window beneath
+    // once it is gone from the screen (looked at where the dashboard does not lie under it).
     expect(colourShare(await grabScreen(xserver!.display, rect), [10, 10, 10])).toBeGreaterThan(0.4);
+    const bare = uncoveredStrip(rect, await windowRect(dashboard));
     xdotool('key', 'alt+t');
     await until(() => mainLog(userData()).includes('(focus) overlay hidden'), 'the overlay to hide');
     expect(await call(dashboard, 'getOverlayVisibility')).toBe(false);
     await until(() => overlayToggles().length === 2, 'the second overlay_toggled');
     expect(overlayToggles()[1]).toEqual({ visible: false, method: 'hotkey' });
-    await until(async () => colourShare(await grabScreen(xserver!.display, rect), [10, 10, 10]) < 0.1, 'the overlay off the screen');
+    await until(async () => colourShare(await grabScreen(xserver!.display, bare), [10, 10, 10]) < 0.1, 'the overlay off the screen');
 
     xdotool('key', 'alt+t');
     await until(() => call(dashboard, 'getOverlayVisibility'), 'the overlay back');
@@ -296,7 +315,7 @@ describe.skipIf(missing.length > 0)(title, () => {
     run = launchMain(userData(), [], { display: xserver!.display });
     browser = await attach(run);
     dashboard = await windowPage(browser, 'dashboard');
-    await dashboard.waitForSelector('[data-view="dashboard-placeholder"]');
+    await dashboard.waitForSelector('[data-view="dashboard"]');
     const chrome = await dashboard.evaluate(() => {
       const scope = globalThis as unknown as Scope;
       return [scope.outerWidth - scope.innerWidth, scope.outerHeight - scope.innerHeight];
