@@ -15,7 +15,7 @@ import { appRoot, attach, launchMain, mainLog, requireBuild, stopMain, windowPag
 import { signInThroughForm } from './support/signInForm.js';
 import { STANDIN_WAIT_HOOK_TIMEOUT_MS, signUp, startStandinOnDefaultPort } from './support/standin.js';
 import { until } from './support/until.js';
-import { colourShare, dominantColour, grabScreen, lightShare, savePng, windowHintsAt } from './support/xscreen.js';
+import { colourShare, grabScreen, lightShare, savePng, windowHintsAt } from './support/xscreen.js';
 import { hasXvfb, startXvfb, type XServer } from './support/xvfb.js';
 
 const has = (tool: string) => spawnSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' }).status === 0;
@@ -198,19 +198,18 @@ describe.skipIf(missing.length > 0)(title, () => {
   it('hides the overlay with the same hotkey, and the stand-in hears of both toggles', async () => {
     const overlay = await windowPage(browser, 'overlay');
     const rect = await windowRect(overlay);
-    // Its opaque dark surface: one dark shade over about half the window (the chat layout's panels and the team
-    // columns' slots draw on the rest; the exact shade follows the pages' dark colour scheme). Then the bare root
-    // window beneath once it is gone from the screen (looked at where the dashboard does not lie under it).
-    const surface = dominantColour(await grabScreen(xserver!.display, rect));
-    expect(Math.max(...surface.colour)).toBeLessThanOrEqual(24);
-    expect(surface.share).toBeGreaterThan(0.4);
+    // Its opaque dark surface (most of the window, around the chat panel), then the bare root window beneath
+    // once it is gone from the screen (looked at where the dashboard does not lie under it).
+    // The chat body's translucent dark glass over that surface reads a shade or two lighter.
+    const shot = await grabScreen(xserver!.display, rect);
+    expect([9, 10, 11, 12].reduce((sum, v) => sum + colourShare(shot, [v, v, v]), 0)).toBeGreaterThan(0.6);
     const bare = uncoveredStrip(rect, await windowRect(dashboard));
     xdotool('key', 'alt+t');
     await until(() => mainLog(userData()).includes('(focus) overlay hidden'), 'the overlay to hide');
     expect(await call(dashboard, 'getOverlayVisibility')).toBe(false);
     await until(() => overlayToggles().length === 2, 'the second overlay_toggled');
     expect(overlayToggles()[1]).toEqual({ visible: false, method: 'hotkey' });
-    await until(async () => colourShare(await grabScreen(xserver!.display, bare), surface.colour) < 0.1, 'the overlay off the screen');
+    await until(async () => colourShare(await grabScreen(xserver!.display, bare), [10, 10, 10]) < 0.1, 'the overlay off the screen');
 
     xdotool('key', 'alt+t');
     await until(() => call(dashboard, 'getOverlayVisibility'), 'the overlay back');

@@ -66,19 +66,6 @@ export function lightShare(shot: Shot, rows = shot.height): number {
 }
 
 /** The share of the shot's pixels that are exactly `rgb`. */
-/** The colour most pixels of the shot have, with their share. */
-export function dominantColour(shot: Shot): { colour: [number, number, number]; share: number } {
-  const counts = new Map<number, number>();
-  for (let i = 0; i < shot.rgba.length; i += 4) {
-    const key = (shot.rgba[i]! << 16) | (shot.rgba[i + 1]! << 8) | shot.rgba[i + 2]!;
-    counts.set(key, (counts.get(key) ?? 0) + 1);
-  }
-  let best = 0;
-  let most = 0;
-  for (const [key, count] of counts) if (count > most) [best, most] = [key, count];
-  return { colour: [(best >> 16) & 255, (best >> 8) & 255, best & 255], share: most / (shot.width * shot.height) };
-}
-
 export function colourShare(shot: Shot, [r, g, b]: readonly [number, number, number]): number {
   let same = 0;
   for (let i = 0; i < shot.rgba.length; i += 4) if (shot.rgba[i] === r && shot.rgba[i + 1] === g && shot.rgba[i + 2] === b) same += 1;
