@@ -9,10 +9,9 @@ import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { fontPresets } from '../../lib/design/constants';
 import { useT } from '../../lib/i18n/LocaleProvider';
 import { getDesktopBridge } from '../../shared/bridge/desktopBridge';
-import type { TeamComposition } from '../../services/chatService';
 import { newMessageId, type ChatMessageRecord } from '../../services/chatMessages';
 import { conversationHandOff } from '../../services/conversationHandOff';
-import { EMPTY_TEAM, isMacPlatform } from '../../services/gameConstants';
+import { isMacPlatform } from '../../services/gameConstants';
 import { logger } from '../../services/logger';
 import { initGsiStore } from '../../services/stores/gsiStore';
 import { useConversations } from '../../services/useConversations';
@@ -21,16 +20,19 @@ import { ScannerSpinner } from '../kit/ScannerSpinner';
 import type { Mood } from '../kit/korvexBotMotion';
 import type { PageUser } from '../views/types';
 import { CaptureDriftNotice } from './CaptureDriftNotice';
-import { LazyImageModal } from './lazyPieces';
+import { LazyImageModal, LazyTeamSearchModal } from './lazyPieces';
+import { createNudgeMemory } from './nudgeGate';
 import { OverlayChatLayout } from './OverlayChatLayout';
 import { OverlayHintPill, useOverlayHints } from './overlayHints';
 import { OverlayToast } from './OverlayToast';
 import { useHeaderMood } from './useHeaderMood';
 import { useWindowOverlay } from './useWindowOverlay';
 import { useOverlayChatTurn, type ChatTurnServices } from './useOverlayChatTurn';
-
-type ChatTurn = ReturnType<typeof useOverlayChatTurn>;
 import { useOverlayToast } from './useOverlayToast';
+import { useHeroHotkeys } from './team/useHeroHotkeys';
+import { useTeamCommands, type ProactiveNudgeSender } from './team/useTeamCommands';
+import { useTeamComposition, type SaveTeamComposition } from './team/useTeamComposition';
+import { useTeamSearch } from './team/useTeamSearch';
 
 const TAG = 'OverlayInterface';
 export const COLD_START_DELAY_MS = 200;
@@ -49,12 +51,6 @@ export function handOffConversationId(payload: unknown): string | null {
 export function completeHeroName(input: string, name: string): string {
   return input.replace(/\S+$/, '') + name + ' ';
 }
-
-const emptyTeam = (): TeamComposition => ({ allyTeam: [...EMPTY_TEAM.allyTeam], enemyTeam: [...EMPTY_TEAM.enemyTeam] });
-// Until team compositions land, every conversation has an empty team and no text is a team command.
-const getTeamComposition = (): TeamComposition => emptyTeam();
-const parseMessageForTeamComposition = (): boolean => true;
-const noTeamEdit = (): void => {};
 
 /** What the root reads of the portrait flow; idle until the flow is wired in. */
 interface PortraitFlowView {
@@ -76,9 +72,11 @@ export interface OverlayInterfaceProps {
   user: PageUser;
   /** Test seams: the turn engine's services. */
   turnServices?: Partial<ChatTurnServices>;
+  /** Test seam: the conversation service's team save. */
+  saveTeamComposition?: SaveTeamComposition;
 }
 
-export function OverlayInterface({ user, turnServices }: OverlayInterfaceProps) {
+export function OverlayInterface({ user, turnServices, saveTeamComposition }: OverlayInterfaceProps) {
   const { t } = useT();
   // The hooks below keep one fixed order; each later one is handed pieces of the earlier ones.
   const { interactiveProps } = useWindowOverlay();
@@ -100,7 +98,21 @@ export function OverlayInterface({ user, turnServices }: OverlayInterfaceProps) 
     currentConversationIdRef,
   } = useConversations(user.id);
   const { toast, showToast } = useOverlayToast();
-  // useTeamComposition goes here: selected game, heroes, champions, errors as "error" toasts.
+  const {
+    conversationTeamCompositions,
+    getTeamComposition,
+    updateTeamComposition,
+    removeChampion,
+    moveChampion,
+    setTeamCompositionForConversation,
+  } = useTeamComposition({
+    gameType: selectedGame,
+    dota2Heroes,
+    lolChampions,
+    onError: (message) => showToast(message, 'error'),
+    t,
+    saveTeamComposition,
+  });
 
   useEffect(() => {
     initGsiStore();
@@ -115,7 +127,9 @@ export function OverlayInterface({ user, turnServices }: OverlayInterfaceProps) 
   const [driftNoticeShown, setDriftNoticeShown] = useState(false);
   const [detectionSeen, setDetectionSeen] = useState(false);
   const flashReactionRef = useRef<((mood: Mood) => void) | null>(null);
-  const wsSendProactiveNudgeRef = useRef<ChatTurn['wsSendProactiveNudge'] | null>(null);
+  // One gate memory for the view: the draft, item and death nudges share its count and spacing.
+  const nudgeMemRef = useRef(createNudgeMemory());
+  const wsSendProactiveNudgeRef = useRef<ProactiveNudgeSender | null>(null);
 
   const hints = useOverlayHints(detectionSeen, driftNoticeShown);
 
@@ -130,9 +144,23 @@ export function OverlayInterface({ user, turnServices }: OverlayInterfaceProps) 
     },
     [setMessages],
   );
-  // Handed to the team commands, the portrait flow and the hero search as they land.
-  void addLocalMessages;
-  // useTeamCommands goes here, with nudgeMemRef and wsSendProactiveNudgeRef.
+  const { maybeFireDraftCompleteNudge, updateTeamCompositionAndNudge, handleRemoveChampion, handleMoveChampion, parseMessageForTeamComposition } =
+    useTeamCommands({
+      t,
+      selectedGame,
+      currentConversationId,
+      lolChampions,
+      dota2Heroes,
+      getTeamComposition,
+      updateTeamComposition,
+      removeChampion,
+      moveChampion,
+      addLocalMessages,
+      nudgeMemRef,
+      wsSendProactiveNudgeRef,
+    });
+  // Handed to the portrait flow once it is wired in.
+  void maybeFireDraftCompleteNudge;
 
   const turn = useOverlayChatTurn({
     t,
@@ -158,7 +186,30 @@ export function OverlayInterface({ user, turnServices }: OverlayInterfaceProps) 
   // usePortraitFlow goes here; until then no scan is ever pending.
   const portrait: PortraitFlowView = PORTRAIT_FLOW_IDLE;
   const { portraitEvent, captureProgressPhase, portraitApplyError, getStoredDetection, requestReconfirm } = portrait;
-  // useTeamSearch, useHeroHotkeys and useGameStateCoach go here, in that order.
+  const search = useTeamSearch({
+    t,
+    selectedGame,
+    selectedRole,
+    currentConversationId,
+    lolChampions,
+    dota2Heroes,
+    getTeamComposition,
+    updateTeamComposition: updateTeamCompositionAndNudge,
+    addLocalMessages,
+    showToast,
+  });
+  useHeroHotkeys({
+    t,
+    selectedGame,
+    selectedRole,
+    teamEditingSlot: search.teamEditingSlot,
+    currentConversationId,
+    conversationTeamCompositions,
+    handleAddChampion: search.handleAddChampion,
+    openUserHeroSelection: search.openUserHeroSelection,
+    showToast,
+  });
+  // useGameStateCoach goes here.
 
   const { headerMood, handleRevealingChange } = useHeaderMood({
     toast,
@@ -176,9 +227,9 @@ export function OverlayInterface({ user, turnServices }: OverlayInterfaceProps) 
     if (portraitEvent?.status === 'success' && !portraitEvent.isReopen) setDetectionSeen(true);
   }
 
-  const loaders = useRef({ loadConversation, setCurrentConversationId, loadLatest });
+  const loaders = useRef({ loadConversation, setCurrentConversationId, loadLatest, setTeamCompositionForConversation });
   useEffect(() => {
-    loaders.current = { loadConversation, setCurrentConversationId, loadLatest };
+    loaders.current = { loadConversation, setCurrentConversationId, loadLatest, setTeamCompositionForConversation };
   });
 
   const beginLoad = useCallback(() => {
@@ -212,6 +263,9 @@ export function OverlayInterface({ user, turnServices }: OverlayInterfaceProps) 
       makeCurrent(id);
       // One forced history load serves the list, the team and the lock: a cached list may hold a reply cut off while another conversation was current.
       load(id, true)
+        .then((answer) => {
+          if (answer.teamComposition) loaders.current.setTeamCompositionForConversation(id, answer.teamComposition);
+        })
         .catch((error: unknown) => logger.error(TAG, 'Failed to load conversation:', error))
         .finally(end);
     });
@@ -224,6 +278,9 @@ export function OverlayInterface({ user, turnServices }: OverlayInterfaceProps) 
       const end = beginLoad();
       loaders.current
         .loadLatest()
+        .then((answer) => {
+          if (answer?.teamComposition && answer.conversationId) loaders.current.setTeamCompositionForConversation(answer.conversationId, answer.teamComposition);
+        })
         .catch((error: unknown) => logger.error(TAG, 'Failed to load latest conversation:', error))
         .finally(end);
     }, COLD_START_DELAY_MS);
@@ -249,7 +306,7 @@ export function OverlayInterface({ user, turnServices }: OverlayInterfaceProps) 
     requestReconfirm(currentConversationId);
   }, [currentConversationId, requestReconfirm]);
 
-  const team = currentConversationId ? getTeamComposition() : emptyTeam();
+  const team = getTeamComposition(currentConversationId);
 
   return (
     <>
@@ -290,9 +347,9 @@ export function OverlayInterface({ user, turnServices }: OverlayInterfaceProps) 
           lolChampions={lolChampions}
           dota2Heroes={dota2Heroes}
           getDota2HeroImageName={getDota2HeroImageName}
-          onRemoveChampion={noTeamEdit}
-          onAddChampion={noTeamEdit}
-          onMoveChampion={noTeamEdit}
+          onRemoveChampion={handleRemoveChampion}
+          onAddChampion={search.handleAddChampion}
+          onMoveChampion={handleMoveChampion}
           inputRef={inputRef}
           onHeroSelect={onHeroSelect}
           onCapturePortraits={onCapturePortraits}
@@ -309,7 +366,26 @@ export function OverlayInterface({ user, turnServices }: OverlayInterfaceProps) 
           <LazyImageModal show src={viewerImage} onClose={() => setViewerImage(null)} />
         </Suspense>
       ) : null}
-      {/* The hero search modal goes here, while an editing slot is open. */}
+      {search.teamEditingSlot !== null ? (
+        <Suspense fallback={null}>
+          <LazyTeamSearchModal
+            show
+            isEnemy={search.teamEditingSlot.isEnemy}
+            selectedGame={selectedGame}
+            searchQuery={search.teamSearchQuery}
+            selectedIndex={search.teamSearchSelectedIndex}
+            filteredResults={search.filteredResults}
+            lolChampions={lolChampions}
+            searchResultsRef={search.teamSearchResultsRef}
+            onClose={search.closeSearch}
+            onSearchChange={search.handleSearchChange}
+            onSearchKeyDown={search.handleSearchKeyDown}
+            onSelectChampion={search.handleAddChampionFromSearch}
+            onSetSelectedIndex={search.setTeamSearchSelectedIndex}
+            isSelectingUserHero={search.isSelectingUserHero}
+          />
+        </Suspense>
+      ) : null}
       <OverlayToast show={toast.show} message={toast.message} type={toast.type} />
       {captureProgressPhase === 'starting' ? (
         <div data-scan-progress="" className="pointer-events-none fixed inset-x-0 z-40 flex items-center justify-center gap-3" style={{ top: 96 }}>
