@@ -9,6 +9,8 @@ import { useCallback, useEffect, useRef, useState, type FormEvent, type Keyboard
 import { useT } from '../../lib/i18n/LocaleProvider';
 import { ROLES_BY_GAME, type GameId } from '../../services/gameConstants';
 import type { ChatMessageRecord } from '../../services/chatMessages';
+import type { TeamValue } from '../../services/conversationApi';
+import type { Dota2Hero, LolChampionMap } from '../../services/gameConstants';
 import { getDesktopBridge } from '../../shared/bridge/desktopBridge';
 import { ChatInput } from '../chat/ChatInput';
 import { GameSelector } from '../chat/GameSelector';
@@ -25,6 +27,12 @@ export const STICK_TO_BOTTOM_PX = 120;
 export const SCROLL_DELAY_MS = 50;
 export const QUICK_PROMPT_REPEAT_MS = 5000;
 
+export interface LayoutTeam {
+  ally: TeamValue[];
+  enemy: TeamValue[];
+  userHero?: TeamValue | null;
+}
+
 type SubmitEvent = FormEvent | KeyboardEvent | { preventDefault: () => void };
 
 export interface OverlayChatLayoutProps {
@@ -39,6 +47,14 @@ export interface OverlayChatLayoutProps {
   input: string;
   setInput: (text: string) => void;
   inputRef: RefObject<HTMLTextAreaElement | null>;
+  teamComposition: LayoutTeam;
+  lolChampions: LolChampionMap;
+  dota2Heroes?: Dota2Hero[];
+  getDota2HeroImageName: (hero: number | string) => string;
+  /** (is enemy, display index) */
+  onRemoveChampion: (isEnemy: boolean, index: number) => void;
+  onAddChampion: (isEnemy: boolean, index: number) => void;
+  onMoveChampion: (fromIsEnemy: boolean, fromIndex: number, toIsEnemy: boolean, toIndex: number) => void;
   onHeroSelect: (name: string) => void;
   onCapturePortraits: () => void;
   onImageClick?: (src: string) => void;
@@ -61,6 +77,23 @@ function ringAndAnimation(phase: string, variant: string | null): { animation?: 
     };
   }
   return { ring: false };
+}
+
+interface TeamColumnProps {
+  isEnemy: boolean;
+  team: TeamValue[];
+  userHero?: TeamValue | null;
+  selectedGame: string;
+  lolChampions: LolChampionMap;
+  getDota2HeroImageName: (hero: number | string) => string;
+  onRemoveChampion: (index: number) => void;
+  onAddChampion: (index: number) => void;
+  onMoveChampion: (fromIsEnemy: boolean, fromIndex: number, toIsEnemy: boolean, toIndex: number) => void;
+}
+
+/** One 56 px team column beside the chat; the team panel draws into it. */
+function TeamColumn({ isEnemy }: TeamColumnProps) {
+  return <div data-team-column={isEnemy ? 'enemy' : 'ally'} className="w-14 shrink-0" />;
 }
 
 function MascotSocket({ mood }: { mood: Mood }) {
@@ -111,6 +144,12 @@ export function OverlayChatLayout(props: OverlayChatLayoutProps) {
     input,
     setInput,
     inputRef,
+    teamComposition,
+    lolChampions,
+    getDota2HeroImageName,
+    onRemoveChampion,
+    onAddChampion,
+    onMoveChampion,
     onHeroSelect,
     onCapturePortraits,
     onImageClick,
@@ -251,7 +290,16 @@ export function OverlayChatLayout(props: OverlayChatLayoutProps) {
           data-overlay-body=""
           className="mt-2 flex min-h-0 flex-1 gap-2 rounded-2xl border border-white/10 bg-[#0a0a0a]/80 p-2 shadow-2xl backdrop-blur-md"
         >
-          <div data-team-column="enemy" className="w-14 shrink-0" />
+          <TeamColumn
+            isEnemy
+            team={teamComposition.enemy}
+            selectedGame={selectedGame}
+            lolChampions={lolChampions}
+            getDota2HeroImageName={getDota2HeroImageName}
+            onRemoveChampion={(index) => onRemoveChampion(true, index)}
+            onAddChampion={(index) => onAddChampion(true, index)}
+            onMoveChampion={onMoveChampion}
+          />
           <div className="flex min-w-0 flex-1 flex-col gap-2">
             <div
               ref={setScroller}
@@ -281,7 +329,17 @@ export function OverlayChatLayout(props: OverlayChatLayoutProps) {
               onQuickPromptClick={onQuickPromptClick}
             />
           </div>
-          <div data-team-column="ally" className="w-14 shrink-0" />
+          <TeamColumn
+            isEnemy={false}
+            team={teamComposition.ally}
+            userHero={teamComposition.userHero}
+            selectedGame={selectedGame}
+            lolChampions={lolChampions}
+            getDota2HeroImageName={getDota2HeroImageName}
+            onRemoveChampion={(index) => onRemoveChampion(false, index)}
+            onAddChampion={(index) => onAddChampion(false, index)}
+            onMoveChampion={onMoveChampion}
+          />
         </div>
       )}
     </div>

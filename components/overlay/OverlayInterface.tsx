@@ -12,20 +12,24 @@ import { getDesktopBridge } from '../../shared/bridge/desktopBridge';
 import type { TeamComposition } from '../../services/chatService';
 import { newMessageId, type ChatMessageRecord } from '../../services/chatMessages';
 import { conversationHandOff } from '../../services/conversationHandOff';
-import { EMPTY_TEAM } from '../../services/gameConstants';
+import { EMPTY_TEAM, isMacPlatform } from '../../services/gameConstants';
 import { logger } from '../../services/logger';
 import { initGsiStore } from '../../services/stores/gsiStore';
 import { useConversations } from '../../services/useConversations';
+import { useGameData } from '../../services/useGameData';
 import { ScannerSpinner } from '../kit/ScannerSpinner';
 import type { Mood } from '../kit/korvexBotMotion';
 import type { PageUser } from '../views/types';
 import { CaptureDriftNotice } from './CaptureDriftNotice';
 import { LazyImageModal } from './lazyPieces';
 import { OverlayChatLayout } from './OverlayChatLayout';
+import { OverlayHintPill, useOverlayHints } from './overlayHints';
 import { OverlayToast } from './OverlayToast';
 import { useHeaderMood } from './useHeaderMood';
 import { useWindowOverlay } from './useWindowOverlay';
 import { useOverlayChatTurn, type ChatTurnServices } from './useOverlayChatTurn';
+
+type ChatTurn = ReturnType<typeof useOverlayChatTurn>;
 import { useOverlayToast } from './useOverlayToast';
 
 const TAG = 'OverlayInterface';
@@ -50,6 +54,23 @@ const emptyTeam = (): TeamComposition => ({ allyTeam: [...EMPTY_TEAM.allyTeam], 
 // Until team compositions land, every conversation has an empty team and no text is a team command.
 const getTeamComposition = (): TeamComposition => emptyTeam();
 const parseMessageForTeamComposition = (): boolean => true;
+const noTeamEdit = (): void => {};
+
+/** What the root reads of the portrait flow; idle until the flow is wired in. */
+interface PortraitFlowView {
+  portraitEvent: { status: string; isReopen?: boolean } | null;
+  captureProgressPhase: string;
+  portraitApplyError: boolean;
+  getStoredDetection: (conversationId: string) => unknown;
+  requestReconfirm: (conversationId: string) => void;
+}
+const PORTRAIT_FLOW_IDLE: PortraitFlowView = {
+  portraitEvent: null,
+  captureProgressPhase: 'idle',
+  portraitApplyError: false,
+  getStoredDetection: () => undefined,
+  requestReconfirm: () => {},
+};
 
 export interface OverlayInterfaceProps {
   user: PageUser;
@@ -59,8 +80,9 @@ export interface OverlayInterfaceProps {
 
 export function OverlayInterface({ user, turnServices }: OverlayInterfaceProps) {
   const { t } = useT();
+  // The hooks below keep one fixed order; each later one is handed pieces of the earlier ones.
   const { interactiveProps } = useWindowOverlay();
-  const conversations = useConversations(user.id);
+  const { lolChampions, dota2Heroes, getDota2HeroImageName } = useGameData();
   const {
     currentConversationId,
     messages,
@@ -76,8 +98,13 @@ export function OverlayInterface({ user, turnServices }: OverlayInterfaceProps) 
     lockConversation,
     protectedMessageIdsRef,
     currentConversationIdRef,
-  } = conversations;
+  } = useConversations(user.id);
   const { toast, showToast } = useOverlayToast();
+  // useTeamComposition goes here: selected game, heroes, champions, errors as "error" toasts.
+
+  useEffect(() => {
+    initGsiStore();
+  }, []);
 
   const [conversationLoading, setConversationLoading] = useState(false);
   const handOffReceived = useRef(false);
@@ -86,15 +113,26 @@ export function OverlayInterface({ user, turnServices }: OverlayInterfaceProps) 
   const inputRef = useRef<HTMLTextAreaElement>(null);
   const [viewerImage, setViewerImage] = useState<string | null>(null);
   const [driftNoticeShown, setDriftNoticeShown] = useState(false);
+  const [detectionSeen, setDetectionSeen] = useState(false);
   const flashReactionRef = useRef<((mood: Mood) => void) | null>(null);
-  // Fed by the portrait flow once it is wired in: a scan's progress phase and its pending event.
-  const captureProgressPhase: string = 'idle';
-  const portraitEvent: unknown = null;
-  const portraitApplyError = false;
+  const wsSendProactiveNudgeRef = useRef<ChatTurn['wsSendProactiveNudge'] | null>(null);
 
-  useEffect(() => {
-    initGsiStore();
-  }, []);
+  const hints = useOverlayHints(detectionSeen, driftNoticeShown);
+
+  const addLocalMessages = useCallback(
+    (userText: string, assistantText: string) => {
+      const timestamp = new Date();
+      setMessages((list) => [
+        ...list,
+        { id: newMessageId(), role: 'user', content: userText, timestamp },
+        { id: newMessageId(), role: 'assistant', content: assistantText, timestamp },
+      ]);
+    },
+    [setMessages],
+  );
+  // Handed to the team commands, the portrait flow and the hero search as they land.
+  void addLocalMessages;
+  // useTeamCommands goes here, with nudgeMemRef and wsSendProactiveNudgeRef.
 
   const turn = useOverlayChatTurn({
     t,
@@ -112,20 +150,31 @@ export function OverlayInterface({ user, turnServices }: OverlayInterfaceProps) 
     parseMessageForTeamComposition,
     services: turnServices,
   });
+  useEffect(() => {
+    wsSendProactiveNudgeRef.current = turn.wsSendProactiveNudge;
+  });
+  const { input, setInput, isLoading, handleSubmit } = turn;
 
-  const addLocalMessages = useCallback(
-    (userText: string, assistantText: string) => {
-      const timestamp = new Date();
-      setMessages((list) => [
-        ...list,
-        { id: newMessageId(), role: 'user', content: userText, timestamp },
-        { id: newMessageId(), role: 'assistant', content: assistantText, timestamp },
-      ]);
-    },
-    [setMessages],
-  );
-  // Handed to the team commands, the portrait flow and the hero search as they land.
-  void addLocalMessages;
+  // usePortraitFlow goes here; until then no scan is ever pending.
+  const portrait: PortraitFlowView = PORTRAIT_FLOW_IDLE;
+  const { portraitEvent, captureProgressPhase, portraitApplyError, getStoredDetection, requestReconfirm } = portrait;
+  // useTeamSearch, useHeroHotkeys and useGameStateCoach go here, in that order.
+
+  const { headerMood, handleRevealingChange } = useHeaderMood({
+    toast,
+    isLoading,
+    captureProgressPhase,
+    portraitEvent,
+    portraitApplyError,
+    flashReactionRef,
+  });
+
+  // Detection seen follows each new event: a real success, never a re-opened one.
+  const [lastPortraitEvent, setLastPortraitEvent] = useState(portraitEvent);
+  if (portraitEvent !== lastPortraitEvent) {
+    setLastPortraitEvent(portraitEvent);
+    if (portraitEvent?.status === 'success' && !portraitEvent.isReopen) setDetectionSeen(true);
+  }
 
   const loaders = useRef({ loadConversation, setCurrentConversationId, loadLatest });
   useEffect(() => {
@@ -181,8 +230,6 @@ export function OverlayInterface({ user, turnServices }: OverlayInterfaceProps) 
     return () => clearTimeout(timer);
   }, [beginLoad]);
 
-  const { input, setInput, isLoading, handleSubmit } = turn;
-
   const onHeroSelect = useCallback(
     (name: string) => {
       setInput(completeHeroName(input, name));
@@ -191,19 +238,18 @@ export function OverlayInterface({ user, turnServices }: OverlayInterfaceProps) 
     [input, setInput],
   );
 
-  const { headerMood, handleRevealingChange } = useHeaderMood({
-    toast,
-    isLoading,
-    captureProgressPhase,
-    portraitEvent,
-    portraitApplyError,
-    flashReactionRef,
-  });
   const onCapturePortraits = useCallback(() => {
     getDesktopBridge()
       ?.portraits?.runDetection('ui')
       .catch((error: unknown) => logger.warn(TAG, 'Portrait scan failed:', error));
   }, []);
+
+  const onReconfirm = useCallback(() => {
+    if (!currentConversationId) return;
+    requestReconfirm(currentConversationId);
+  }, [currentConversationId, requestReconfirm]);
+
+  const team = currentConversationId ? getTeamComposition() : emptyTeam();
 
   return (
     <>
@@ -216,12 +262,18 @@ export function OverlayInterface({ user, turnServices }: OverlayInterfaceProps) 
         className="relative h-screen w-screen text-white"
       >
         <div
-          {...interactiveProps}
           data-notice-area=""
           className="pointer-events-none fixed z-40 flex flex-col items-center gap-2 [&>*]:pointer-events-auto"
           style={{ bottom: 88, left: 56, right: 56 }}
         >
-          <CaptureDriftNotice onVisibilityChange={setDriftNoticeShown} />
+          <div {...interactiveProps} className="w-full empty:hidden">
+            <CaptureDriftNotice onVisibilityChange={setDriftNoticeShown} />
+          </div>
+          {hints.activeId !== null ? (
+            <div {...interactiveProps}>
+              <OverlayHintPill hintId={hints.activeId} isMac={isMacPlatform} onDismiss={hints.dismiss} />
+            </div>
+          ) : null}
         </div>
         <OverlayChatLayout
           messages={messages as ChatMessageRecord[]}
@@ -234,10 +286,19 @@ export function OverlayInterface({ user, turnServices }: OverlayInterfaceProps) 
           onRoleSelect={setRole}
           input={input}
           setInput={setInput}
+          teamComposition={{ ally: team.allyTeam, enemy: team.enemyTeam, userHero: team.userHero }}
+          lolChampions={lolChampions}
+          dota2Heroes={dota2Heroes}
+          getDota2HeroImageName={getDota2HeroImageName}
+          onRemoveChampion={noTeamEdit}
+          onAddChampion={noTeamEdit}
+          onMoveChampion={noTeamEdit}
           inputRef={inputRef}
           onHeroSelect={onHeroSelect}
           onCapturePortraits={onCapturePortraits}
           onImageClick={setViewerImage}
+          onReconfirm={currentConversationId ? onReconfirm : undefined}
+          canReconfirm={currentConversationId ? getStoredDetection(currentConversationId) !== undefined : false}
           onRevealingChange={handleRevealingChange}
           headerMood={headerMood}
           conversationLoading={conversationLoading}
@@ -248,6 +309,7 @@ export function OverlayInterface({ user, turnServices }: OverlayInterfaceProps) 
           <LazyImageModal show src={viewerImage} onClose={() => setViewerImage(null)} />
         </Suspense>
       ) : null}
+      {/* The hero search modal goes here, while an editing slot is open. */}
       <OverlayToast show={toast.show} message={toast.message} type={toast.type} />
       {captureProgressPhase === 'starting' ? (
         <div data-scan-progress="" className="pointer-events-none fixed inset-x-0 z-40 flex items-center justify-center gap-3" style={{ top: 96 }}>
@@ -255,6 +317,7 @@ export function OverlayInterface({ user, turnServices }: OverlayInterfaceProps) 
           <span className="text-xs text-white/85" style={fontPresets.orbitron}>{t('overlay.status.detectingHeroes')}</span>
         </div>
       ) : null}
+      {/* The portrait confirmation modal goes here, always rendered. */}
     </>
   );
 }

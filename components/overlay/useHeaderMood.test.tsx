@@ -51,11 +51,17 @@ describe('header mood over time', () => {
   it('a flash lasts 1600 ms, and a second one restarts the time', () => {
     const { result, flash } = mount();
     flash('error');
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
     flash('happy');
-    act(() => vi.advanceTimersByTime(HEADER_FLASH_MS - 1));
+    act(() => {
+      vi.advanceTimersByTime(HEADER_FLASH_MS - 1);
+    });
     expect(result.current.headerMood).toBe('happy');
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(result.current.headerMood).toBe('idle');
   });
 
@@ -70,7 +76,9 @@ describe('header mood over time', () => {
     expect(result.current.headerMood).toBe('speaking');
     reveal(false);
     expect(result.current.headerMood).toBe('happy');
-    act(() => vi.advanceTimersByTime(HEADER_FLASH_MS));
+    act(() => {
+      vi.advanceTimersByTime(HEADER_FLASH_MS);
+    });
     expect(result.current.headerMood).toBe('idle');
     // A stray end below zero flashes nothing, and one start still speaks.
     reveal(false);

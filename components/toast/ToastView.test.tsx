@@ -37,7 +37,11 @@ function mount(isMac = false) {
 
 const shownText = () => document.querySelector('[data-toast-text]')?.textContent ?? null;
 const shownTime = () => document.querySelector('[data-toast-time]')?.textContent ?? null;
-const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+const advance = (ms: number) => {
+  act(() => {
+    vi.advanceTimersByTime(ms);
+  });
+};
 
 let toast: FakeToast;
 beforeEach(() => {
@@ -133,6 +137,35 @@ describe('toast window view', () => {
     toast.render('Hi');
     const row = screen.getByRole('button', { name: 'Open overlay' });
     expect(row.textContent).toBe(`${keys.join('+')}open full coaching overlay`);
+  });
+
+  it.each([
+    ['the access token removed', { key: 'access_token', oldValue: 'tok', newValue: null }],
+    ['the whole storage cleared', { key: null }],
+  ])('a sign-out elsewhere (%s) clears the text, hands the window back and hides it, and the old auto-hide stays cancelled', (_name, change) => {
+    mount();
+    toast.render('Your carry is farming the jungle');
+    fireEvent.mouseEnter(screen.getByRole('button', { name: 'Dismiss' }));
+    act(() => {
+      window.dispatchEvent(new StorageEvent('storage', change));
+    });
+    expect(shownText()).toBeNull();
+    expect(toast.calls).toEqual(['interactive:true', 'interactive:false', 'hide']);
+    advance(TOAST_VIEW_HIDE_MS);
+    expect(toast.calls).toEqual(['interactive:true', 'interactive:false', 'hide']);
+  });
+
+  it.each([
+    ['a refreshed access token', { key: 'access_token', oldValue: 'old', newValue: 'new' }],
+    ['another key removed', { key: 'korvex_hints_v1', newValue: null }],
+  ])('%s leaves the text alone', (_name, change) => {
+    mount();
+    toast.render('Buyback is ready');
+    act(() => {
+      window.dispatchEvent(new StorageEvent('storage', change));
+    });
+    expect(shownText()).toBe('Buyback is ready');
+    expect(toast.calls).toEqual([]);
   });
 
   it('without a bridge shows nothing', () => {

@@ -6,6 +6,7 @@
 import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
 import { kx } from '../../lib/design/tokens';
 import { useT } from '../../lib/i18n/LocaleProvider';
+import { ACCESS_TOKEN_KEY } from '../../services/authService';
 import { isMacPlatform } from '../../services/gameConstants';
 import { shortcutKeys } from '../../services/pageStateUi';
 import { getDesktopBridge } from '../../shared/bridge/desktopBridge';
@@ -69,6 +70,20 @@ export function ToastView({ isMac = isMacPlatform }: ToastViewProps) {
       setInteractive(false);
     };
   }, [clear, setInteractive]);
+
+  // The text belongs to the signed-in user: a sign-out in any window (the
+  // tokens leave the shared storage) takes it off screen at once.
+  useEffect(() => {
+    const onStorage = (event: StorageEvent) => {
+      const signedOut = event.key === null || (event.key === ACCESS_TOKEN_KEY && event.newValue === null);
+      if (!signedOut) return;
+      cancelTimer();
+      clear();
+      toastBridge()?.hide?.();
+    };
+    window.addEventListener('storage', onStorage);
+    return () => window.removeEventListener('storage', onStorage);
+  }, [clear]);
 
   if (text === null) return <main data-view="toast" className="h-screen w-screen" />;
 
