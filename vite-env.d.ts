@@ -9,6 +9,7 @@ interface ImportMetaEnv {
   readonly KORVEX_PUBLIC_SITE_URL?: string;
   readonly KORVEX_PUBLIC_LOL_STATIC_URL?: string;
   readonly KORVEX_PUBLIC_DOTA_CDN_URL?: string;
+  readonly KORVEX_PUBLIC_LOL_COMMUNITY_URL?: string;
   readonly KORVEX_PUBLIC_APP_VERSION?: string;
 }
 

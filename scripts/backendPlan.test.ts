@@ -29,6 +29,7 @@ describe('whether npm start runs the stand-in', () => {
       KORVEX_PUBLIC_WS_URL: 'ws://127.0.0.1:9100/ws',
       KORVEX_PUBLIC_LOL_STATIC_URL: 'http://127.0.0.1:9100/lol/cdn',
       KORVEX_PUBLIC_DOTA_CDN_URL: 'http://127.0.0.1:9100',
+      KORVEX_PUBLIC_LOL_COMMUNITY_URL: 'http://127.0.0.1:9100/lol/community',
     });
     expect(planBackend({ KORVEX_PUBLIC_API_URL: 'https://api.example.org/Prod' }).pageSettings).toEqual({});
   });

@@ -64,6 +64,7 @@ function standinPageSettings(settings: Settings): Record<string, string> {
     KORVEX_PUBLIC_SUPABASE_URL: http,
     KORVEX_PUBLIC_LOL_STATIC_URL: `${http}/lol/cdn`,
     KORVEX_PUBLIC_DOTA_CDN_URL: http,
+    KORVEX_PUBLIC_LOL_COMMUNITY_URL: `${http}/lol/community`,
   };
   // An empty hosted-service address is a choice (those features off); other empty ones count as unset.
   const unset = (name: string) => {

@@ -12,6 +12,7 @@ describe('page settings', () => {
       sentryDsn: '',
       lolStaticBase: 'http://127.0.0.1:8787/lol/cdn',
       dotaCdnBase: 'http://127.0.0.1:8787',
+      lolCommunityBase: 'http://127.0.0.1:8787/lol/community',
       appVersion: manifest.version,
     });
   });

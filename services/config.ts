@@ -25,6 +25,8 @@ export interface PageConfig {
   lolStaticBase: string;
   /** Base of the Dota 2 hero art (`/apps/dota2/images/heroes/...` below it). */
   dotaCdnBase: string;
+  /** Base of the League community assets, where the hero search's stand-in picture lives (`/latest/plugins/...` below it). */
+  lolCommunityBase: string;
   /** Version of the app these pages were built with; empty when a build says it does not know. */
   appVersion: string;
 }
@@ -50,6 +52,7 @@ export function readPageConfig(env: EnvLike): PageConfig {
     sentryDsn: pick(env, 'KORVEX_PUBLIC_SENTRY_DSN', ''),
     lolStaticBase: stripTrailingSlash(pick(env, 'KORVEX_PUBLIC_LOL_STATIC_URL', `${STANDIN_ORIGIN}/lol/cdn`)),
     dotaCdnBase: stripTrailingSlash(pick(env, 'KORVEX_PUBLIC_DOTA_CDN_URL', STANDIN_ORIGIN)),
+    lolCommunityBase: stripTrailingSlash(pick(env, 'KORVEX_PUBLIC_LOL_COMMUNITY_URL', `${STANDIN_ORIGIN}/lol/community`)),
     // The pages ship inside the app they were built with, so the manifest's version is theirs.
     appVersion: pick(env, 'KORVEX_PUBLIC_APP_VERSION', MANIFEST_VERSION),
   };

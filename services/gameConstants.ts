@@ -27,6 +27,8 @@ export const LOL_DATA_VERSION = '15.19.1';
 export const LOL_STATIC_BASE = pageConfig.lolStaticBase;
 /** Host of the Dota 2 hero art; portraits live under `/apps/dota2/images/heroes/`. */
 export const DOTA2_CDN_BASE = pageConfig.dotaCdnBase;
+/** The generic champion icon of the League community assets: the hero search's picture for any portrait that fails to load. */
+export const LOL_FALLBACK_ICON_URL = `${pageConfig.lolCommunityBase}/latest/plugins/rcp-be-lol-game-data/global/default/v1/champion-icons/-1.png`;
 
 export const isMacPlatform: boolean =
   typeof navigator !== 'undefined' && (navigator.platform ?? '').toUpperCase().includes('MAC');

@@ -280,7 +280,9 @@ route('PATCH', /^\/conversations\/([^/]+)\/team$/, async (ctx, req, res, _url, m
     userCharacter = value as number | null;
   }
   const all = [...ally, ...enemy, ...(userCharacter === null ? [] : [userCharacter])];
-  if (new Set(all).size !== all.length) fail(400, 'A hero can appear only once in a team composition');
+  const twice = all.find((id, i) => all.indexOf(id) !== i);
+  // The backend's own words: the pages recognise a hero placed twice by them.
+  if (twice !== undefined) fail(400, `Hero ${twice} cannot appear in multiple teams`);
   const message = optionalText(body, 'message', 2000);
   const at = ctx.accounts.nowIso();
   ctx.db

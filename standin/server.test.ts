@@ -4,7 +4,7 @@ import { connect } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { allowedRedirect } from './hostedRoutes.js';
-import { startStandin, STANDIN_PUBLISHABLE_KEY, type StandinHandle } from './server.js';
+import { LOL_FALLBACK_ICON_PATH, startStandin, STANDIN_PUBLISHABLE_KEY, type StandinHandle } from './server.js';
 import { signAccessToken } from './tokens.js';
 
 let now = Date.UTC(2026, 0, 10, 12, 0, 0);
@@ -200,7 +200,7 @@ describe('backend behaviour', () => {
     const conv = (await call('/conversations', { method: 'POST', token: ana.access_token, body: {} })).body.conversation_id;
     await call(`/conversations/${conv}/team`, { method: 'PATCH', token: ana.access_token, body: { ally_team: [1, 2], user_character: 3 } });
     const dup = await call(`/conversations/${conv}/team`, { method: 'PATCH', token: ana.access_token, body: { enemy_team: [3] } });
-    expect(dup.status).toBe(400);
+    expect([dup.status, dup.body.message]).toEqual([400, 'Hero 3 cannot appear in multiple teams']);
     expect((await call(`/conversations/${conv}`, { token: ana.access_token })).body).toMatchObject({ ally_team: [1, 2], enemy_team: [], user_character: 3 });
   });
 
@@ -271,6 +271,12 @@ describe('backend behaviour', () => {
     standin.control.matches.set('1', null);
     expect((await call('/api/matches/1')).status).toBe(404);
     expect((await call('/api/matches/..%2Fetc')).status).toBe(400);
+  });
+
+  it('serves the League community assets\' generic champion icon', async () => {
+    const icon = await fetch(`${standin.url}${LOL_FALLBACK_ICON_PATH}`);
+    expect([icon.status, icon.headers.get('content-type')]).toEqual([200, 'image/png']);
+    expect(Buffer.from(await icon.arrayBuffer()).subarray(0, 4).toString('latin1')).toBe('\u0089PNG');
   });
 
   it('refuses a foreign page origin and a rebinding host name', async () => {

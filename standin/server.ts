@@ -30,6 +30,8 @@ export const STANDIN_DEFAULT_PORT = 8787;
 /** Matches the pages' default publishable key; it opens nothing but the stand-in. */
 export const STANDIN_PUBLISHABLE_KEY = 'korvex-standin-publishable-key';
 const UPLOAD_LIMIT_BYTES = 200 * 1024 * 1024;
+/** The League community assets' generic champion icon, under the pages' default community host. */
+export const LOL_FALLBACK_ICON_PATH = '/lol/community/latest/plugins/rcp-be-lol-game-data/global/default/v1/champion-icons/-1.png';
 
 export interface StandinOptions {
   host?: string;
@@ -304,6 +306,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
         if (!championIdExists(championArt[1]!)) throw new HttpError(404, { message: 'No such champion' });
         return sendPng(res, championArtPng(championArt[1]!));
       }
+      if (path === LOL_FALLBACK_ICON_PATH) return sendPng(res, championArtPng('-1'));
       const matchPath = /^\/api\/matches\/([^/]+)$/.exec(path);
       if (matchPath) {
         const matchId = matchPath[1]!;

@@ -2,3 +2,4 @@
 import { lazy } from 'react';
 
 export const LazyImageModal = lazy(() => import('../chat/ImageModal').then((module) => ({ default: module.ImageModal })));
+export const LazyTeamSearchModal = lazy(() => import('./team/TeamSearchModal').then((module) => ({ default: module.TeamSearchModal })));

@@ -179,6 +179,8 @@ export const en = {
     },
     toast: {
       loadConversationError: 'Failed to load conversation',
+      teamDuplicateHero: 'This hero/champion is already in the match. Each hero can only appear once.',
+      teamUpdateFailed: 'Failed to update team',
     },
   },
   modals: {

@@ -179,6 +179,8 @@ export const es: DictionaryShape<typeof en> = {
     },
     toast: {
       loadConversationError: 'No se pudo cargar la conversación',
+      teamDuplicateHero: 'Este héroe/campeón ya está en la partida. Cada héroe solo puede aparecer una vez.',
+      teamUpdateFailed: 'No se pudo actualizar el equipo',
     },
   },
   modals: {

@@ -1,0 +1,113 @@
+/**
+ * The composition rules every team column and team action shares: which value
+ * a display index shows, and how a removal or a move turns one composition
+ * into the next. Pure, and never changing the composition they are given.
+ */
+import type { TeamComposition } from '../../../services/chatService';
+import type { TeamValue } from '../../../services/conversationApi';
+
+/** A column shows five slots; a move cuts its target side to them. */
+export const TEAM_SIDE_SIZE = 5;
+
+export function hasUserHero(team: TeamComposition): team is TeamComposition & { userHero: TeamValue } {
+  return team.userHero !== undefined && team.userHero !== null && team.userHero !== '';
+}
+
+/** Where a display index points: the user hero's slot, or an entry of one list. */
+type Place = { kind: 'user' } | { kind: 'list'; list: 'allyTeam' | 'enemyTeam'; index: number };
+
+function placeOf(team: TeamComposition, displayIndex: number, isEnemy: boolean): Place {
+  if (isEnemy) return { kind: 'list', list: 'enemyTeam', index: displayIndex };
+  if (!hasUserHero(team)) return { kind: 'list', list: 'allyTeam', index: displayIndex };
+  return displayIndex === 0 ? { kind: 'user' } : { kind: 'list', list: 'allyTeam', index: displayIndex - 1 };
+}
+
+/** The value a slot shows, or undefined when the slot is empty. */
+export function valueAtDisplayIndex(team: TeamComposition, displayIndex: number, isEnemy: boolean): TeamValue | undefined {
+  const place = placeOf(team, displayIndex, isEnemy);
+  if (place.kind === 'user') return team.userHero ?? undefined;
+  return place.index >= 0 ? team[place.list][place.index] : undefined;
+}
+
+function copyOf(team: TeamComposition): TeamComposition {
+  return { ...team, allyTeam: [...team.allyTeam], enemyTeam: [...team.enemyTeam] };
+}
+
+/**
+ * The portrait path's hero id belongs to the hero it was read with. Any other
+ * change of the user's hero leaves the id behind, and the save would keep
+ * sending the old hero, so the id goes with it.
+ */
+export function settleUserHeroId(previous: TeamComposition, next: TeamComposition): TeamComposition {
+  if (next.userHeroId === undefined || next.userHeroId === null) return next;
+  const heroChanged = (previous.userHero ?? null) !== (next.userHero ?? null);
+  if (!heroChanged || next.userHeroId !== previous.userHeroId) return next;
+  const { userHeroId: _stale, ...rest } = next;
+  return rest;
+}
+
+function clearUserHero(team: TeamComposition): void {
+  delete team.userHero;
+  delete team.userHeroId;
+}
+
+function setUserHero(team: TeamComposition, value: TeamValue): void {
+  team.userHero = value;
+  delete team.userHeroId;
+}
+
+/** The composition without the value at the display index; the same content when the slot is empty. */
+export function removeAtDisplayIndex(team: TeamComposition, displayIndex: number, isEnemy: boolean): TeamComposition {
+  const next = copyOf(team);
+  const place = placeOf(team, displayIndex, isEnemy);
+  if (place.kind === 'user') clearUserHero(next);
+  else if (place.index >= 0 && place.index < next[place.list].length) next[place.list].splice(place.index, 1);
+  return next;
+}
+
+function insertCut(list: TeamValue[], index: number, value: TeamValue): TeamValue[] {
+  const at = Math.max(0, Math.min(index, list.length));
+  const out = [...list.slice(0, at), value, ...list.slice(at)];
+  return out.slice(0, TEAM_SIDE_SIZE);
+}
+
+/**
+ * The composition after dragging the value at (fromIsEnemy, fromIndex) onto
+ * (toIsEnemy, toIndex), all display indices; null when the source slot is empty.
+ * A full target side loses its last entry; a move within a side reorders it.
+ */
+export function moveBetweenDisplayIndices(
+  team: TeamComposition,
+  fromIsEnemy: boolean,
+  fromIndex: number,
+  toIsEnemy: boolean,
+  toIndex: number,
+): TeamComposition | null {
+  const moved = valueAtDisplayIndex(team, fromIndex, fromIsEnemy);
+  if (moved === undefined || moved === null) return null;
+  const next = removeAtDisplayIndex(team, fromIndex, fromIsEnemy);
+  if (toIsEnemy) {
+    next.enemyTeam = insertCut(next.enemyTeam, toIndex, moved);
+  } else if (toIndex === 0) {
+    if (hasUserHero(next)) next.allyTeam = [next.userHero, ...next.allyTeam];
+    setUserHero(next, moved);
+  } else {
+    next.allyTeam = insertCut(next.allyTeam, hasUserHero(next) ? toIndex - 1 : toIndex, moved);
+  }
+  return next;
+}
+
+export interface TeamErrorTexts {
+  duplicate: string;
+  fallback: string;
+}
+
+// The backend's words for a hero placed twice.
+const DUPLICATE_WORDS = ['appear in multiple teams', 'only be in one place'];
+
+/** The text the user sees for a failed save. */
+export function teamSaveErrorMessage(error: unknown, texts: TeamErrorTexts): string {
+  if (!(error instanceof Error)) return texts.fallback;
+  if (DUPLICATE_WORDS.some((words) => error.message.includes(words))) return texts.duplicate;
+  return error.message;
+}
