@@ -21,10 +21,15 @@ import { ScannerSpinner } from '../kit/ScannerSpinner';
 import type { Mood } from '../kit/korvexBotMotion';
 import type { PageUser } from '../views/types';
 import { CaptureDriftNotice } from './CaptureDriftNotice';
-import { LazyImageModal } from './lazyPieces';
+import { useGameStateCoach } from './coach/useGameStateCoach';
+import { LazyImageModal, LazyPortraitConfirmModal } from './lazyPieces';
+import { createNudgeMemory } from './nudgeGate';
 import { OverlayChatLayout } from './OverlayChatLayout';
 import { OverlayHintPill, useOverlayHints } from './overlayHints';
 import { OverlayToast } from './OverlayToast';
+import { portraitBreadcrumbs } from './portrait/portraitBreadcrumbs';
+import { usePortraitFlow } from './portrait/usePortraitFlow';
+import { PortraitBridge } from '../../services/portraitBridge';
 import { useHeaderMood } from './useHeaderMood';
 import { useWindowOverlay } from './useWindowOverlay';
 import { useOverlayChatTurn, type ChatTurnServices } from './useOverlayChatTurn';
@@ -56,21 +61,9 @@ const getTeamComposition = (): TeamComposition => emptyTeam();
 const parseMessageForTeamComposition = (): boolean => true;
 const noTeamEdit = (): void => {};
 
-/** What the root reads of the portrait flow; idle until the flow is wired in. */
-interface PortraitFlowView {
-  portraitEvent: { status: string; isReopen?: boolean } | null;
-  captureProgressPhase: string;
-  portraitApplyError: boolean;
-  getStoredDetection: (conversationId: string) => unknown;
-  requestReconfirm: (conversationId: string) => void;
-}
-const PORTRAIT_FLOW_IDLE: PortraitFlowView = {
-  portraitEvent: null,
-  captureProgressPhase: 'idle',
-  portraitApplyError: false,
-  getStoredDetection: () => undefined,
-  requestReconfirm: () => {},
-};
+// Until team compositions land, a portrait team is not saved anywhere and no draft nudge fires.
+const updateTeamComposition = async (): Promise<void> => {};
+const maybeFireDraftCompleteNudge = (): void => {};
 
 export interface OverlayInterfaceProps {
   user: PageUser;
@@ -116,6 +109,7 @@ export function OverlayInterface({ user, turnServices }: OverlayInterfaceProps) 
   const [detectionSeen, setDetectionSeen] = useState(false);
   const flashReactionRef = useRef<((mood: Mood) => void) | null>(null);
   const wsSendProactiveNudgeRef = useRef<ChatTurn['wsSendProactiveNudge'] | null>(null);
+  const nudgeMemRef = useRef(createNudgeMemory());
 
   const hints = useOverlayHints(detectionSeen, driftNoticeShown);
 
@@ -130,8 +124,7 @@ export function OverlayInterface({ user, turnServices }: OverlayInterfaceProps) 
     },
     [setMessages],
   );
-  // Handed to the team commands, the portrait flow and the hero search as they land.
-  void addLocalMessages;
+  // Handed to the team commands and the hero search as they land.
   // useTeamCommands goes here, with nudgeMemRef and wsSendProactiveNudgeRef.
 
   const turn = useOverlayChatTurn({
@@ -153,12 +146,42 @@ export function OverlayInterface({ user, turnServices }: OverlayInterfaceProps) 
   useEffect(() => {
     wsSendProactiveNudgeRef.current = turn.wsSendProactiveNudge;
   });
-  const { input, setInput, isLoading, handleSubmit } = turn;
+  const { input, setInput, isLoading, handleSubmit, handleSubmitRef, isAutomaticMessageRef, wsSendProactiveNudge } = turn;
 
-  // usePortraitFlow goes here; until then no scan is ever pending.
-  const portrait: PortraitFlowView = PORTRAIT_FLOW_IDLE;
-  const { portraitEvent, captureProgressPhase, portraitApplyError, getStoredDetection, requestReconfirm } = portrait;
-  // useTeamSearch, useHeroHotkeys and useGameStateCoach go here, in that order.
+  const {
+    portraitEvent,
+    captureProgress,
+    hasStoredDetection,
+    requestReconfirm,
+    getPortraitRememberedSide,
+    persistPortraitSide,
+    portraitApplyError,
+    portraitConfirmProps,
+    onPortraitDismiss,
+  } = usePortraitFlow({
+    t,
+    currentConversationId,
+    setMessages,
+    showToast,
+    addLocalMessages,
+    updateTeamComposition,
+    maybeFireDraftCompleteNudge,
+    dota2Heroes,
+    flashReactionRef,
+  });
+  const captureProgressPhase = captureProgress.phase;
+  // useTeamSearch and useHeroHotkeys go here, before the coaching loop.
+  useGameStateCoach({
+    t,
+    showToast,
+    persistPortraitSide,
+    getPortraitRememberedSide,
+    wsSendProactiveNudge,
+    currentConversationIdRef,
+    handleSubmitRef,
+    isAutomaticMessageRef,
+    nudgeMemRef,
+  });
 
   const { headerMood, handleRevealingChange } = useHeaderMood({
     toast,
@@ -239,13 +262,12 @@ export function OverlayInterface({ user, turnServices }: OverlayInterfaceProps) 
   );
 
   const onCapturePortraits = useCallback(() => {
-    getDesktopBridge()
-      ?.portraits?.runDetection('ui')
-      .catch((error: unknown) => logger.warn(TAG, 'Portrait scan failed:', error));
+    void PortraitBridge.runManual('ui');
   }, []);
 
   const onReconfirm = useCallback(() => {
     if (!currentConversationId) return;
+    portraitBreadcrumbs().reconfirmRequested(currentConversationId, true);
     requestReconfirm(currentConversationId);
   }, [currentConversationId, requestReconfirm]);
 
@@ -298,7 +320,7 @@ export function OverlayInterface({ user, turnServices }: OverlayInterfaceProps) 
           onCapturePortraits={onCapturePortraits}
           onImageClick={setViewerImage}
           onReconfirm={currentConversationId ? onReconfirm : undefined}
-          canReconfirm={currentConversationId ? getStoredDetection(currentConversationId) !== undefined : false}
+          canReconfirm={currentConversationId ? hasStoredDetection : false}
           onRevealingChange={handleRevealingChange}
           headerMood={headerMood}
           conversationLoading={conversationLoading}
@@ -317,7 +339,9 @@ export function OverlayInterface({ user, turnServices }: OverlayInterfaceProps) 
           <span className="text-xs text-white/85" style={fontPresets.orbitron}>{t('overlay.status.detectingHeroes')}</span>
         </div>
       ) : null}
-      {/* The portrait confirmation modal goes here, always rendered. */}
+      <Suspense fallback={null}>
+        <LazyPortraitConfirmModal {...portraitConfirmProps} onDismiss={onPortraitDismiss} />
+      </Suspense>
     </>
   );
 }
