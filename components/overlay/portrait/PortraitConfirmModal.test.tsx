@@ -177,9 +177,13 @@ describe('the modal steps', () => {
     );
     expect(journal).toEqual([{ detected: props.event!.result!.slots, applied: props.event!.result!.slots.map((s) => ({ slot: s.slot, localized_name: s.localized_name })) }]);
     expect(step()).toBe('done');
-    act(() => vi.advanceTimersByTime(DONE_CLOSE_MS - 1));
+    act(() => {
+      vi.advanceTimersByTime(DONE_CLOSE_MS - 1);
+    });
     expect(onDismiss).not.toHaveBeenCalled();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(onDismiss).toHaveBeenCalledTimes(1);
   });
 

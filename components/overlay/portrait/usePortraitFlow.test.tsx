@@ -104,12 +104,18 @@ describe('scan messages in the chat', () => {
       { role: 'user', content: '', image: 'data:first', scanning: true },
       { role: 'assistant', content: '🔍 Analyzing screenshot…' },
     ]);
-    act(() => vi.advanceTimersByTime(300));
+    act(() => {
+      vi.advanceTimersByTime(300);
+    });
     const event = success(draft(), 'data:last');
     await flow.emit(event);
-    act(() => vi.advanceTimersByTime(SCANNING_MIN_MS - 300 - 1));
+    act(() => {
+      vi.advanceTimersByTime(SCANNING_MIN_MS - 300 - 1);
+    });
     expect(flow.messages()[0]).toMatchObject({ scanning: true, image: 'data:first' });
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(flow.messages()[0]).toMatchObject({ scanning: false });
     await act(async () => {
       await flow.result.current.portraitConfirmProps.onApplyTeam({ allyTeam: ['Lina'], enemyTeam: [], userHeroId: null }, 'ally Lina', event.result!.slots, 'left');
