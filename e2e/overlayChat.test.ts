@@ -118,7 +118,7 @@ async function openOverlay(context: BrowserContext): Promise<Chat> {
     answer(ws);
   });
   await page.goto(`${server.base}/?window=overlay`);
-  await page.waitForSelector('[data-view="overlay"] [data-conversation-id="c-1"]');
+  await page.waitForSelector('[data-view="overlay"][data-conversation-id="c-1"]');
   await page.waitForSelector('textarea[placeholder="Ask Korvex anything…"]');
   return { page, errors, socket, questions };
 }
