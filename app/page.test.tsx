@@ -4,8 +4,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 type Listener = (event: string, session: unknown) => void;
 
 const h = vi.hoisted(() => {
-  const state = { token: null as string | null, listeners: [] as Array<(event: string, session: unknown) => void> };
+  const state = {
+    token: null as string | null,
+    listeners: [] as Array<(event: string, session: unknown) => void>,
+    authListeners: [] as Array<() => void>,
+  };
   const auth = {
+    onAuthChange: vi.fn((listener: () => void) => {
+      state.authListeners.push(listener);
+      return () => state.authListeners.splice(state.authListeners.indexOf(listener), 1);
+    }),
     isAuthenticated: vi.fn(() => state.token !== null),
     getAccessToken: vi.fn(() => state.token),
     getMe: vi.fn(),
@@ -69,6 +77,7 @@ const view = () => document.querySelector('[data-view]')?.getAttribute('data-vie
 beforeEach(() => {
   h.state.token = null;
   h.state.listeners.length = 0;
+  h.state.authListeners.length = 0;
   h.auth.getMe.mockReset().mockResolvedValue(meAnswer);
   h.disconnect.mockClear();
   h.auth.syncSupabaseSession.mockClear();
@@ -195,6 +204,42 @@ describe('the page root', () => {
     await waitFor(() => expect(view()).toBe('sign-in'));
     expect(h.disconnect).toHaveBeenCalled();
     expect(h.auth.signout).toHaveBeenCalled();
+  });
+
+  /** The auth service drops its tokens on its own, as after a refresh answered 401, or a sign-out in another window. */
+  function tokensCleared() {
+    act(() => {
+      h.state.token = null;
+      for (const listener of [...h.state.authListeners]) listener();
+    });
+  }
+
+  it('returns to the sign-in view when the auth service clears the session, with no hosted client to say so', async () => {
+    h.state.token = 'token-a';
+    openAt('?window=dashboard');
+    await waitFor(() => expect(view()).toBe('dashboard-placeholder'));
+    tokensCleared();
+    await waitFor(() => expect(view()).toBe('sign-in'));
+    expect(h.disconnect).toHaveBeenCalled();
+  });
+
+  it("clears the toast's coach text with the session", async () => {
+    let render: ((text: string) => void) | null = null;
+    (globalThis as Record<string, unknown>).DesktopBridge = {
+      toast: {
+        onRender: (callback: (text: string) => void) => {
+          render = callback;
+          return () => (render = null);
+        },
+      },
+    };
+    h.state.token = 'token-a';
+    openAt('?window=toast');
+    await waitFor(() => expect(render).not.toBeNull());
+    act(() => render!('Buy back now'));
+    expect(screen.getByText('Buy back now')).toBeTruthy();
+    tokensCleared();
+    await waitFor(() => expect(screen.queryByText('Buy back now')).toBeNull());
   });
 
   it('does not bring back the old user when a sign-out overtakes a pending getMe', async () => {

@@ -31,6 +31,8 @@ export function App() {
   const alive = useRef(true);
   // Moves on every sign-out: a user answer that was asked for before it belongs to the old session.
   const signOutEpoch = useRef(0);
+  // Moves with every ended session; the toast starts afresh under it, so no user sees the last one's text.
+  const [sessionEpoch, setSessionEpoch] = useState(0);
 
   const signedIn = useCallback((next: PageUser) => {
     setUser(next);
@@ -78,20 +80,34 @@ export function App() {
       }
     }
 
+    function sessionEnded() {
+      signOutEpoch.current += 1;
+      chatSocket.disconnect();
+      conversationHandOff.forget();
+      setUser(null);
+      setLoading(false);
+      setSessionEpoch((epoch) => epoch + 1);
+    }
+
     function onSessionEvent(event: SessionEvent, session: SupabaseSessionRecord | null) {
       if (!alive.current) return;
       if (event === 'SIGNED_OUT') {
-        signOutEpoch.current += 1;
-        chatSocket.disconnect();
-        conversationHandOff.forget();
-        setUser(null);
-        setLoading(false);
+        sessionEnded();
       } else if ((event === 'SIGNED_IN' || event === 'TOKEN_REFRESHED') && session) {
         void adoptSession(session);
       }
     }
 
     void checkStoredSession();
+
+    // The auth service's own changes: a refresh answered 401 clears the tokens with no hosted client to
+    // say so, and a sign-out in another window clears the storage all windows share.
+    let hadToken = authService.isAuthenticated();
+    const stopFollowing = authService.onAuthChange(() => {
+      const hasToken = authService.isAuthenticated();
+      if (alive.current && hadToken && !hasToken) sessionEnded();
+      hadToken = hasToken;
+    });
 
     // The hosted client holds its lock while it runs this callback; calling back
     // into it from there can deadlock, so the work runs right after it returns.
@@ -102,6 +118,7 @@ export function App() {
     return () => {
       alive.current = false;
       subscription?.unsubscribe();
+      stopFollowing();
     };
   }, [signedIn]);
 
@@ -119,7 +136,7 @@ export function App() {
     }
   }, []);
 
-  if (windowType === 'toast') return <ToastView />;
+  if (windowType === 'toast') return <ToastView key={sessionEpoch} />;
   if (loading) return <LoadingScreen text={t('dashboard.loading')} />;
   if (!user) return <LoginForm onLogin={signedIn} />;
   if (windowType === 'overlay') return <OverlayInterface user={user} />;

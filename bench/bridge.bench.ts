@@ -22,9 +22,14 @@ const platform = await createChromiumPlatform({
   },
 });
 // Each page stamps every message with its own clock; the main side stamps sends with the same page clock origin below.
-platform.bridge.setPageScript(`globalThis.__korvexTransport.onMessage((channel, payload) => {
-  (globalThis.__arrivals ||= []).push([channel, performance.timeOrigin + performance.now(), payload && payload.id]);
-});`);
+// It keeps the raw calls under a name of its own; the pages find no DesktopBridge.
+platform.bridge.setPageScript(`(() => {
+  const transport = globalThis.__korvexTransport;
+  transport.onMessage((channel, payload) => {
+    (globalThis.__arrivals ||= []).push([channel, performance.timeOrigin + performance.now(), payload && payload.id]);
+  });
+  Object.defineProperty(globalThis, '__benchBridge', { value: Object.freeze({ invoke: (c, a) => transport.invoke(c, a) }), configurable: false });
+})();`);
 platform.bridge.onRequest(async (call) => call.args[0]);
 platform.app.on('window-all-closed', () => undefined);
 const ready = new Promise<void>((done) => platform.app.on('ready', done));
@@ -42,7 +47,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 // Request round trip, timed inside the page, where the request starts and its answer lands. The page's
 // clock is coarsened to 0.1 ms, so this median moves in 0.1 ms steps (about 0.15x of the ratio).
 const bridgeMedian = await pages[0]!.evaluate(async () => {
-  const transport = (globalThis as unknown as { __korvexTransport: { invoke(c: string, a: unknown[]): Promise<unknown> } }).__korvexTransport;
+  const transport = (globalThis as unknown as { __benchBridge: { invoke(c: string, a: unknown[]): Promise<unknown> } }).__benchBridge;
   const times: number[] = [];
   for (let i = 0; i < 1100; i += 1) {
     const started = performance.now();

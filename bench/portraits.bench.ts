@@ -133,7 +133,7 @@ for (let b = 0; b < BURSTS; b++) {
 }
 const share = correct / cells;
 console.log(`suite: ${BURSTS} bursts × ${FRAMES} frames, sizes ${SIZES.map((s) => s.join('×')).join(', ')}; ${seenHeroes.size} distinct locked heroes; ${ms(tSuite).toFixed(0)} ms`);
-console.log(`  slots correct: ${correct}/${cells} = ${(share * 100).toFixed(2)} % (target ≥ 99 %; published figure on real screens 97.2 %) ${share >= 0.99 ? 'PASS' : 'FAIL'}`);
+console.log(`  slots correct: ${correct}/${cells} = ${(share * 100).toFixed(2)} % (target ≥ 99 %) ${share >= 0.99 ? 'PASS' : 'FAIL'}`);
 console.log(`  wrong slots trusted (margin ≥ ${MARGIN_FLOOR}): ${wrongTrusted} (target 0) ${wrongTrusted === 0 ? 'PASS' : 'FAIL'}`);
 console.log(`  reported slots needing review: ${review}/${reported} = ${((review / Math.max(1, reported)) * 100).toFixed(1)} %`);
 console.log(`  smallest margin of a correct slot ${minCorrectMargin.toFixed(3)}, largest of a wrong one ${maxWrongMargin === -Infinity ? 'none' : maxWrongMargin.toFixed(3)}`);
@@ -200,17 +200,29 @@ for (const [width, height] of SIZES) {
   const draft = randomDraft(rand, ids, { emptyShare: 0.1, dimmedShare: 0 });
   const frames = Array.from({ length: FRAMES }, (_, f) => composePickScreen({ width, height, slots: draft, seed: 99 + f, jitter: { dx: f % 2, dy: 0 } }));
   const boxes = frames.map(boxesFor);
-  const encodeMs = timeIt(() => encodePng(frames[0]!.rgb, width, height), 400);
-  const work = timeIt(() => {
+  // The encodes are timed inside the same bursts as the whole, so the part can never outgrow it.
+  const burst = (): number => {
     const per = frames.map((frame, f) => {
       detectContentRect(frame.rgb, width, height);
       return scoreFrame(frame.rgb, library, { frameWidth: width, frameHeight: height, boxes: boxes[f] });
     });
+    const encodeStart = process.hrtime.bigint();
     encodePng(frames[0]!.rgb, width, height);
     encodePng(frames[FRAMES - 1]!.rgb, width, height);
+    const encode = ms(encodeStart);
     assembleSlots(fuseScores(per), null, null);
-  }, 400);
-  console.log(`  ${width}×${height}: ${work.toFixed(1)} ms per burst, of which 2 PNG encodes (timed alone) ≈ ${(2 * encodeMs).toFixed(1)} ms`);
+    return encode;
+  };
+  burst();
+  let runs = 0;
+  let encodeTotal = 0;
+  const start = process.hrtime.bigint();
+  do {
+    encodeTotal += burst();
+    runs++;
+  } while (ms(start) < 400);
+  const work = ms(start) / runs;
+  console.log(`  ${width}×${height}: ${work.toFixed(1)} ms per burst, of which the 2 PNG encodes ${(encodeTotal / runs).toFixed(1)} ms`);
 }
 
 // ---- PNG encoder choice, measured on the same frames
@@ -247,9 +259,5 @@ for (const [width, height] of SIZES) {
     `  ${width}×${height}: chosen (pngjs deflate 1, Sub filter) ${tuned.toFixed(0)} ms / ${(tunedSize / 1e6).toFixed(2)} MB; pngjs defaults ${baseline.toFixed(0)} ms / ${(defaultSize / 1e6).toFixed(2)} MB; ratio ${(tuned / baseline).toFixed(2)}${sharpText}`,
   );
 }
-if (!sharp) {
-  console.log(
-    '  sharp is not a dependency; measured once on these frames with sharp 0.35.6 installed outside the project: 1920×1080 level 1 70 ms / 5.7 MB, level 6 adaptive 192 ms / 3.5 MB; 3840×2160 level 1 277 ms / 22.9 MB, level 6 adaptive 770 ms / 14.1 MB',
-  );
-}
+if (!sharp) console.log('  sharp: not measured (not installed; it is no dependency of the project)');
 if (sink === 42) console.log('');

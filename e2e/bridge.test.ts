@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { analyticsQueue, emitAnalytics, setAnalyticsSink } from '../main/analyticsQueue.js';
 import { createBridgeServices } from '../main/bridge/shellWiring.js';
@@ -81,6 +81,55 @@ describe('DesktopBridge on the chromium adapter', () => {
       return [await bridge.getWindowType(), await bridge.getAppVersion(), Object.isFrozen(bridge)];
     });
     expect(answers).toEqual(['dashboard', version, true]);
+  });
+
+  it("leaves the page's scripts only DesktopBridge: no transport, binding or delivery function to forge with", async () => {
+    const page = await bridgePage('dashboard');
+    const reachable = await page.evaluate(() =>
+      Object.getOwnPropertyNames(globalThis).filter((name) => /korvex/i.test(name) || name === 'DesktopBridge'),
+    );
+    expect(reachable).toEqual(['DesktopBridge']);
+    // Still answered through the handle the main side holds.
+    const type = await page.evaluate(() => (globalThis as unknown as { DesktopBridge: { getWindowType(): Promise<string> } }).DesktopBridge.getWindowType());
+    expect(type).toBe('dashboard');
+  });
+
+  it('drops the calls of a frame that is not an app page without a round trip or a line each', async () => {
+    const page = await bridgePage('dashboard');
+    const warnings: string[] = [];
+    const warn = vi.spyOn(console, 'warn').mockImplementation((...parts: unknown[]) => void warnings.push(parts.map(String).join(' ')));
+    const refusedBefore = lines.filter((line) => line.includes('(bridge) refused')).length;
+    try {
+      // A `data:` frame is a frame of its own origin in the app's page; CDP gives it the binding too.
+      const frameScript =
+        "<script>let n = 0; if (typeof __korvexCall === 'function') for (; n < 20000; n++) " +
+        "__korvexCall(JSON.stringify({ i: n + 1, c: 'app:get-version', a: [] })); parent.postMessage(n, '*');</script>";
+      const calls = (await page.evaluate(`new Promise((done) => {
+        addEventListener('message', (event) => done(Number(event.data)), { once: true });
+        const frame = document.createElement('iframe');
+        frame.src = 'data:text/html,' + encodeURIComponent(${JSON.stringify(frameScript)});
+        document.body.append(frame);
+      })`)) as number;
+      // A page script can also reach the binding of a fresh same-origin frame of its own making.
+      const blankCalls = (await page.evaluate(`(() => {
+        const frame = document.createElement('iframe');
+        document.body.append(frame);
+        const binding = frame.contentWindow.__korvexCall;
+        if (typeof binding !== 'function') return 0;
+        for (let n = 0; n < 20000; n++) binding(JSON.stringify({ i: n + 1, c: 'app:get-version', a: [] }));
+        return 20000;
+      })()`)) as number;
+      // Answered in order after the frame's calls: they were dropped, not queued.
+      const type = await page.evaluate(() => (globalThis as unknown as { DesktopBridge: { getWindowType(): Promise<string> } }).DesktopBridge.getWindowType());
+      expect(type).toBe('dashboard');
+      expect(lines.filter((line) => line.includes('(bridge) refused')).length - refusedBefore).toBe(0);
+      // The transport takes the binding from every frame it runs in; where a frame kept it, its calls end
+      // in the adapter, a handful of counted lines for all twenty thousand.
+      const dropped = warnings.filter((line) => line.includes('from a frame that is not an app page'));
+      expect(calls + blankCalls === 0 ? dropped.length === 0 : dropped.length >= 1 && dropped.length <= 10).toBe(true);
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   it('a deep link handed to a second instance reaches the dashboard listener only, and the log holds no token', async () => {

@@ -12,10 +12,20 @@ import { headlessPlatform, requireBuiltPages } from './support/app.js';
 import { until } from './support/until.js';
 import { removeTempDir } from '../main/testing/tempDir.js';
 
-// Records every message the transport hands the page, as the bridge script would see it.
-const RECORDER = `globalThis.__korvexTransport && globalThis.__korvexTransport.onMessage((channel, payload) => {
-  (globalThis.__got ||= []).push([channel, typeof payload === 'string' && payload.length > 1000 ? 'len:' + payload.length : payload]);
-});`;
+// A bridge script of the test's own: it records every message the transport hands the page, as the real
+// bridge script would see it, and keeps the raw calls for the test under a name of its own (the app's
+// pages, which these windows load, find no DesktopBridge and run as plain web pages).
+const RECORDER = `(() => {
+  const transport = globalThis.__korvexTransport;
+  if (!transport) return;
+  transport.onMessage((channel, payload) => {
+    (globalThis.__got ||= []).push([channel, typeof payload === 'string' && payload.length > 1000 ? 'len:' + payload.length : payload]);
+  });
+  const bridge = Object.freeze({ invoke: (c, a) => transport.invoke(c, a), notify: (c, a) => transport.notify(c, a) });
+  Object.defineProperty(globalThis, '__adapterTest', { value: bridge, enumerable: false, configurable: false, writable: false });
+})();`;
+
+type RawBridge = { __adapterTest: { invoke(c: string, a: unknown[]): Promise<unknown>; notify(c: string, a: unknown[]): void } };
 
 // A frame calling the bridge binding directly, the way a hostile page would.
 const RAW_CALL = '<script>window.__korvexCall && window.__korvexCall(JSON.stringify({ i: 1, c: "getWindowType", a: [] }))</script>';
@@ -86,7 +96,7 @@ describe('chromium adapter', () => {
   it('carries requests, notifications and sends, naming the sending window', async () => {
     const toast = await openOnPage('toast', 'toast');
     const answer = await page(toast).evaluate(() =>
-      (globalThis as unknown as { __korvexTransport: { invoke(c: string, a: unknown[]): Promise<unknown> } }).__korvexTransport.invoke(
+      (globalThis as unknown as RawBridge).__adapterTest.invoke(
         'getWindowType',
         [1, 'two'],
       ),
@@ -98,7 +108,7 @@ describe('chromium adapter', () => {
     expect(call.senderUrl).toBe(`${platform.app.getPagesIndexUrl()}?window=toast`);
 
     const failure = await page(toast).evaluate(() =>
-      (globalThis as unknown as { __korvexTransport: { invoke(c: string, a: unknown[]): Promise<unknown> } }).__korvexTransport
+      (globalThis as unknown as RawBridge).__adapterTest
         .invoke('fail', [])
         .then(
           () => 'resolved',
@@ -108,7 +118,7 @@ describe('chromium adapter', () => {
     expect(failure).toContain('handler failed');
 
     await page(toast).evaluate(() =>
-      (globalThis as unknown as { __korvexTransport: { notify(c: string, a: unknown[]): void } }).__korvexTransport.notify('toast:hide', [true]),
+      (globalThis as unknown as RawBridge).__adapterTest.notify('toast:hide', [true]),
     );
     await until(() => notifications.find((call) => call.channel === 'toast:hide'));
     const hide = notifications.find((candidate) => candidate.channel === 'toast:hide')!;
@@ -189,9 +199,9 @@ describe('chromium adapter', () => {
     await until(() => context.pages().every((candidate) => !candidate.url().includes('/popup')));
     expect(platform.windows.all()).toHaveLength(windowsBefore);
 
-    // Frames inside our page get no transport. Another site's frame runs in its own process, out of
-    // reach of the page's binding; a frame of another origin in the same process can call the binding
-    // raw, and the call names its real address for the shell to refuse.
+    // Frames inside our page get no transport, and their scripts no binding: another site's frame runs in
+    // its own process, out of its reach; a frame of another origin in the same process has it taken away
+    // before its own script runs, and a call that still came would be dropped before the shell.
     const sameSite = 'http://korvex.localhost:9/frame';
     await context.route(sameSite, (route) => route.fulfill({ contentType: 'text/html', body: RAW_CALL }));
     await p.evaluate((sources) => {
@@ -202,15 +212,17 @@ describe('chromium adapter', () => {
         doc.body.append(frame);
       }
     }, ['http://foreign.localhost/frame', sameSite]);
-    const fromFrame = await until(() => requests.find((call) => call.senderUrl === sameSite));
-    expect(fromFrame.sender === dashboard.contents).toBe(true);
-    expect(fromFrame.channel).toBe('getWindowType');
     await until(() => p.frames().length === 3);
+    await until(() => p.frames().every((frame) => frame.url() !== 'about:blank'));
+    // Answered after anything the frames sent on load: nothing of theirs got through before it.
+    await p.evaluate(() => (globalThis as unknown as RawBridge).__adapterTest.invoke('afterFrames', []));
+    expect(requests.some((call) => call.senderUrl === sameSite)).toBe(false);
     for (const frame of p.frames().filter((candidate) => candidate !== p.mainFrame())) {
       expect(await frame.evaluate(() => typeof (globalThis as Record<string, unknown>).__korvexTransport)).toBe('undefined');
     }
-    const foreignFrame = p.frames().find((candidate) => candidate.url().includes('foreign.localhost'))!;
-    expect(await foreignFrame.evaluate(() => typeof (globalThis as Record<string, unknown>).__korvexCall)).toBe('undefined');
+    for (const frame of p.frames()) {
+      expect(await frame.evaluate(() => typeof (globalThis as Record<string, unknown>).__korvexCall)).toBe('undefined');
+    }
     expect(requests.some((call) => call.senderUrl.includes('foreign.localhost'))).toBe(false);
     await context.unroute(sameSite);
     await context.unroute('http://foreign.localhost/**');
@@ -250,7 +262,7 @@ describe('chromium adapter', () => {
     const p2 = page(overlay);
     // The binding outlives the reload; an argument left undefined stays undefined on the way.
     const answer = await p2.evaluate(() =>
-      (globalThis as unknown as { __korvexTransport: { invoke(c: string, a: unknown[]): Promise<unknown> } }).__korvexTransport.invoke(
+      (globalThis as unknown as RawBridge).__adapterTest.invoke(
         'afterReload',
         [undefined, 2],
       ),
@@ -284,7 +296,7 @@ describe('chromium adapter', () => {
     expect(page(overlay) === crashedPage).toBe(false);
     expect(new URL(overlay.contents.getURL()).searchParams.get('window')).toBe('overlay');
     const answer = await page(overlay).evaluate(() =>
-      (globalThis as unknown as { __korvexTransport: { invoke(c: string, a: unknown[]): Promise<unknown> } }).__korvexTransport.invoke('ping', []),
+      (globalThis as unknown as RawBridge).__adapterTest.invoke('ping', []),
     );
     expect(answer).toEqual({ echo: [], window: 'overlay' });
     overlay.destroy();

@@ -15,10 +15,11 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { emitAnalytics } from '../main/analyticsQueue.js';
 import { createBridgeServices } from '../main/bridge/shellWiring.js';
 import { DEV_SERVER_ORIGIN } from '../main/appConfig.js';
 import type { ChromiumPlatform } from '../main/platform/chromium/index.js';
-import { RECEIVE_FUNCTION } from '../main/platform/chromium/pageTransport.js';
+import { ENDPOINT_FIELD } from '../main/platform/chromium/pageTransport.js';
 import { startShell, type Shell } from '../main/shell.js';
 import { addMessage } from '../standin/backendRoutes.js';
 import { startStandin, STANDIN_DEFAULT_HOST, STANDIN_DEFAULT_PORT, type StandinHandle } from '../standin/server.js';
@@ -114,6 +115,22 @@ function bridgeCall(page: Page, member: string, ...args: unknown[]): Promise<unk
     },
     [member, args] as const,
   );
+}
+
+/** Delivers messages as the main process does: through the transport's endpoint, a handle no page script holds. */
+async function deliverAsMain(page: Page, envelopes: readonly object[]): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { result } = await cdp.send('Runtime.evaluate', { expression: 'globalThis.DesktopBridge' });
+    const { privateProperties } = await cdp.send('Runtime.getProperties', { objectId: result.objectId!, ownProperties: true });
+    const endpoint = privateProperties?.find((property) => property.name === ENDPOINT_FIELD)?.value?.objectId;
+    if (endpoint === undefined) throw new Error('the page has no transport endpoint');
+    for (const envelope of envelopes) {
+      await cdp.send('Runtime.callFunctionOn', { objectId: endpoint, functionDeclaration: `function () { this.receive(${JSON.stringify(envelope)}); }` });
+    }
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
 }
 
 function userEvents(): Array<{ event_name: string; event_data: unknown }> {
@@ -257,14 +274,10 @@ describe('pages on chromium against the stand-in', () => {
     // The main process only names listed events, so a name off the list comes in on
     // the usage-event channel exactly as a main-process message would, followed by a
     // listed one the same way: once that one is written, the one before had its turn.
-    await dashboard.evaluate(
-      ([receive]) => {
-        const deliver = (globalThis as unknown as Record<string, (message: unknown) => void>)[receive as string]!;
-        deliver({ s: 1_000_000_000, c: 'analytics:event', p: { event: 'not_a_listed_event', data: { from: 'test' } } });
-        deliver({ s: 1_000_000_001, c: 'analytics:event', p: { event: 'shortcut_used', data: { from: 'test' } } });
-      },
-      [RECEIVE_FUNCTION] as const,
-    );
+    await deliverAsMain(dashboard, [
+      { s: 1_000_000_000, c: 'analytics:event', p: { event: 'not_a_listed_event', data: { from: 'test' } } },
+      { s: 1_000_000_001, c: 'analytics:event', p: { event: 'shortcut_used', data: { from: 'test' } } },
+    ]);
     await until(() => userEvents().some((row) => row.event_name === 'shortcut_used'), 'the listed event in user_events');
     expect(userEvents().map((row) => row.event_name)).not.toContain('not_a_listed_event');
   });
@@ -494,5 +507,92 @@ describe('Google sign-in in a plain browser page', () => {
       await plain.close();
       await pages.close();
     }
+  });
+});
+
+describe('the toast window and the overlay header on the shell', () => {
+  let userData: string;
+  let platform: ChromiumPlatform;
+  let shell: Shell;
+  let home: Page;
+  const exits: number[] = [];
+
+  const windowOf = (role: string) => until(() => platform.windows.all().find((candidate) => candidate.role === role), `the ${role} window`);
+  async function pageOf(role: string): Promise<Page> {
+    const window = await windowOf(role);
+    await platform.chromium.whenAttached(window);
+    return until(() => platform.chromium.pageOf(window), `the ${role} page`);
+  }
+  const visible = async (role: string) => (await windowOf(role)).isVisible();
+  const toggles = () => userEvents().filter((row) => row.event_name === 'overlay_toggled');
+
+  beforeAll(async () => {
+    userData = mkdtempSync(join(tmpdir(), 'korvex-toast-e2e-'));
+    platform = await headlessPlatform({ userData, env: { KORVEX_USER_DATA: userData }, exit: (code) => void exits.push(code) });
+    shell = await startShell({ platform, env: {}, cwd: userData, logWriter: () => undefined, services: { ...createBridgeServices({ env: {} }), emitAnalytics } });
+    await shell.whenReady();
+    home = await pageOf('dashboard');
+    await waitForView(home, 'sign-in');
+    await signInThroughForm(home, EMAIL, PASSWORD);
+    await waitForView(home, 'dashboard-placeholder');
+    // The newest conversation has a message, so the overlay's header mascot stands from the start.
+    const token = (await home.evaluate(() => localStorage.getItem('access_token')))!;
+    const created = await fetch(`${standin.url}/conversations`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ game: 'dota2', role: 'carry' }),
+    });
+    const { conversation_id: id } = (await created.json()) as { conversation_id: string };
+    addMessage(standin.db, id, 'assistant', 'Farm the safe lane until your Battle Fury.', new Date().toISOString());
+  });
+
+  afterAll(async () => {
+    shell?.requestQuit();
+    await until(() => exits.length > 0).catch(() => undefined);
+    removeTempDir(userData);
+  });
+
+  it('a text the hidden overlay sends shows in the toast window with its time and goes 8 s later', async () => {
+    await bridgeCall(home, 'toggleOverlay');
+    const overlay = await pageOf('overlay');
+    await waitForView(overlay, 'overlay');
+    await until(() => visible('overlay'), 'the overlay to show');
+    await bridgeCall(overlay, 'hideOverlay');
+    await until(async () => !(await visible('overlay')), 'the overlay to hide');
+
+    await askBridge(overlay, 'toast', 'show', 'Roshan is up: smoke and take it before they ward the pit.');
+    const toast = await pageOf('toast');
+    const text = toast.locator('[data-toast-text]');
+    await text.waitFor();
+    const shownAt = Date.now();
+    expect(await text.textContent()).toBe('Roshan is up: smoke and take it before they ward the pit.');
+    expect(await visible('toast')).toBe(true);
+    const time = await toast.locator('[data-toast-time]').textContent();
+    const clock = (at: Date) => `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+    expect([clock(new Date(shownAt - 60_000)), clock(new Date(shownAt))]).toContain(time);
+
+    await until(async () => !(await visible('toast')), 'the toast window to hide', { timeoutMs: 12_000 });
+    const hiddenAfter = Date.now() - shownAt;
+    expect(hiddenAfter).toBeGreaterThan(7_000);
+    expect(await text.count()).toBe(0);
+  }, 30_000);
+
+  it('"Open overlay" in the toast shows the overlay and counts the toggle; the header mascot shows the dashboard and the close button hides the overlay', async () => {
+    const overlay = await pageOf('overlay');
+    const before = toggles().length;
+    await askBridge(overlay, 'toast', 'show', 'Their carry has no buyback.');
+    const toast = await pageOf('toast');
+    await toast.getByRole('button', { name: 'Open overlay' }).click();
+    await until(() => visible('overlay'), 'the overlay to show');
+    expect(await visible('toast')).toBe(false);
+    await until(() => toggles().length > before, 'overlay_toggled in user_events');
+    expect(toggles().slice(before).map((row) => row.event_data)).toEqual([{ visible: true, method: 'ui' }]);
+
+    (await windowOf('dashboard')).hide();
+    expect(await visible('dashboard')).toBe(false);
+    await overlay.getByTestId('header-mascot').click();
+    await until(() => visible('dashboard'), 'the dashboard to show');
+    await overlay.getByRole('button', { name: 'Hide overlay' }).click();
+    await until(async () => !(await visible('overlay')), 'the overlay to hide');
   });
 });

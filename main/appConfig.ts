@@ -13,6 +13,16 @@ export const DEEP_LINK_PREFIX = `${PROTOCOL}://`;
 /** The pages' development server (vite); its port is fixed so the bridge can recognise its own origin. */
 export const DEV_SERVER_ORIGIN = 'http://127.0.0.1:3001';
 
+/**
+ * Whether the windows load the pages' dev server: development runs do, unless
+ * `KORVEX_PAGES=built` asks for the built pages, as the end-to-end runs of the
+ * main process do (they drive it through a DevTools port, which an installed
+ * build never opens).
+ */
+export function loadsDevServerPages(isPackaged: boolean, env: Readonly<Record<string, string | undefined>>): boolean {
+  return !isPackaged && env.KORVEX_PAGES !== 'built';
+}
+
 /** Environment variable shared with the pages; empty or unset leaves error reporting off. */
 export const SENTRY_DSN_ENV = 'KORVEX_PUBLIC_SENTRY_DSN';
 /**

@@ -32,6 +32,12 @@ export interface HotkeyRegistration {
 
 export function registerHotkeys(deps: HotkeyDeps): HotkeyRegistration {
   const { platform, logger } = deps;
+  // A host without the facility would refuse every accelerator on every start: that is one fact, not an error each.
+  const missing = platform.shortcuts.unavailable?.() ?? null;
+  if (missing !== null) {
+    logger.warn('(hotkeys)', `global hotkeys are not available on this desktop (${missing}); the app runs without them`);
+    return { overlay: false, portrait: false, devTools: deps.isDev ? false : null };
+  }
   const overlay = platform.shortcuts.register(overlayHotkey(platform.app.os), () => onOverlayHotkey(deps));
   if (!overlay) logger.error('(hotkeys)', 'global shortcut registration failed');
   const portrait = platform.shortcuts.register(PORTRAIT_HOTKEY, () => onPortraitHotkey(deps));

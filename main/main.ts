@@ -10,10 +10,11 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { emitAnalytics } from './analyticsQueue.js';
+import { applyBuildSettings, readBuildSettings } from './buildSettings.js';
 import { createBridgeServices } from './bridge/shellWiring.js';
 import { initGsi, setUpGsi, shutdownGsi } from './gsi/index.js';
 import { createChromiumPlatform } from './platform/chromium/index.js';
-import { createMemoryPlatform } from './platform/memory.js';
+import { createMemoryPlatform, memoryRunOptions } from './platform/memory.js';
 import type { Platform } from './platform/platform.js';
 import { startShell } from './shell.js';
 
@@ -30,21 +31,15 @@ function findAppRoot(): string {
 async function createPlatform(kind: string, appRoot: string): Promise<Platform> {
   const argv = process.argv.slice(2);
   const isPackaged = process.env.KORVEX_PACKAGED === '1';
-  if (kind === 'memory') {
-    const userData = join(tmpdir(), 'korvex-memory');
-    return createMemoryPlatform({
-      argv,
-      isPackaged,
-      paths: { appRoot, userData, logs: join(userData, 'logs'), temp: tmpdir(), downloads: join(userData, 'downloads') },
-      autoReady: true,
-    }).platform;
-  }
+  if (kind === 'memory') return createMemoryPlatform({ ...memoryRunOptions(process.env, appRoot, tmpdir()), argv }).platform;
   if (kind !== 'chromium') throw new Error(`KORVEX_PLATFORM must be "chromium" or "memory", not "${kind}"`);
   return createChromiumPlatform({ appRoot, argv, env: process.env, isPackaged });
 }
 
 async function main(): Promise<void> {
   const appRoot = findAppRoot();
+  // An installed build has no `.env` files or `npm start` beside it: its pages' settings come baked.
+  if (process.env.KORVEX_PACKAGED === '1') applyBuildSettings(process.env, readBuildSettings(dirname(fileURLToPath(import.meta.url))));
   const kind = process.env.KORVEX_PLATFORM ?? 'chromium';
   const platform = await createPlatform(kind, appRoot);
   const shell = await startShell({

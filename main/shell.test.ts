@@ -305,6 +305,15 @@ describe('hotkeys', () => {
     expect(h.mem.registeredHotkeys()).toEqual(['CommandOrControl+Shift+D']);
   });
 
+  it('on a host with no hotkey facility logs one warning for it, and no error per hotkey', async () => {
+    const h = await startShellOnMemory({ hotkeysUnavailable: 'no display to grab keys on' });
+    const hotkeyLines = h.lines.filter((line) => line.includes('(hotkeys)'));
+    expect(hotkeyLines).toEqual([
+      '[warn] (hotkeys) global hotkeys are not available on this desktop (no display to grab keys on); the app runs without them',
+    ]);
+    expect(h.mem.registeredHotkeys()).toEqual([]);
+  });
+
   it('the overlay hotkey on a cold open reports visible true, though the window shows 100 ms later', async () => {
     const h = await startShellOnMemory();
     h.mem.pressHotkey('Alt+T');

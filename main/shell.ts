@@ -13,7 +13,7 @@ import { join } from 'node:path';
 
 import type { WindowType } from '../shared/bridge/records.js';
 import type { EmitAnalytics } from '../shared/usageEvents.js';
-import { BUILD_SENTRY_DSN, PROTOCOL, SENTRY_DSN_ENV, findDeepLinkArg, iconExtFor, resolveAppVersion } from './appConfig.js';
+import { BUILD_SENTRY_DSN, PROTOCOL, SENTRY_DSN_ENV, findDeepLinkArg, iconExtFor, loadsDevServerPages, resolveAppVersion } from './appConfig.js';
 import type { IconExt } from './appConfig.js';
 import { loadEnvLocal } from './env.js';
 import { registerHotkeys, unregisterHotkeys } from './hotkeys.js';
@@ -42,6 +42,8 @@ export interface ShellApi {
   readonly platform: Platform;
   readonly clock: Clock;
   readonly isDev: boolean;
+  /** The windows load the pages' dev server rather than the built pages. */
+  readonly devServerPages: boolean;
   readonly appVersion: string;
   readonly iconExt: IconExt;
   isQuitting(): boolean;
@@ -167,10 +169,12 @@ export async function startShell(deps: ShellDeps): Promise<Shell> {
     app.quit();
   };
 
+  const devServerPages = loadsDevServerPages(app.isPackaged, env);
   const shell: Shell = {
     platform,
     clock,
     isDev,
+    devServerPages,
     appVersion,
     iconExt,
     isQuitting,
@@ -187,6 +191,7 @@ export async function startShell(deps: ShellDeps): Promise<Shell> {
     platform,
     clock,
     isDev,
+    devServerPages,
     logger: log,
     dashboardIcon: join(app.paths.appRoot, 'assets', `icon.${iconExt}`),
     isQuitting,

@@ -26,6 +26,7 @@ export interface WindowsDeps {
   platform: Platform;
   clock: Clock;
   isDev: boolean;
+  devServerPages: boolean;
   logger: Logger;
   /** The dashboard's window icon, or null for none. */
   dashboardIcon: string | null;
@@ -111,16 +112,16 @@ export function windowTypeOf(contents: unknown): WindowType | 'unknown' {
 }
 
 export function pageUrl(type: WindowType): string {
-  const { platform, isDev } = need();
-  if (isDev) return `${DEV_SERVER_ORIGIN}/?window=${type}`;
+  const { platform, devServerPages } = need();
+  if (devServerPages) return `${DEV_SERVER_ORIGIN}/?window=${type}`;
   const url = new URL(platform.app.getPagesIndexUrl());
   url.searchParams.set('window', type);
   return url.href;
 }
 
 function pagesHome(): string {
-  const { platform, isDev } = need();
-  return isDev ? `${DEV_SERVER_ORIGIN}/` : platform.app.getPagesIndexUrl();
+  const { platform, devServerPages } = need();
+  return devServerPages ? `${DEV_SERVER_ORIGIN}/` : platform.app.getPagesIndexUrl();
 }
 
 /** Creates a window, guards its navigation and starts its page. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { planBackend, type Settings } from './backendPlan.js';
+import { planBackend, standinMainSettings, type Settings } from './backendPlan.js';
 
 describe('whether npm start runs the stand-in', () => {
   it.each<[string, Settings, boolean]>([
@@ -32,5 +32,15 @@ describe('whether npm start runs the stand-in', () => {
       KORVEX_PUBLIC_LOL_COMMUNITY_URL: 'http://127.0.0.1:9100/lol/community',
     });
     expect(planBackend({ KORVEX_PUBLIC_API_URL: 'https://api.example.org/Prod' }).pageSettings).toEqual({});
+  });
+});
+
+describe('what the main process learns of a stand-in that npm start runs', () => {
+  it.each<[string, Settings, Record<string, string>]>([
+    ['nothing configured', {}, { KORVEX_HERO_ART_BASE: 'http://127.0.0.1:8787' }],
+    ['an empty art host', { KORVEX_HERO_ART_BASE: ' ' }, { KORVEX_HERO_ART_BASE: 'http://127.0.0.1:8787' }],
+    ['an art host of its own', { KORVEX_HERO_ART_BASE: 'https://cdn.example.org' }, {}],
+  ])('%s: %j', (_what, settings, expected) => {
+    expect(standinMainSettings(settings, 'http://127.0.0.1:8787')).toEqual(expected);
   });
 });

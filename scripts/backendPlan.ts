@@ -73,3 +73,8 @@ function standinPageSettings(settings: Settings): Record<string, string> {
   };
   return Object.fromEntries(Object.entries(wanted).filter(([name]) => unset(name)));
 }
+
+/** What the main process needs of a stand-in that `npm start` started, for settings nobody configured. */
+export function standinMainSettings(settings: Settings, standinUrl: string): Record<string, string> {
+  return settings.KORVEX_HERO_ART_BASE?.trim() ? {} : { KORVEX_HERO_ART_BASE: standinUrl };
+}

@@ -2,7 +2,7 @@
 // stand-in backend when the pages have no backend of their own, starts the
 // pages' dev server (development) and runs the main process on the chromium
 // adapter. Ctrl-C ends everything it started.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { appendFileSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -11,7 +11,8 @@ import { loadEnv } from 'vite';
 
 import { readStandinSettings, startStandinFromEnv } from '../standin/main.js';
 import type { StandinHandle } from '../standin/server.js';
-import { planBackend, type BackendPlan } from './backendPlan.js';
+import { planBackend, standinMainSettings, type BackendPlan } from './backendPlan.js';
+import { endGroup, spawnInGroup } from './processGroup.js';
 
 const root = join(import.meta.dirname, '..');
 const packaged = process.env.KORVEX_PACKAGED === '1';
@@ -22,7 +23,9 @@ let stopping = false;
 async function stopAll(code: number): Promise<never> {
   if (!stopping) {
     stopping = true;
-    for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+    // Whole groups, even of children that have exited: their own children (Chromium, a dev server
+    // behind a wrapper) may still run.
+    for (const child of children) endGroup(child);
     // Closing lets SQLite finish its file; a hung close must not keep the terminal.
     await Promise.race([standin?.close(), new Promise((resolve) => setTimeout(resolve, 2000).unref())]);
   }
@@ -31,6 +34,7 @@ async function stopAll(code: number): Promise<never> {
 
 process.on('SIGINT', () => void stopAll(130));
 process.on('SIGTERM', () => void stopAll(143));
+process.on('SIGHUP', () => void stopAll(129));
 
 
 /** The settings as the pages' build reads them: the environment first, then `.env.local` and the other `.env` files. */
@@ -53,6 +57,8 @@ async function startLocalBackend(settings: NodeJS.ProcessEnv, plan: BackendPlan)
       requestLog: toFile,
     });
     console.log(`[start] stand-in at ${standin.url} (requests logged in ${logFile})`);
+    // Inherited by the main process: its hero library fetches portrait art from here, not the public CDN.
+    Object.assign(process.env, standinMainSettings(process.env, standin.url));
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     // Often a stand-in from an earlier start still runs there; the app can talk to it just as well.
@@ -86,7 +92,11 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 await startLocalBackend(settings, plan);
 
 if (!packaged) {
-  const vite = spawn('npx', ['vite', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  const vite = spawnInGroup(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), '--logLevel', 'warn'], {
+    cwd: root,
+    // A process group of its own is not the terminal's foreground: reading the terminal would stop it.
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
   children.push(vite);
   vite.on('exit', (code) => {
     if (stopping) return;
@@ -99,9 +109,9 @@ if (!packaged) {
   }
 }
 
-const main = spawn(process.execPath, [join(root, 'dist', 'main', 'main.js'), ...process.argv.slice(2)], {
+const main = spawnInGroup(process.execPath, [join(root, 'dist', 'main', 'main.js'), ...process.argv.slice(2)], {
   cwd: root,
-  stdio: 'inherit',
+  stdio: ['ignore', 'inherit', 'inherit'],
   env: { ...process.env, KORVEX_PLATFORM: 'chromium' },
 });
 children.push(main);

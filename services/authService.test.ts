@@ -227,6 +227,43 @@ describe('backend auth endpoints', () => {
     expect(fetchFn).not.toHaveBeenCalled();
   });
 
+  it('tells its listeners of a session another window cleared, and of nothing else in the shared storage', () => {
+    const { service } = setup({ storage: { access_token: 'a', refresh_token: 'r' } });
+    const heard = vi.fn();
+    const stop = service.onAuthChange(heard);
+    window.dispatchEvent(new StorageEvent('storage', { key: 'kx-locale' }));
+    window.dispatchEvent(new StorageEvent('storage', { key: 'access_token' }));
+    window.dispatchEvent(new StorageEvent('storage', { key: null }));
+    expect(heard).toHaveBeenCalledTimes(2);
+    stop();
+    window.dispatchEvent(new StorageEvent('storage', { key: 'access_token' }));
+    expect(heard).toHaveBeenCalledTimes(2);
+  });
+
+  it('signs the hosted session out before the backend revokes the token both of them use', async () => {
+    const order: string[] = [];
+    const supabase = fakeSupabase('a');
+    supabase.auth.signOut.mockImplementation(async () => {
+      order.push('hosted sign-out');
+      return { error: null };
+    });
+    const { service, storage, fetchFn } = setup({ storage: { access_token: 'a', refresh_token: 'r' }, supabase });
+    fetchFn.mockImplementation(async (url: string, init?: RequestInit) => {
+      order.push(`backend ${new URL(url).pathname} ${(init?.headers as Record<string, string>).Authorization} stored ${storage.data.size}`);
+      return reply(200, { success: true });
+    });
+    await service.signout();
+    expect(order).toEqual(['hosted sign-out', 'backend /auth/signout Bearer a stored 0']);
+  });
+
+  it('takes a sign-out the backend answers 401 as done: that token is already dead', async () => {
+    const { service, storage, fetchFn } = setup({ storage: { access_token: 'a', refresh_token: 'r' } });
+    fetchFn.mockResolvedValue(reply(401, { success: false, message: 'Invalid token' }));
+    await expect(service.signout()).resolves.toMatchObject({ success: true });
+    expect(fetchFn).toHaveBeenCalledTimes(1);
+    expect(storage.data.size).toBe(0);
+  });
+
   it('signs out locally even when the sign-out request fails offline', async () => {
     const { service, storage, fetchFn } = setup({ storage: { access_token: 'a', refresh_token: 'r' } });
     fetchFn.mockRejectedValue(new TypeError('offline'));

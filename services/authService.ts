@@ -163,8 +163,31 @@ export class AuthService {
     return this.now() >= exp * 1000 - marginMs;
   }
 
-  onAuthChange(listener: () => void): void {
+  /**
+   * Hears every change of the stored session: this page's own, and one made by another window of the app,
+   * whose pages share the storage (a sign-out in the dashboard ends the overlay's and the toast's session too).
+   */
+  onAuthChange(listener: () => void): () => void {
     this.authChangeListeners.push(listener);
+    this.watchOtherWindows();
+    return () => {
+      const index = this.authChangeListeners.indexOf(listener);
+      if (index >= 0) this.authChangeListeners.splice(index, 1);
+    };
+  }
+
+  private watchingOtherWindows = false;
+
+  private watchOtherWindows(): void {
+    const scope = globalThis as { addEventListener?: (type: string, listener: (event: { key: string | null }) => void) => void };
+    if (this.watchingOtherWindows || typeof scope.addEventListener !== 'function') return;
+    this.watchingOtherWindows = true;
+    scope.addEventListener('storage', (event) => {
+      // A null key is a cleared storage.
+      if (event.key !== null && event.key !== ACCESS_TOKEN_KEY) return;
+      this.forgetCurrentUser();
+      this.notifyAuthChange();
+    });
   }
 
   private notifyAuthChange(): void {
@@ -219,20 +242,25 @@ export class AuthService {
     this.setTokens(session.access_token, session.refresh_token);
   }
 
-  clearTokens(): void {
+  clearTokens(options: { hosted: boolean } = { hosted: true }): void {
     this.forgetCurrentUser();
     const storage = this.storage();
     storage.removeItem(ACCESS_TOKEN_KEY);
     storage.removeItem(REFRESH_TOKEN_KEY);
     this.notifyAuthChange();
+    if (options.hosted) void this.signOutHosted();
+  }
+
+  /** Never fails: a hosted session that cannot be ended ends with its token anyway. */
+  private async signOutHosted(): Promise<void> {
     const client = this.supabase();
     if (!client) return;
-    void client.auth.signOut({ scope: 'local' }).then(
-      ({ error }) => {
-        if (error) this.log.warn('Supabase', 'Supabase signOut failed:', error);
-      },
-      (error: unknown) => this.log.warn('Supabase', 'Supabase signOut failed:', error),
-    );
+    try {
+      const { error } = await client.auth.signOut({ scope: 'local' });
+      if (error) this.log.warn('Supabase', 'Supabase signOut failed:', error);
+    } catch (error) {
+      this.log.warn('Supabase', 'Supabase signOut failed:', error);
+    }
   }
 
   private api(): ApiClient {
@@ -319,10 +347,19 @@ export class AuthService {
   }
 
   async signout(): Promise<AuthEnvelope> {
+    const token = this.getAccessToken();
+    // Both sessions ride on one token, which the backend's sign-out revokes: the hosted one ends first,
+    // while the token still works, instead of being refused with a 401 afterwards.
+    await this.signOutHosted();
+    // The page's session ends here, whatever the backend answers; its sign-out only revokes the token.
+    this.clearTokens({ hosted: false });
+    if (!token) return { success: true, message: 'Signed out' };
     try {
-      return await this.authenticatedRequest<AuthEnvelope>('/auth/signout', { method: 'POST' });
-    } finally {
-      this.clearTokens();
+      return await this.plainRequest<AuthEnvelope>('/auth/signout', { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
+    } catch (error) {
+      // A token the backend no longer knows has nothing left to revoke.
+      if (error instanceof AuthRequestError && error.status === 401) return { success: true, message: 'Signed out' };
+      throw error;
     }
   }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { normalizeGsi } from '../main/gsi/normalize.js';
 import type { GsiState } from '../shared/gsiTypes.js';
 import { buildChatFrame, buildNudgeFrame, buildSocketUrl } from './chatProtocol';
 import { buildLiveState, toWireLiveState } from './liveState';
@@ -60,6 +61,27 @@ describe('live state', () => {
       gpm: null,
       xpm: null,
     });
+  });
+
+  // What the game posts while the user watches a match or a replay: the player and hero blocks hold one
+  // map per team instead of the user's own fields.
+  const spectating = {
+    map: { matchid: '7000000002', game_state: 'DOTA_GAMERULES_STATE_GAME_IN_PROGRESS', clock_time: 901 },
+    player: {
+      team2: { player0: { steamid: '76561198000000001', name: 'a', gold: 1200, kills: 4 } },
+      team3: { player5: { steamid: '76561198000000006', name: 'b', gold: 800, kills: 1 } },
+    },
+    hero: { team2: { player0: { id: 74, level: 14, alive: true } }, team3: { player5: { id: 8, level: 12, alive: false } } },
+  };
+
+  it('is none for a spectated match or a replay, whose player block holds the teams', () => {
+    expect(buildLiveState(normalizeGsi(spectating))).toBeNull();
+    expect(buildLiveState(normalizeGsi({ ...spectating, hero: undefined }))).toBeNull();
+  });
+
+  it("is built for the user's own match read from the same kind of payload", () => {
+    const own = { ...spectating, player: { steamid: '76561198000000001', name: 'a', gold: 1200, kills: 4 }, hero: { id: 74, level: 14, alive: true } };
+    expect(buildLiveState(normalizeGsi(own))).toMatchObject({ clockTime: 901, gold: 1200, kills: 4, heroLevel: 14, alive: true });
   });
 
   it('renames every field to its snake-case wire key in order', () => {

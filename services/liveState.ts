@@ -36,8 +36,17 @@ export interface WireLiveState {
   xpm: number | null;
 }
 
+/**
+ * While the user spectates or watches a replay, the game's player block holds one map per team instead of
+ * the user's own fields, so it normalises to a player record with nothing in it. That match is not the
+ * user's, and the coach must not be told they are playing it.
+ */
+function watchesAnotherMatch(state: GsiState): boolean {
+  return state.player !== null && state.accountId === null && Object.values(state.player).every((value) => value === null);
+}
+
 export function buildLiveState(state: GsiState | null | undefined): LiveState | null {
-  if (!state || state.gameState !== GAME_IN_PROGRESS_STATE) return null;
+  if (!state || state.gameState !== GAME_IN_PROGRESS_STATE || watchesAnotherMatch(state)) return null;
   const player = state.player;
   const hero = state.hero;
   return {

@@ -12,5 +12,9 @@ export interface PageTransport {
   onMessage(listener: (channel: string, payload: unknown) => void): void;
 }
 
-/** Name of the global under which an adapter installs the `PageTransport`. */
+/**
+ * Name of the global under which an adapter hands the `PageTransport` to the bridge script. It lives only
+ * while the adapter's own script runs: the bridge script takes the transport, and the adapter removes the
+ * name before any script of the page runs.
+ */
 export const PAGE_TRANSPORT_GLOBAL = '__korvexTransport';

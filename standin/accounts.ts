@@ -193,9 +193,13 @@ export function createAccounts(db: Db, options: AccountsOptions) {
     db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(password), userId);
   }
 
-  function setUsername(userId: string, username: string): boolean {
+  function usernameFree(userId: string, username: string): boolean {
     const taken = userByName.get(username) as UserRow | undefined;
-    if (taken && taken.id !== userId) return false;
+    return !taken || taken.id === userId;
+  }
+
+  function setUsername(userId: string, username: string): boolean {
+    if (!usernameFree(userId, username)) return false;
     db.transaction(() => {
       db.prepare('UPDATE users SET username = ? WHERE id = ?').run(username, userId);
       db.prepare('UPDATE profiles SET username = ? WHERE id = ?').run(username, userId);
@@ -228,6 +232,7 @@ export function createAccounts(db: Db, options: AccountsOptions) {
     revokeUserSessions,
     findOrCreateOAuthUser,
     setPassword,
+    usernameFree,
     setUsername,
     setEmail,
     deleteUser,

@@ -9,7 +9,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { MIN_PASSWORD_LENGTH, publicUser, validEmail, validUsername, type Accounts, type UserRow } from './accounts.js';
 import type { Db } from './db.js';
 import { heroList, heroListAnswer } from './heroData.js';
-import { bearerOf, HttpError, optionalText, readJsonRecord, requiredText, sendJson } from './http.js';
+import { bearerOf, decodePathSegment, HttpError, optionalText, readJsonRecord, requiredText, sendJson } from './http.js';
 import { hashOpaqueToken, newOpaqueToken } from './tokens.js';
 
 export const GAMES = ['dota2', 'lol'] as const;
@@ -224,7 +224,7 @@ route('POST', /^\/conversations$/, async (ctx, req, res) => {
 
 route('GET', /^\/conversations\/([^/]+)$/, (ctx, req, res, url, m) => {
   const { user } = requireUser(ctx, req);
-  const row = ownConversation(ctx, user.id, decodeURIComponent(m[1]!));
+  const row = ownConversation(ctx, user.id, decodePathSegment(m[1]!));
   const limit = limitOf(url, 50);
   // The newest `limit` messages, oldest first.
   const messages = (
@@ -237,7 +237,7 @@ route('GET', /^\/conversations\/([^/]+)$/, (ctx, req, res, url, m) => {
 
 route('PATCH', /^\/conversations\/([^/]+)$/, async (ctx, req, res, _url, m) => {
   const { user } = requireUser(ctx, req);
-  const row = ownConversation(ctx, user.id, decodeURIComponent(m[1]!));
+  const row = ownConversation(ctx, user.id, decodePathSegment(m[1]!));
   const body = await readJsonRecord(req);
   const sets: string[] = [];
   const args: unknown[] = [];
@@ -261,14 +261,14 @@ route('PATCH', /^\/conversations\/([^/]+)$/, async (ctx, req, res, _url, m) => {
 
 route('DELETE', /^\/conversations\/([^/]+)$/, (ctx, req, res, _url, m) => {
   const { user } = requireUser(ctx, req);
-  const row = ownConversation(ctx, user.id, decodeURIComponent(m[1]!));
+  const row = ownConversation(ctx, user.id, decodePathSegment(m[1]!));
   ctx.db.prepare('DELETE FROM conversations WHERE id = ?').run(row.id);
   sendJson(res, 200, { success: true });
 });
 
 route('PATCH', /^\/conversations\/([^/]+)\/team$/, async (ctx, req, res, _url, m) => {
   const { user } = requireUser(ctx, req);
-  const row = ownConversation(ctx, user.id, decodeURIComponent(m[1]!));
+  const row = ownConversation(ctx, user.id, decodePathSegment(m[1]!));
   const body = await readJsonRecord(req);
   const current = teamOf(row);
   const ally = 'ally_team' in body ? heroIds(body.ally_team, 'ally_team') : current.ally_team;
@@ -294,7 +294,7 @@ route('PATCH', /^\/conversations\/([^/]+)\/team$/, async (ctx, req, res, _url, m
 
 route('POST', /^\/conversations\/([^/]+)\/summarize$/, (ctx, req, res, _url, m) => {
   const { user } = requireUser(ctx, req);
-  const row = ownConversation(ctx, user.id, decodeURIComponent(m[1]!));
+  const row = ownConversation(ctx, user.id, decodePathSegment(m[1]!));
   const messages = ctx.db
     .prepare('SELECT role, content FROM messages WHERE conversation_id = ? ORDER BY id')
     .all(row.id) as Array<{ role: string; content: string }>;
@@ -357,7 +357,7 @@ route('POST', /^\/bug-reports$/, async (ctx, req, res) => {
 route('POST', /^\/bug-reports\/([^/]+)\/diagnostics-url$/, async (ctx, req, res, _url, m) => {
   const { user } = requireUser(ctx, req);
   await readJsonRecord(req);
-  const report = ctx.db.prepare('SELECT id FROM bug_reports WHERE id = ? AND user_id = ?').get(decodeURIComponent(m[1]!), user.id) as
+  const report = ctx.db.prepare('SELECT id FROM bug_reports WHERE id = ? AND user_id = ?').get(decodePathSegment(m[1]!), user.id) as
     | { id: string }
     | undefined;
   if (!report) fail(404, 'Bug report not found');

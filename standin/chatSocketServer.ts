@@ -159,6 +159,9 @@ export function createChatSocketServer(ctx: ChatSocketContext) {
       pendingSockets.delete(socket);
       if (socket.destroyed) return;
       wss.handleUpgrade(req, socket, head, (ws) => {
+        // ws has already sent the close frame that fits (1009 for an oversized frame); an 'error' with no
+        // listener would end the whole stand-in.
+        ws.on('error', () => {});
         if (behaviour.kind === 'close-after-open') {
           ws.close(behaviour.code, behaviour.reason ?? '');
           return;

@@ -4,9 +4,9 @@
  * accounts and tokens as the coaching endpoints.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Accounts, IssuedSession, UserRow } from './accounts.js';
+import { validUsername, type Accounts, type IssuedSession, type UserRow } from './accounts.js';
 import type { Db } from './db.js';
-import { bearerOf, HttpError, readJson, readJsonRecord, sendEmpty, sendJson } from './http.js';
+import { bearerOf, decodePathSegment, HttpError, isRecord, readJson, readJsonRecord, sendEmpty, sendJson } from './http.js';
 import { handleTableRequest, PgError } from './postgrest.js';
 
 export interface HostedContext {
@@ -121,6 +121,19 @@ async function handleAuth(ctx: HostedContext, req: IncomingMessage, res: ServerR
   return false;
 }
 
+/** A username written through the tables API obeys the rules of the auth route: the same pattern, one holder. */
+function checkProfileRename(ctx: HostedContext, userId: string, patch: Record<string, unknown>): string | null {
+  if (!('username' in patch)) return null;
+  const username = patch.username;
+  if (typeof username !== 'string' || !validUsername(username)) {
+    throw new PgError(400, '23514', 'new row for relation "profiles" violates check constraint "profiles_username_check"');
+  }
+  if (!ctx.accounts.usernameFree(userId, username)) {
+    throw new PgError(409, '23505', 'duplicate key value violates unique constraint "profiles_username_key"');
+  }
+  return username;
+}
+
 async function handleRest(ctx: HostedContext, req: IncomingMessage, res: ServerResponse, url: URL, table: string): Promise<void> {
   const token = bearerOf(req);
   // The publishable key as bearer is the anonymous role: it sees and writes no row.
@@ -134,6 +147,7 @@ async function handleRest(ctx: HostedContext, req: IncomingMessage, res: ServerR
   const method = req.method ?? 'GET';
   const body = method === 'POST' || method === 'PATCH' ? await readJson(req) : undefined;
   const accept = String(req.headers.accept ?? '');
+  const renamed = table === 'profiles' && method === 'PATCH' && isRecord(body) ? checkProfileRename(ctx, check.user.id, body) : null;
   const answer = handleTableRequest(ctx.db, {
     method,
     table,
@@ -144,6 +158,8 @@ async function handleRest(ctx: HostedContext, req: IncomingMessage, res: ServerR
     prefer: String(req.headers.prefer ?? ''),
     wantsObject: accept.includes('application/vnd.pgrst.object+json'),
   });
+  // The account keeps the name too (sign-in answers, `/auth/me`); only the user's own row can have changed.
+  if (renamed !== null) ctx.accounts.setUsername(check.user.id, renamed);
   if (answer.body === null) sendEmpty(res, answer.status);
   else sendJson(res, answer.status, answer.body);
 }
@@ -160,7 +176,7 @@ export async function handleHosted(ctx: HostedContext, req: IncomingMessage, res
   const rest = /^\/rest\/v1\/([^/]+)$/.exec(url.pathname);
   if (rest) {
     checkApiKey(ctx, req, url);
-    await handleRest(ctx, req, res, url, decodeURIComponent(rest[1]!));
+    await handleRest(ctx, req, res, url, decodePathSegment(rest[1]!));
     return true;
   }
   return false;

@@ -53,6 +53,15 @@ export async function readJson(req: IncomingMessage, limit = JSON_BODY_LIMIT): P
   }
 }
 
+/** One percent-encoded path segment; a malformed escape such as `%ZZ` is the client's 400. */
+export function decodePathSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    throw new HttpError(400, { success: false, error: { message: 'Malformed escape in the path' }, message: 'Malformed escape in the path' });
+  }
+}
+
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -80,8 +80,13 @@ function parseValue(op: Filter['op'], raw: string): unknown {
   return raw;
 }
 
+/** The table's spec; a name such as `constructor` or `__proto__` is no table, whatever the prototype holds. */
+function tableSpec(table: string): TableSpec | undefined {
+  return Object.hasOwn(TABLES, table) ? TABLES[table] : undefined;
+}
+
 export function parseQuery(table: string, params: URLSearchParams): ParsedQuery {
-  const spec = TABLES[table]!;
+  const spec = tableSpec(table)!;
   const parsed: ParsedQuery = { select: null, filters: [], order: [], limit: null, offset: null };
   for (const [key, raw] of params) {
     if (key === 'select') {
@@ -93,8 +98,9 @@ export function parseQuery(table: string, params: URLSearchParams): ParsedQuery 
         parsed.order.push({ column: checkColumn(spec, table, column ?? ''), desc: direction === 'desc' });
       }
     } else if (key === 'limit' || key === 'offset') {
-      const n = Number(raw);
-      if (!Number.isInteger(n) || n < 0) throw new PgError(400, 'PGRST100', `${key} must be a whole number`);
+      // Digits only and within exact integers: `1e21` is an integer to Number() but no SQL limit.
+      const n = /^\d{1,15}$/.test(raw) ? Number(raw) : NaN;
+      if (!Number.isSafeInteger(n)) throw new PgError(400, 'PGRST100', `${key} must be a whole number`);
       parsed[key] = n;
     } else if (key === 'columns' || key === 'on_conflict') {
       // Sent by the client library with inserts and upserts; the stand-in writes whole rows anyway.
@@ -186,7 +192,7 @@ export interface TableAnswer {
 }
 
 export function handleTableRequest(db: Db, request: TableRequest): TableAnswer {
-  const spec = TABLES[request.table];
+  const spec = tableSpec(request.table);
   if (!spec) {
     const safe = request.table.replace(/[^A-Za-z0-9_]/g, '');
     throw new PgError(404, '42P01', `relation "public.${safe}" does not exist`);

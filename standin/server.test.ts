@@ -3,6 +3,7 @@ import { request } from 'node:http';
 import { connect } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
+import { HeroLibraryStore } from '../main/portraitRecognizer/heroLibrary.js';
 import { allowedRedirect } from './hostedRoutes.js';
 import { LOL_FALLBACK_ICON_PATH, startStandin, STANDIN_PUBLISHABLE_KEY, type StandinHandle } from './server.js';
 import { signAccessToken } from './tokens.js';
@@ -192,6 +193,32 @@ describe('row isolation', () => {
     const badColumn = await call('/rest/v1/game_votes?select=game_name&game_name;drop=eq.x', { headers: hosted(ana.access_token) });
     expect(badColumn.status).toBe(400);
   });
+
+  it.each([
+    ['a table name on the object prototype', '/rest/v1/constructor?select=*', 404],
+    ['__proto__ as a table name', '/rest/v1/__proto__?select=*', 404],
+    ['toString as a table name', '/rest/v1/toString', 404],
+    ['a limit beyond whole numbers', '/rest/v1/game_votes?select=*&limit=1e21', 400],
+    ['a bad escape in a table path', '/rest/v1/game%ZZvotes', 400],
+    ['a bad escape in a backend path', '/conversations/%ZZ', 400],
+    ['a bad escape in a match path', '/api/matches/%ZZ', 400],
+  ])('answers %s (%s) with %i, not 500', async (_what, path, status) => {
+    const ana = await account('ana@example.org', 'ana');
+    const answer = await fetch(standin.url + path, { headers: { ...hosted(ana.access_token), Authorization: `Bearer ${ana.access_token}` } });
+    expect(answer.status).toBe(status);
+  });
+
+  it('refuses a username another account holds through the tables API, as the auth route does', async () => {
+    await account('ana@example.org', 'ana');
+    const bo = await account('bo@example.org', 'bobo');
+    const patch = (username: string) =>
+      call(`/rest/v1/profiles?id=eq.${bo.user.id}`, { method: 'PATCH', headers: hosted(bo.access_token), body: { username } });
+    expect((await patch('ANA')).status).toBe(409);
+    expect((await patch('no spaces allowed')).status).toBe(400);
+    expect((await patch('bo_renamed')).status).toBe(204);
+    expect((await call('/auth/me', { token: bo.access_token })).body).toMatchObject({ data: { user: { username: 'bo_renamed' } } });
+    expect((await call('/profiles/username', { method: 'PATCH', token: (await account('cy@example.org', 'cyan')).access_token, body: { username: 'bo_renamed' } })).status).toBe(409);
+  });
 });
 
 describe('backend behaviour', () => {
@@ -277,6 +304,20 @@ describe('backend behaviour', () => {
     const icon = await fetch(`${standin.url}${LOL_FALLBACK_ICON_PATH}`);
     expect([icon.status, icon.headers.get('content-type')]).toEqual([200, 'image/png']);
     expect(Buffer.from(await icon.arrayBuffer()).subarray(0, 4).toString('latin1')).toBe('\u0089PNG');
+  });
+
+  it('serves the hover portraits the hero library asks for, so a warm-up against it yields every hero', async () => {
+    const warnings: string[] = [];
+    const quiet = () => {};
+    const library = new HeroLibraryStore({
+      userDataDir: null,
+      env: () => ({ KORVEX_PUBLIC_API_URL: standin.url, KORVEX_HERO_ART_BASE: standin.url }),
+      log: { debug: quiet, info: quiet, warn: (...parts: unknown[]) => warnings.push(parts.join(' ')), error: quiet },
+      fs: { readFile: () => Promise.reject(Object.assign(new Error('none'), { code: 'ENOENT' })), writeFile: async () => {}, rename: async () => {}, mkdir: async () => {} },
+    });
+    const loaded = await library.load();
+    expect(warnings.filter((line) => line.includes('portrait'))).toEqual([]);
+    expect(loaded.heroes).toHaveLength((await call('/games/dota2/heroes')).body.data.length);
   });
 
   it('refuses a foreign page origin and a rebinding host name', async () => {
@@ -530,6 +571,17 @@ describe('chat socket', () => {
     standin.control.socket.releaseHeld();
     await expect.poll(() => opened).toBe(true);
     ws.close();
+  });
+
+  it('closes a socket that sends an oversized frame with 1009 and keeps serving', async () => {
+    const ana = await account('ana@example.org', 'ana');
+    const { ws } = await openSocket(ana.access_token);
+    const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+    ws.send(JSON.stringify({ action: 'sendMessage', content: 'x'.repeat(300 * 1024) }));
+    expect(await closed).toBe(1009);
+    expect((await call('/games/dota2/heroes')).status).toBe(200);
+    const again = await openSocket(ana.access_token);
+    again.ws.close();
   });
 
   it('stays up when a client resets a held handshake', async () => {

@@ -115,7 +115,7 @@ function MascotSocket({ mood }: { mood: Mood }) {
           className="kx-no-drag absolute left-1/2 -translate-x-1/2 transition-transform duration-150 hover:scale-105"
           style={{ top: -8 }}
         >
-          <span className="kx-handoff-anim block" style={{ animation, filter }}>
+          <span className="kx-handoff-anim flex" style={{ animation, filter }}>
             <KorvexBot size={56} mood={mood} />
           </span>
           {ring ? (
@@ -232,7 +232,7 @@ export function OverlayChatLayout(props: OverlayChatLayoutProps) {
       <header
         {...interactiveProps}
         data-overlay-header=""
-        className="kx-drag grid h-12 shrink-0 grid-cols-[1fr_auto_1fr] items-center rounded-2xl border border-white/10 bg-[#0a0a0a]/85 px-2 shadow-[0_8px_24px_rgba(0,0,0,0.4)] backdrop-blur-md"
+        className="kx-drag relative z-30 grid h-12 shrink-0 grid-cols-[1fr_auto_1fr] items-center rounded-2xl border border-white/10 bg-[#0a0a0a]/85 px-2 shadow-[0_8px_24px_rgba(0,0,0,0.4)] backdrop-blur-md"
       >
         <div className="flex min-w-0 justify-start">
           <div

@@ -51,7 +51,11 @@ export interface MainRun {
   browser: Browser | null;
 }
 
-/** Starts the built main process, packaged and headless, on its own user-data folder; `env` adds settings. */
+/**
+ * Starts the built main process, headless, on its own user-data folder, with the built pages; `env` adds
+ * settings. It runs as a development build: only there does it open the debugging port through which the
+ * test looks at the pages.
+ */
 export function launchMain(userData: string, args: string[] = [], env: Record<string, string> = {}): MainRun {
   const child = spawn(process.execPath, [mainEntry, ...args], {
     cwd: appRoot,
@@ -60,7 +64,8 @@ export function launchMain(userData: string, args: string[] = [], env: Record<st
       ...process.env,
       ...env,
       KORVEX_USER_DATA: userData,
-      KORVEX_PACKAGED: '1',
+      KORVEX_PACKAGED: undefined,
+      KORVEX_PAGES: 'built',
       KORVEX_HEADLESS: '1',
       KORVEX_PLATFORM: 'chromium',
       // Debugging port 0: Chromium picks a free one and names it in the profile, so the test can look at the pages.

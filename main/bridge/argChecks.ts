@@ -13,13 +13,11 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 const isGame = (value: unknown): boolean => value === 'dota2' || value === 'lol';
 const isText = (value: unknown): value is string => typeof value === 'string';
 
-const gameOnly: ArgsCheck = ([game]) => isGame(game);
+// A game id the app does not know is still a fair question: its answer is "unsupported", so only the
+// folder of a known game needs a shape.
 
 export const ARG_CHECKS: Partial<Record<RequestName | NotificationName, ArgsCheck>> = {
-  'telemetry:get-status': gameOnly,
-  'telemetry:enable': gameOnly,
-  'telemetry:disable': gameOnly,
-  'telemetry:enable-at-folder': ([game, folder]) => isGame(game) && isText(folder) && folder.length > 0,
+  'telemetry:enable-at-folder': ([game, folder]) => !isGame(game) || (isText(folder) && folder.length > 0),
   'diagnostics:export': ([options]) => isRecord(options) && typeof options.includeJournal === 'boolean',
   'diagnostics:upload': ([options]) =>
     isRecord(options) && isText(options.uploadUrl) && typeof options.includeJournal === 'boolean',

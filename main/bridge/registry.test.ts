@@ -55,6 +55,18 @@ describe('bridge sender check', () => {
     expect(log.lines).toEqual(['warn (bridge) refused request app:get-version from https://evil.example/steal']);
   });
 
+  it('merges a flood of the same refusal into a few lines with their counts', async () => {
+    const { bridge, dashboard, log } = setup();
+    dashboard.contents.url = 'data:text/html,x';
+    for (let i = 0; i < 2000; i += 1) await bridge.request(dashboard.contents, 'app:get-version');
+    expect(log.lines).toEqual([
+      'warn (bridge) refused request app:get-version from data:[opaque]',
+      'warn (bridge) refused request app:get-version from data:[opaque] (10 times)',
+      'warn (bridge) refused request app:get-version from data:[opaque] (100 times)',
+      'warn (bridge) refused request app:get-version from data:[opaque] (1000 times)',
+    ]);
+  });
+
   it('refuses an app-origin page that is not in one of the app windows', async () => {
     const { bridge, log } = setup();
     const stray = fakeWindow('stray', appUrl('dashboard'));

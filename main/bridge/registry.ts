@@ -12,6 +12,7 @@ import {
   type NotificationName,
   type RequestName,
 } from '../../shared/bridge/channels.js';
+import { createRepeatCounter } from '../repeatCount.js';
 import { argsFit } from './argChecks.js';
 import { escapeLineBreaks, redactSecrets } from './logText.js';
 import { describePageUrl } from './senderCheck.js';
@@ -65,15 +66,18 @@ export function createBridgeRegistry(deps: BridgeRegistryDeps, initial: BridgeHa
   const requests: RequestHandlers = { ...initial.requests };
   const notifications: NotificationHandlers = { ...initial.notifications };
   const { log } = deps;
+  // A page can repeat a refused call at will; the log gets a few lines with counts, not one per call.
+  const refusals = createRepeatCounter();
 
   function contextOf(invocation: BridgeInvocation, kind: string): HandlerContext | null {
     const window = deps.windows.fromContents(invocation.sender);
     const ownWindow = window !== null && !window.isDestroyed();
     if (!ownWindow || !deps.isAppPageUrl(invocation.senderUrl)) {
-      log.warn(
+      const line =
         `(bridge) refused ${kind} ${channelForLog(invocation.channel)} from ${describePageUrl(invocation.senderUrl)}` +
-          (ownWindow ? '' : ' (not an app window)'),
-      );
+        (ownWindow ? '' : ' (not an app window)');
+      const count = refusals.note(line);
+      if (count !== null) log.warn(count === 1 ? line : `${line} (${count} times)`);
       return null;
     }
     return { sender: invocation.sender, window };

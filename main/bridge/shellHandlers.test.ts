@@ -20,6 +20,11 @@ function setup() {
       getToast: () => toast,
       forwardToOverlay: (name, data) => forwarded.push([name, data]),
       getOverlayVisibility: () => overlay?.visible ?? false,
+      hideOverlay: () => {
+        if (overlay === null) return false;
+        overlay.hide();
+        return true;
+      },
     },
     shell: {
       openExternal: (url) => {

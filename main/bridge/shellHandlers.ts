@@ -25,6 +25,8 @@ import type {
 export interface ShellWindowsPort extends WindowAccessors {
   /** Answers the visibility the toggle leads to. */
   toggleOverlay(): boolean;
+  /** Also cancels a pending first show; answers whether there was an overlay to hide. */
+  hideOverlay(): boolean;
   showDashboard(): void;
   /** Queues until the overlay's first load, then delivers. */
   forwardToOverlay(name: MessageName, data: unknown): void;
@@ -130,9 +132,7 @@ export function createShellHandlers(deps: ShellHandlerDeps): BridgeHandlers {
       deps.emitAnalytics('overlay_toggled', { visible, method: 'ui' });
     },
     'overlay:hide': () => {
-      const overlay = windows.getOverlay();
-      if (overlay === null || overlay.isDestroyed()) return;
-      overlay.hide();
+      if (!windows.hideOverlay()) return;
       deps.emitAnalytics('overlay_toggled', { visible: false, method: 'ui' });
     },
     'dashboard:show': () => windows.showDashboard(),

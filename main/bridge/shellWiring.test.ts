@@ -109,6 +109,17 @@ describe('bridge wired into the shell', () => {
     expect(events.map((event) => event.event)).toEqual(['renderer_error', 'renderer_recovered']);
   });
 
+  it("a page's hideOverlay within the overlay's 100 ms first show keeps it hidden", async () => {
+    vi.useFakeTimers();
+    const { mem, dashboard } = await start();
+    mem.finishLoad(dashboard);
+    const bridge = openPage(mem, dashboard);
+    bridge.toggleOverlay();
+    bridge.hideOverlay();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(mem.window('overlay')?.isVisible()).toBe(false);
+  });
+
   it('refuses a request from a page that navigated away from the app', async () => {
     const { mem, dashboard } = await start();
     void dashboard.contents.loadURL('https://evil.example/');

@@ -179,7 +179,7 @@ export function createBridgeServices(options: BridgeServicesOptions): BridgeServ
       journalEnabled: journal.journalEnabled,
       onCaptureWindow: (window) => attachCrashRecoveryToPage(window.contents),
     });
-    const pagesBase = shell.isDev ? `${DEV_SERVER_ORIGIN}/` : platform.app.getPagesIndexUrl();
+    const pagesBase = shell.devServerPages ? `${DEV_SERVER_ORIGIN}/` : platform.app.getPagesIndexUrl();
     installBridge({
       platform,
       accessors: { getDashboard: windows.getDashboard, getOverlay: windows.getOverlay, getToast: windows.getToast },
@@ -191,6 +191,7 @@ export function createBridgeServices(options: BridgeServicesOptions): BridgeServ
           getOverlay: windows.getOverlay,
           getToast: windows.getToast,
           toggleOverlay: windows.toggleOverlay,
+          hideOverlay: windows.hideOverlay,
           showDashboard: windows.showDashboard,
           forwardToOverlay: windows.sendToOverlay,
           showToast: windows.showToast,

@@ -70,6 +70,7 @@ const FLAT_VDF = String.raw`"LibraryFolders"
 	"TimeNextStatsReport"		"1561832478"
 	"ContentStatsID"		"-3906233146432356946"
 	"1"		"D:\\SteamLibrary"
+	"2"		"E:\\Games\\Steam"
 }
 `;
 
@@ -77,8 +78,7 @@ describe('parseLibraryFolders', () => {
   it.each<[string, string, string[]]>([
     ['the nested format, Windows paths unescaped', NESTED_VDF, ['C:\\Program Files (x86)\\Steam', 'D:\\SteamLibrary', 'E:\\Games\\Steam Library']],
     ['the transitional format', TRANSITIONAL_VDF, ['D:\\SteamLibrary']],
-    // The flat layout keeps libraries under numeric keys, not "path": only the Steam root is searched then.
-    ['the old flat format', FLAT_VDF, []],
+    ['the old flat format', FLAT_VDF, ['D:\\SteamLibrary', 'E:\\Games\\Steam']],
     ['an empty file', '', []],
     ['Unix paths', '"libraryfolders" { "0" { "path" "/home/ana/.local/share/Steam" } "1" { "path" "/mnt/games/steam" } }', ['/home/ana/.local/share/Steam', '/mnt/games/steam']],
     ['a truncated file', '"libraryfolders" { "0" { "path" "D:\\\\Stea', []],

@@ -86,15 +86,33 @@ export async function steamRoot(env: DiscoveryEnv): Promise<string> {
 }
 
 /**
- * Every `"path"` value of a libraryfolders.vdf, in file order. Both the old
- * flat layout and the nested one put each library under a `"path"` key, so the
- * rest of the structure is not parsed.
+ * Every library folder of a libraryfolders.vdf, in file order. Current Steam
+ * nests each library as `"0" { "path" "C:\\Steam" ... }`; older installs keep
+ * the flat `"1" "D:\\Games\\Steam"` beside a few non-numeric stats keys.
+ * Both sit one level below the root object, so the file is read as tokens
+ * with their depth rather than by pattern, which would also catch the
+ * numeric app ids of the nested layout.
  */
 export function parseLibraryFolders(vdf: string): string[] {
   const paths: string[] = [];
-  for (const match of vdf.matchAll(/"path"\s*"([^"]*)"/g)) {
-    // The file escapes backslashes: "D:\\SteamLibrary".
-    paths.push(match[1].replaceAll('\\\\', '\\'));
+  let depth = 0;
+  let key: string | null = null;
+  for (const [, quoted, brace] of vdf.matchAll(/"((?:[^"\\]|\\.)*)"|([{}])/g)) {
+    if (brace !== undefined) {
+      depth += brace === '{' ? 1 : -1;
+      key = null;
+      continue;
+    }
+    // The file escapes backslashes and quotes: "D:\\SteamLibrary".
+    const text = quoted.replace(/\\(.)/g, '$1');
+    if (key === null) {
+      key = text;
+      continue;
+    }
+    const nestedPath = depth === 2 && key.toLowerCase() === 'path';
+    const flatEntry = depth === 1 && /^\d+$/.test(key);
+    if (nestedPath || flatEntry) paths.push(text);
+    key = null;
   }
   return paths;
 }

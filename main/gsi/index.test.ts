@@ -89,6 +89,16 @@ describe('game state integration wired to the bridge', () => {
     expect(await ask(dashboard, 'telemetry:disable', 'lol')).toEqual({ ok: true, value: { ok: true } });
     expect(await ask(dashboard, 'telemetry:enable', 'dota2')).toEqual({ ok: true, value: { state: 'needs-install', needsManualFolder: true } });
   });
+
+  it.each<[string, unknown[], unknown]>([
+    ['telemetry:get-status', ['csgo'], { state: 'unsupported' }],
+    ['telemetry:enable', ['csgo'], { state: 'unsupported' }],
+    ['telemetry:enable-at-folder', ['csgo', '/games/cfg'], { state: 'unsupported' }],
+    ['telemetry:disable', ['csgo'], { ok: true }],
+  ])('answers %s for a game it does not know as unsupported, not as invalid arguments', async (channel, args, value) => {
+    const dashboard = open('dashboard', `${PAGES}?window=dashboard`);
+    expect(await ask(dashboard, channel, ...args)).toEqual({ ok: true, value });
+  });
 });
 
 describe('listenerPortFor', () => {

@@ -3,7 +3,7 @@ import { createServer, connect, type Server } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { GsiState } from '../../shared/gsiTypes.js';
-import { GSI_HOST, MAX_GSI_BODY_BYTES, isTrustedGameRequest, startGsiListener, type GsiListenerHandle } from './listener.js';
+import { GSI_HOST, MAX_BUFFERED_GSI_BYTES, MAX_GSI_BODY_BYTES, isTrustedGameRequest, startGsiListener, type GsiListenerHandle } from './listener.js';
 
 interface Reply {
   status: number;
@@ -63,8 +63,12 @@ function jsonOfExactSize(bytes: number): string {
 const handles: GsiListenerHandle[] = [];
 const blockers: Server[] = [];
 
-async function listen(onState = vi.fn<(state: GsiState) => void>(), onRaw = vi.fn<(parsed: unknown, body: string) => void>()) {
-  const handle = await startGsiListener({ port: 0, onState, onRaw });
+async function listen(
+  onState = vi.fn<(state: GsiState) => void>(),
+  onRaw = vi.fn<(parsed: unknown, body: string) => void>(),
+  limits?: { bodyTimeoutMs?: number },
+) {
+  const handle = await startGsiListener({ port: 0, onState, onRaw, limits });
   handles.push(handle);
   return { handle, onState, onRaw };
 }
@@ -190,6 +194,76 @@ describe('gsi listener', () => {
       await expect(post(handle.port, '{}', { host: address })).rejects.toMatchObject({ code: 'ECONNREFUSED' });
     }
     await expect(post(handle.port, '{}', { host: GSI_HOST })).resolves.toMatchObject({ status: 200 });
+  });
+});
+
+/** Connections that each send headers and all but the last byte of a large body, then wait; their answers' status lines. */
+function stalledUploads(port: number, count: number, bodyBytes: number): { statuses: string[]; close(): void } {
+  const statuses: string[] = [];
+  const sockets = Array.from({ length: count }, () => {
+    const socket = connect(port, GSI_HOST);
+    let received = '';
+    socket.on('data', (chunk: Buffer) => {
+      received += chunk.toString('latin1');
+      if (received.includes('\r\n')) {
+        statuses.push(received.split('\r\n')[0]!);
+        received = '';
+      }
+    });
+    socket.on('error', () => {});
+    socket.on('connect', () => {
+      socket.write(`POST / HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: ${bodyBytes}\r\n\r\n`);
+      socket.write(Buffer.alloc(bodyBytes - 1, 0x20));
+    });
+    return socket;
+  });
+  return { statuses, close: () => sockets.forEach((socket) => socket.destroy()) };
+}
+
+describe('gsi listener under many local uploads', () => {
+  it('bounds what all connections together may buffer, then frees it when stalled bodies run out of time', async () => {
+    const { handle, onState } = await listen(undefined, undefined, { bodyTimeoutMs: 1500 });
+    const heldAtOnce = Math.floor(MAX_BUFFERED_GSI_BYTES / 999_000);
+    const uploads = stalledUploads(handle.port, heldAtOnce + 3, 999_000);
+    try {
+      // Past the budget an upload is refused at once; the ones held are answered and dropped when their
+      // time is up. Which uploads the budget takes depends on how their bytes interleave.
+      await expect.poll(() => uploads.statuses.length, { timeout: 15_000 }).toBe(heldAtOnce + 3);
+      const refused = uploads.statuses.filter((line) => line === 'HTTP/1.1 503 Service Unavailable').length;
+      const timedOut = uploads.statuses.filter((line) => line === 'HTTP/1.1 408 Request Timeout').length;
+      expect(refused).toBeGreaterThanOrEqual(3);
+      expect(timedOut).toBeGreaterThanOrEqual(1);
+      expect(refused + timedOut).toBe(heldAtOnce + 3);
+      // The game's next post is served.
+      expect((await post(handle.port, '{}')).status).toBe(200);
+      expect(onState).toHaveBeenCalledOnce();
+    } finally {
+      uploads.close();
+    }
+  });
+
+  it("serves the game's keep-alive posts one after another on one connection", async () => {
+    const { handle, onState } = await listen(undefined, undefined, { bodyTimeoutMs: 1500 });
+    const answers = await new Promise<string[]>((resolve, reject) => {
+      const socket = connect(handle.port, GSI_HOST);
+      const lines: string[] = [];
+      let received = '';
+      socket.on('data', (chunk: Buffer) => {
+        received += chunk.toString('latin1');
+        lines.push(...(received.match(/HTTP\/1\.1 \d+/g) ?? []));
+        received = '';
+        if (lines.length === 3) {
+          socket.destroy();
+          resolve(lines);
+        }
+      });
+      socket.on('error', reject);
+      socket.on('connect', () => {
+        for (let i = 0; i < 3; i += 1) socket.write(`POST / HTTP/1.1\r\nHost: 127.0.0.1:3000\r\nContent-Length: 2\r\n\r\n{}`);
+      });
+    });
+    expect(answers).toEqual(['HTTP/1.1 200', 'HTTP/1.1 200', 'HTTP/1.1 200']);
+    expect(onState).toHaveBeenCalledTimes(3);
   });
 });
 

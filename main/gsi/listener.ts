@@ -19,12 +19,27 @@ export const MAX_GSI_BODY_BYTES = 1_000_000;
 // much, so the client is still reading when the answer arrives instead of
 // having it cut off by a reset; past it the socket is destroyed.
 const OVERSIZE_DRAIN_BYTES = 256 * 1024;
+/**
+ * What all connections together may hold in unfinished bodies: eight full-size
+ * ones. The per-body cap alone let a thousand local connections, each just
+ * under it, take the process past a gigabyte.
+ */
+export const MAX_BUFFERED_GSI_BYTES = 8 * MAX_GSI_BODY_BYTES;
+/** The game sends each body at once over loopback; a request still sending after this is holding memory. */
+export const GSI_BODY_TIMEOUT_MS = 5_000;
 
 export interface GsiListenerOptions {
   port: number;
   onState: (state: GsiState) => void;
   /** Every complete body: its parsed value (null when it is not JSON) and its text. */
   onRaw?: (parsed: unknown, body: string) => void;
+  /** Tests shorten the body time-out. */
+  limits?: { bodyTimeoutMs?: number };
+}
+
+/** The bytes held by unfinished bodies across every connection of one listener. */
+interface BodyBudget {
+  held: number;
 }
 
 export interface GsiListenerHandle {
@@ -62,17 +77,18 @@ function runCallback(name: string, call: () => void): void {
   }
 }
 
-function refuseOversize(req: IncomingMessage, res: ServerResponse): void {
+/** Answers and stops reading: what is left of the upload is drained up to a bound, then the socket dropped. */
+function refuseBody(req: IncomingMessage, res: ServerResponse, status: number): void {
   let drained = 0;
   req.removeAllListeners('data');
   req.on('data', (chunk: Buffer) => {
     drained += chunk.length;
     if (drained > OVERSIZE_DRAIN_BYTES) req.destroy();
   });
-  answer(res, 413, { Connection: 'close' });
+  answer(res, status, { Connection: 'close' });
 }
 
-function handleRequest(req: IncomingMessage, res: ServerResponse, options: GsiListenerOptions): void {
+function handleRequest(req: IncomingMessage, res: ServerResponse, options: GsiListenerOptions, budget: BodyBudget): void {
   // A client that resets mid-body raises an error on the request stream; it
   // must not reach the process as an unhandled error.
   req.on('error', () => {});
@@ -91,22 +107,45 @@ function handleRequest(req: IncomingMessage, res: ServerResponse, options: GsiLi
 
   const chunks: Buffer[] = [];
   let received = 0;
-  let refused = false;
+  let done = false;
+  const finish = (): void => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    budget.held -= received;
+    chunks.length = 0;
+  };
+  const refuse = (status: number): void => {
+    finish();
+    refuseBody(req, res, status);
+  };
+  const timer = setTimeout(() => {
+    refuse(408);
+    // A client that stalled is not reading either; the answer is all it gets.
+    res.once('finish', () => req.destroy());
+  }, options.limits?.bodyTimeoutMs ?? GSI_BODY_TIMEOUT_MS);
+  timer.unref();
+  req.once('close', finish);
+
   req.on('data', (chunk: Buffer) => {
-    received += chunk.length;
-    if (received > MAX_GSI_BODY_BYTES) {
-      refused = true;
-      chunks.length = 0;
-      refuseOversize(req, res);
+    if (received + chunk.length > MAX_GSI_BODY_BYTES) {
+      refuse(413);
       return;
     }
+    if (budget.held + chunk.length > MAX_BUFFERED_GSI_BYTES) {
+      refuse(503);
+      return;
+    }
+    received += chunk.length;
+    budget.held += chunk.length;
     chunks.push(chunk);
   });
   req.on('end', () => {
-    if (refused) return;
+    if (done) return;
     // Decoding the joined bytes, never chunk by chunk, keeps a multi-byte
     // character that straddles two chunks intact.
     const body = Buffer.concat(chunks, received).toString('utf8');
+    finish();
     const parsed = parseGsiJson(body);
     if (options.onRaw) {
       const onRaw = options.onRaw;
@@ -122,7 +161,8 @@ function handleRequest(req: IncomingMessage, res: ServerResponse, options: GsiLi
 export function startGsiListener(options: GsiListenerOptions): Promise<GsiListenerHandle> {
   // The game's HTTP client is not ours to vouch for, so a request without a
   // Host header is taken rather than refused with Node's default 400.
-  const server = createServer({ requireHostHeader: false }, (req, res) => handleRequest(req, res, options));
+  const budget: BodyBudget = { held: 0 };
+  const server = createServer({ requireHostHeader: false }, (req, res) => handleRequest(req, res, options, budget));
   server.on('clientError', (_error, socket) => {
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
     else socket.destroy();

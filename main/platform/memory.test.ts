@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { createMemoryPlatform } from './memory.js';
+import { createMemoryPlatform, MEMORY_RUN_RECORD_LIMIT, memoryRunOptions } from './memory.js';
 import { windowOptions } from './testing/windowOptions.js';
 
 const options = (role: string) => windowOptions(role, { width: 10, height: 10 });
@@ -112,6 +112,26 @@ describe('memory pages', () => {
     window.hide();
     mem.platform.shortcuts.register('Alt+T', () => undefined);
     expect(mem.callLog()).toEqual(['windows.create dash', `window#${window.id}(dash).hide`, 'shortcuts.register Alt+T']);
+  });
+});
+
+describe('the memory run mode', () => {
+  it('keeps its user data where KORVEX_USER_DATA says, else in a folder of its own under the temp folder', () => {
+    expect(memoryRunOptions({ KORVEX_USER_DATA: '/srv/korvex' }, '/app', '/tmp').paths).toMatchObject({
+      userData: '/srv/korvex',
+      logs: '/srv/korvex/logs',
+      downloads: '/srv/korvex/downloads',
+    });
+    expect(memoryRunOptions({}, '/app', '/tmp').paths?.userData).toBe('/tmp/korvex-memory');
+  });
+
+  it('keeps a bounded record of what it sent however long it runs', () => {
+    const mem = createMemoryPlatform({ ...memoryRunOptions({}, '/app', '/tmp'), autoReady: false });
+    const window = mem.platform.windows.create(options('dashboard'));
+    for (let i = 0; i < 5 * MEMORY_RUN_RECORD_LIMIT; i += 1) window.contents.send('gsi:state', { clockTime: i });
+    expect(mem.sentTo(window)).toHaveLength(MEMORY_RUN_RECORD_LIMIT);
+    expect(mem.sentTo(window).at(-1)).toEqual({ channel: 'gsi:state', payload: { clockTime: 5 * MEMORY_RUN_RECORD_LIMIT - 1 } });
+    expect(mem.calls.length).toBeLessThanOrEqual(MEMORY_RUN_RECORD_LIMIT);
   });
 });
 

@@ -57,6 +57,8 @@ export interface MemoryPlatformOptions {
   loadImage?: (path: string) => Uint8Array | null;
   /** Accelerators that another program holds. */
   refusedHotkeys?: readonly string[];
+  /** A reason makes the host one without any global hotkeys. */
+  hotkeysUnavailable?: string;
   displays?: readonly Display[];
   pagesIndexUrl?: string;
   dockIconLoads?: boolean;
@@ -68,6 +70,30 @@ export interface MemoryPlatformOptions {
   pickedFolder?: string | null;
   /** Fires ready on the next turn of the event loop (headless runs of the entry). */
   autoReady?: boolean;
+  /**
+   * How many platform calls and sent messages per page are kept, newest last.
+   * Tests read them all (the default keeps everything); a long run keeps a window of them.
+   */
+  recordLimit?: number;
+}
+
+/** The options of the headless run mode (`KORVEX_PLATFORM=memory`): the user-data setting, a bounded record. */
+export function memoryRunOptions(env: Readonly<Record<string, string | undefined>>, appRoot: string, tempDir: string): MemoryPlatformOptions {
+  const userData = env.KORVEX_USER_DATA?.trim() || join(tempDir, 'korvex-memory');
+  return {
+    isPackaged: env.KORVEX_PACKAGED === '1',
+    paths: { appRoot, userData, logs: join(userData, 'logs'), temp: tempDir, downloads: join(userData, 'downloads') },
+    autoReady: true,
+    recordLimit: MEMORY_RUN_RECORD_LIMIT,
+  };
+}
+
+/** At a hundred game payloads a second an unbounded record grew by about 13 MB a minute. */
+export const MEMORY_RUN_RECORD_LIMIT = 1000;
+
+function pushBounded<T>(list: T[], item: T, limit: number): void {
+  list.push(item);
+  if (list.length > limit) list.splice(0, list.length - limit);
 }
 
 export interface MemoryCall {
@@ -205,9 +231,10 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   };
   const pagesIndexUrl = options.pagesIndexUrl ?? pathToFileURL(join(root, 'out', 'index.html')).href;
 
+  const recordLimit = options.recordLimit ?? Number.POSITIVE_INFINITY;
   const calls: MemoryCall[] = [];
   const record = (target: string, method: string, ...args: unknown[]): void => {
-    calls.push({ target, method, args });
+    pushBounded(calls, { target, method, args }, recordLimit);
   };
 
   const appEvents = new Emitter<AppEvents>();
@@ -269,7 +296,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     send(channel: string, payload: unknown): void {
       record(this.label, 'send', channel, payload);
       this.assertAlive('send');
-      this.sent.push({ channel, payload });
+      pushBounded(this.sent, { channel, payload }, recordLimit);
       for (const listener of [...this.pageListeners]) listener(channel, payload);
     }
     openDevTools(opts: { mode: 'detach' }): boolean {
@@ -629,6 +656,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     shortcuts: {
       register: (accelerator, callback) => {
         record('shortcuts', 'register', accelerator);
+        if (options.hotkeysUnavailable !== undefined) return false;
         if (options.refusedHotkeys?.includes(accelerator) || hotkeys.has(accelerator)) return false;
         hotkeys.set(accelerator, callback);
         return true;
@@ -638,6 +666,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
         record('shortcuts', 'unregisterAll');
         hotkeys.clear();
       },
+      unavailable: () => options.hotkeysUnavailable ?? null,
     },
     shell: {
       openExternal: (url) => {

@@ -311,9 +311,9 @@ export type BridgeNotificationHandler = (invocation: BridgeInvocation) => void;
 export interface PlatformBridge {
   /**
    * Source of the bridge script that runs in every page before the page's own
-   * code, on top of the transport the adapter installs under
-   * `PAGE_TRANSPORT_GLOBAL` (see `shared/bridgeTransport`). Windows created
-   * before it is set get no bridge.
+   * code, on top of the transport the adapter hands over under
+   * `PAGE_TRANSPORT_GLOBAL` (see `shared/bridgeTransport`); the page's scripts
+   * are left `DesktopBridge` alone. Windows created before it is set get no bridge.
    */
   setPageScript(source: string): void;
   /** One entry point for every page request; its answer goes back to the page. */
@@ -401,6 +401,8 @@ export interface PlatformShortcuts {
   register(accelerator: string, callback: () => void): boolean;
   isRegistered(accelerator: string): boolean;
   unregisterAll(): void;
+  /** Why this host has no global hotkeys at all (no display, no facility), or null when it has them. */
+  unavailable?(): string | null;
 }
 
 export interface PlatformShell {

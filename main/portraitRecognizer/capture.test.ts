@@ -64,6 +64,7 @@ function setUp(options: Setup = {}) {
         writes.push(path);
         return options.failWrite ? Promise.reject(new Error('disk full')) : Promise.resolve();
       },
+      removeFile: () => Promise.resolve(),
     },
   });
   return { memory, clock, writes, log };
@@ -194,6 +195,32 @@ describe('last-capture dump', () => {
     const { writes } = setUp({ journal: false });
     await capture();
     expect(writes).toEqual([]);
+  });
+
+  it('removes a dump whose write was still under way when the journal was switched off', async () => {
+    let on = true;
+    let finishWrite = (): void => {};
+    const removed: string[] = [];
+    configureCapture({
+      platform: createMemoryPlatform({ displays: [display(STANDARD)], captureSources: [screenSource({ width: 16, height: 10, rgb: solid([200, 30, 40]) })] }).platform,
+      userDataDir: '/data',
+      env: {},
+      now: () => 1_700_000_000_000,
+      journalEnabled: () => on,
+      log: recordingLog(),
+      fs: {
+        readFile: () => Promise.reject(new Error('ENOENT')),
+        writeFile: () => new Promise<void>((done) => (finishWrite = done)),
+        removeFile: (path) => {
+          removed.push(path);
+          return Promise.resolve();
+        },
+      },
+    });
+    await capture();
+    on = false;
+    finishWrite();
+    await vi.waitFor(() => expect(removed).toEqual(['/data/portrait_last_capture.png']));
   });
 
   it('neither dumps nor moves the dump time for a capture without a PNG', async () => {

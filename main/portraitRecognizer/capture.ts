@@ -5,7 +5,7 @@
  * The stream path shares the record, the conversions and the colour rules,
  * and falls back to this path whenever it cannot deliver.
  */
-import { readFile as nodeReadFile, writeFile as nodeWriteFile } from 'node:fs/promises';
+import { readFile as nodeReadFile, rm, writeFile as nodeWriteFile } from 'node:fs/promises';
 
 import { createLogger, type Logger } from '../log.js';
 import { isUnsupported, type CaptureSource, type Display, type Platform, type PlatformWindow } from '../platform/platform.js';
@@ -53,6 +53,8 @@ export interface CaptureOptions {
 export interface CaptureFs {
   readFile(path: string): Promise<Uint8Array>;
   writeFile(path: string, data: Uint8Array): Promise<void>;
+  /** Removes a file that may already be gone. */
+  removeFile(path: string): Promise<void>;
 }
 
 export interface CaptureDeps {
@@ -84,6 +86,7 @@ export interface ResolvedCaptureDeps {
 const nodeFs: CaptureFs = {
   readFile: async (path) => new Uint8Array(await nodeReadFile(path)),
   writeFile: (path, data) => nodeWriteFile(path, data),
+  removeFile: (path) => rm(path, { force: true }),
 };
 
 let deps: ResolvedCaptureDeps | null = null;
@@ -175,7 +178,13 @@ function maybeDump(d: ResolvedCaptureDeps, frame: CaptureResult, source: Capture
   // Test and update with no wait between them: two overlapping captures never both dump.
   lastDumpAt = now;
   const path = journalLastCapturePath(d.userDataDir);
-  d.fs.writeFile(path, frame.png).catch((err: unknown) => d.log.warn('debug dump write failed:', errorText(err)));
+  d.fs
+    .writeFile(path, frame.png)
+    .then(async () => {
+      // A switch-off while the write ran has purged the journal already: this image must not outlive it.
+      if (!d.journalEnabled()) await d.fs.removeFile(path);
+    })
+    .catch((err: unknown) => d.log.warn('debug dump write failed:', errorText(err)));
   d.log.info(`debug dump: ${frame.png.length} bytes from "${source.name}" (display ${source.displayId}) → ${path}`);
 }
 

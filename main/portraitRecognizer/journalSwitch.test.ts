@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -75,6 +75,21 @@ describe('journal switch', () => {
     const { journal } = make({ isDev: true });
     await expect(journal.setEnabled(false)).resolves.toBe(true);
     expect(existsSync(join(userData, 'detections'))).toBe(false);
+  });
+
+  it('a write cut short by a kill keeps the earlier choice: the journal stays off', async () => {
+    settings('{"enabled":false}');
+    // What a kill between truncation and the write leaves: an empty file where the data was going.
+    const killedMidWrite: JournalFs = {
+      ...nodeJournalFs,
+      writeFile: (path) => {
+        writeFileSync(path, '');
+        return Promise.reject(new Error('killed'));
+      },
+    };
+    await make({ fs: killedMidWrite }).journal.setEnabled(false);
+    expect(make().journal.journalEnabled()).toBe(false);
+    expect(readdirSync(userData).filter((name) => name.startsWith('journal_settings'))).toEqual(['journal_settings.json']);
   });
 
   it('a failed settings write logs a warning and answers the file as it stands', async () => {

@@ -20,6 +20,7 @@ export interface JournalSettings {
 export interface JournalFs {
   readFileSync(path: string, encoding: 'utf8'): string;
   writeFile(path: string, data: string, encoding: 'utf8'): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
   rm(path: string, options: { recursive: boolean; force: boolean }): Promise<void>;
   mkdir(path: string, options: { recursive: boolean }): Promise<unknown>;
   stat(path: string): Promise<{ size: number }>;
@@ -29,6 +30,7 @@ export interface JournalFs {
 export const nodeJournalFs: JournalFs = {
   readFileSync: (path, encoding) => nodeFs.readFileSync(path, encoding),
   writeFile: (path, data, encoding) => nodeFs.promises.writeFile(path, data, encoding),
+  rename: (from, to) => nodeFs.promises.rename(from, to),
   rm: (path, options) => nodeFs.promises.rm(path, options),
   mkdir: (path, options) => nodeFs.promises.mkdir(path, options),
   stat: (path) => nodeFs.promises.stat(path),
@@ -133,9 +135,14 @@ export function createJournalSwitch(deps: JournalSwitchDeps): JournalSwitch {
       // Off from the request on: a capture finishing while the file is written
       // must already see it, or it would outlive the purge below.
       if (!settings.enabled) cached = false;
+      // Written beside the file and renamed over it: a process killed mid-write would otherwise leave an
+      // empty file, which reads as on and undoes the user's choice to switch the journal off.
+      const temp = `${settingsPath}.${process.pid}.tmp`;
       try {
-        await fs.writeFile(settingsPath, JSON.stringify(settings), 'utf8');
+        await fs.writeFile(temp, JSON.stringify(settings), 'utf8');
+        await fs.rename(temp, settingsPath);
       } catch (error) {
+        await fs.rm(temp, { recursive: false, force: true }).catch(ignore);
         log.warn(
           `journal.setEnabled: could not write ${JOURNAL_SETTINGS_FILE}: ${error instanceof Error ? error.message : String(error)}`,
         );

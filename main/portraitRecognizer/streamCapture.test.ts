@@ -123,7 +123,7 @@ function setUp(options: Setup = {}): { memory: MemoryPlatform; page: ScriptedPag
     journalEnabled: () => false,
     log,
     streamLog,
-    fs: { readFile: () => Promise.reject(new Error('no files')), writeFile: () => Promise.resolve() },
+    fs: { readFile: () => Promise.reject(new Error('no files')), writeFile: () => Promise.resolve(), removeFile: () => Promise.resolve() },
   });
   return { memory, page, log, streamLog };
 }

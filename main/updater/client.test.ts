@@ -17,7 +17,7 @@ const sha512 = createHash('sha512').update(installer).digest('base64');
 let server: Server;
 let base: string;
 let downloadDir: string;
-let routes: Record<string, { status?: number; body: string | Buffer; holdAfterHalf?: Promise<void> }>;
+let routes: Record<string, { status?: number; body: string | Buffer; holdAfterHalf?: Promise<void>; location?: string }>;
 
 beforeEach(async () => {
   downloadDir = mkdtempSync(join(tmpdir(), 'korvex-update-'));
@@ -28,7 +28,10 @@ beforeEach(async () => {
       response.writeHead(404).end();
       return;
     }
-    response.writeHead(route.status ?? 200, { 'Content-Length': Buffer.byteLength(route.body) });
+    response.writeHead(route.status ?? 200, {
+      'Content-Length': Buffer.byteLength(route.body),
+      ...(route.location === undefined ? {} : { Location: route.location }),
+    });
     const { holdAfterHalf } = route;
     if (holdAfterHalf === undefined) {
       response.end(route.body);
@@ -183,6 +186,60 @@ describe('update client against a loopback feed', () => {
   });
 });
 
+describe('update client downloads', () => {
+  it('keeps only the installer that can still be installed: a superseded and an installed one are deleted', async () => {
+    const newer = Buffer.alloc(200_000, 9);
+    const newerSha = createHash('sha512').update(newer).digest('base64');
+    feed({ version: '1.3.0', path: 'Korvex-1.3.0.AppImage', size: installer.length, sha512 });
+    routes['/releases/Korvex-1.3.0.AppImage'] = { body: installer };
+    const first = client();
+    await first.updateClient.checkForUpdates();
+    await first.updateClient.currentDownload();
+    expect(readdirSync(downloadDir)).toEqual(['Korvex-1.3.0.AppImage']);
+
+    feed({ version: '1.4.0', path: 'Korvex-1.4.0.AppImage', size: newer.length, sha512: newerSha });
+    routes['/releases/Korvex-1.4.0.AppImage'] = { body: newer };
+    await first.updateClient.checkForUpdates();
+    await first.updateClient.currentDownload();
+    expect(readdirSync(downloadDir)).toEqual(['Korvex-1.4.0.AppImage']);
+
+    // The next start runs 1.4.0: the installer it came from has nothing left to install.
+    const installed = client('1.4.0');
+    await installed.updateClient.checkForUpdates();
+    expect(installed.types()).toEqual(['checking-for-update', 'update-not-available']);
+    expect(readdirSync(downloadDir)).toEqual([]);
+  });
+
+  it.each([
+    ['the feed, to plain http on another host', '/releases/latest-linux-x64.json', (port: number) => `http://localhost:${port}/evil/latest.json`],
+    ['the installer, to another origin', '/releases/Korvex-1.3.0.AppImage', (port: number) => `http://localhost:${port}/evil/Korvex.AppImage`],
+  ])('refuses a redirect of %s and takes nothing from there', async (_label, path, target) => {
+    const port = (server.address() as AddressInfo).port;
+    feed({ version: '1.3.0', path: 'Korvex-1.3.0.AppImage', size: installer.length, sha512 });
+    routes['/releases/Korvex-1.3.0.AppImage'] = { body: installer };
+    routes['/evil/latest.json'] = { body: JSON.stringify({ version: '9.9.9', path: 'Korvex-1.3.0.AppImage', size: installer.length, sha512 }) };
+    routes['/evil/Korvex.AppImage'] = { body: installer };
+    routes[path] = { status: 302, body: '', location: target(port) };
+    const { updateClient, events } = client();
+    await updateClient.checkForUpdates().catch(() => {});
+    await updateClient.currentDownload();
+    expect(events.some((event) => event.type === 'update-available' && event.version === '9.9.9')).toBe(false);
+    expect(updateClient.verified()).toBeNull();
+    const error = events.find((event) => event.type === 'error');
+    expect(error?.type === 'error' && error.error.message).toContain('redirected outside the release feed');
+  });
+
+  it('follows a redirect that stays within the feed', async () => {
+    feed({ version: '1.3.0', path: 'Korvex-1.3.0.AppImage', size: installer.length, sha512 });
+    routes['/releases/Korvex-1.3.0.AppImage'] = { status: 307, body: '', location: '/releases/mirror/Korvex-1.3.0.AppImage' };
+    routes['/releases/mirror/Korvex-1.3.0.AppImage'] = { body: installer };
+    const { updateClient } = client();
+    await updateClient.checkForUpdates();
+    await updateClient.currentDownload();
+    expect(updateClient.verified()?.version).toBe('1.3.0');
+  });
+});
+
 describe('release feed', () => {
   it.each([
     ['a bucket name', 'korvex-releases', { ok: true, value: 'https://korvex-releases.s3.us-east-1.amazonaws.com/' }],
@@ -223,6 +280,12 @@ describe('release feed', () => {
     ['1.2.0', '1.2.0-beta.1', 1],
     ['2.0.0-beta.2', '2.0.0-beta.1', 1],
     ['0.9.9', '1.0.0', -1],
+    ['1.0.0-beta.10', '1.0.0-beta.9', 1],
+    ['1.0.0-beta.2', '1.0.0-beta.11', -1],
+    ['1.0.0-alpha', '1.0.0-alpha.1', -1],
+    ['1.0.0-alpha.1', '1.0.0-alpha.beta', -1],
+    ['1.0.0-rc.1', '1.0.0-beta.11', 1],
+    ['1.0.0-1', '1.0.0-alpha', -1],
   ])('compareVersions(%s, %s) = %i', (a, b, expected) => {
     expect(compareVersions(a, b)).toBe(expected);
   });

@@ -49,10 +49,20 @@ export interface UpdateClient {
 }
 
 const DEFAULT_TIMEOUT_MS = 60_000;
+const MAX_REDIRECTS = 5;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 class SupersededDownload extends Error {
   constructor(newerVersion: string) {
     super(`superseded by ${newerVersion}`);
+  }
+}
+
+function parseUrl(text: string, base: string): URL | null {
+  try {
+    return new URL(text, base);
+  } catch {
+    return null;
   }
 }
 
@@ -78,9 +88,42 @@ export function createUpdateClient(deps: UpdateClientDeps): UpdateClient {
     return failure;
   };
 
+  /**
+   * Redirects are followed by hand, and only within the feed's own origin: the
+   * default would take a version and a digest from any host, plain http
+   * included. The base address itself is https, or http on loopback.
+   */
+  async function fetchInFeed(url: string, init: { signal: AbortSignal }): Promise<Response> {
+    const origin = new URL(deps.baseUrl).origin;
+    let current = url;
+    for (let hop = 0; ; hop += 1) {
+      const response = await deps.fetch(current, { ...init, redirect: 'manual' });
+      if (!REDIRECT_STATUSES.has(response.status)) return response;
+      await response.body?.cancel().catch(() => {});
+      const location = response.headers.get('location');
+      const target = location === null ? null : parseUrl(location, current);
+      if (target === null || target.origin !== origin) {
+        throw new Error(`refused: redirected outside the release feed (${target === null ? 'no address' : target.origin})`);
+      }
+      if (hop >= MAX_REDIRECTS) throw new Error('release feed redirected too many times');
+      current = target.href;
+    }
+  }
+
+  /** Every installer but the one that can still be installed; a failure only leaves a file for the next time. */
+  async function pruneDownloads(keep: string | null): Promise<void> {
+    const names = await nodeFs.promises.readdir(deps.downloadDir).catch(() => [] as string[]);
+    for (const name of names) {
+      if (name === keep) continue;
+      await nodeFs.promises.rm(join(deps.downloadDir, name), { force: true, recursive: true }).catch((error: unknown) => {
+        deps.log.warn(`(updater) could not delete the old installer ${name}: ${error instanceof Error ? error.message : String(error)}`);
+      });
+    }
+  }
+
   async function readFeed(): Promise<ReleaseFeed> {
     const url = new URL(feedFileName(deps.os, deps.arch), deps.baseUrl).href;
-    const response = await deps.fetch(url, { signal: AbortSignal.timeout(timeoutMs) });
+    const response = await fetchInFeed(url, { signal: AbortSignal.timeout(timeoutMs) });
     if (!response.ok) throw new Error(`release feed answered HTTP ${response.status}`);
     let body: unknown;
     try {
@@ -109,7 +152,7 @@ export function createUpdateClient(deps: UpdateClientDeps): UpdateClient {
     let ok = false;
     try {
       armStall();
-      const response = await deps.fetch(feed.url, { signal: controller.signal });
+      const response = await fetchInFeed(feed.url, { signal: controller.signal });
       if (!response.ok || response.body === null) throw new Error(`download answered HTTP ${response.status}`);
       const hash = createHash('sha512');
       const reader = response.body.getReader();
@@ -160,6 +203,7 @@ export function createUpdateClient(deps: UpdateClientDeps): UpdateClient {
     }
     if (superseded.aborted) throw superseded.reason;
     verified = { version: feed.version, path: finalPath };
+    await pruneDownloads(feed.fileName);
     deps.log.info(`(updater) ${feed.fileName} verified (sha512 and signature), ready to install`);
     emit({ type: 'update-downloaded', version: feed.version });
   }
@@ -200,6 +244,8 @@ export function createUpdateClient(deps: UpdateClientDeps): UpdateClient {
         throw fail(error);
       }
       if (compareVersions(feed.version, deps.currentVersion) <= 0) {
+        // What is left from earlier runs is this version's installer or older: nothing to install.
+        if (downloading === null && verified === null) await pruneDownloads(null);
         emit({ type: 'update-not-available' });
         return;
       }

@@ -111,7 +111,30 @@ export function compareVersions(a: string, b: string): number {
   if (preA === undefined && preB === undefined) return 0;
   if (preA === undefined) return 1;
   if (preB === undefined) return -1;
-  return preA < preB ? -1 : preA > preB ? 1 : 0;
+  return comparePreReleases(preA.split('.'), preB.split('.'));
+}
+
+const NUMERIC_IDENTIFIER = /^\d+$/;
+
+/**
+ * Identifier by identifier: numbers by value (`beta.10` after `beta.9`), a
+ * number below any text, texts in ASCII order, and a shorter list first when
+ * all its identifiers match.
+ */
+function comparePreReleases(a: readonly string[], b: readonly string[]): number {
+  for (let i = 0; i < Math.min(a.length, b.length); i += 1) {
+    const [x, y] = [a[i]!, b[i]!];
+    const [xNumeric, yNumeric] = [NUMERIC_IDENTIFIER.test(x), NUMERIC_IDENTIFIER.test(y)];
+    if (xNumeric && yNumeric) {
+      // BigInt: an identifier may be longer than a double holds exactly.
+      const diff = BigInt(x) - BigInt(y);
+      if (diff !== 0n) return diff > 0n ? 1 : -1;
+      continue;
+    }
+    if (xNumeric !== yNumeric) return xNumeric ? -1 : 1;
+    if (x !== y) return x < y ? -1 : 1;
+  }
+  return Math.sign(a.length - b.length);
 }
 
 function splitPre(version: string): [string, string | undefined] {

@@ -120,14 +120,19 @@ export function installDesktopBridge(scope: Record<string, unknown>, table: Page
       const wrapper: Listener = (payload) => callback(payload);
       const isToast = entry.channel === table.toastChannel;
       let active = true;
+      // The held text this subscriber took and has not been given yet.
+      let taken: unknown = null;
       listeners.add(wrapper);
       if (isToast) {
         toastSubscribers += 1;
         if (pendingToastRender !== null) {
-          const text = pendingToastRender;
+          taken = pendingToastRender;
           pendingToastRender = null;
           void Promise.resolve().then(() => {
-            if (active) callback(text);
+            if (!active || taken === null) return;
+            const text = taken;
+            taken = null;
+            callback(text);
           });
         }
       }
@@ -135,7 +140,12 @@ export function installDesktopBridge(scope: Record<string, unknown>, table: Page
         if (!active) return;
         active = false;
         listeners.delete(wrapper);
-        if (isToast) toastSubscribers -= 1;
+        if (!isToast) return;
+        toastSubscribers -= 1;
+        // A view that unmounts before delivery (React's development double mount does) hands the text on
+        // to the next subscriber, unless a newer text is already held.
+        if (taken !== null && pendingToastRender === null) pendingToastRender = taken;
+        taken = null;
       };
     };
 

@@ -81,4 +81,15 @@ describe('the English and Spanish dictionaries', () => {
       expect(dictionary.modals.bugReport.fieldDescriptionPlaceholder).toContain('\n');
     }
   });
+
+  it('read the delete dialog as one Spanish sentence whose verb agrees with its plural subject', () => {
+    const { deleteDialog } = es.dashboard;
+    const sentences = [deleteDialog.bodyWithCount.replace('{n}', '12'), deleteDialog.bodyWithoutCount].map(
+      (middle) => `${deleteDialog.thisConversation} ${middle} ${deleteDialog.bodySuffix}`,
+    );
+    expect(sentences).toEqual([
+      'Esta conversación y sus 12 mensajes se eliminarán para siempre. No se puede deshacer.',
+      'Esta conversación y todos sus mensajes se eliminarán para siempre. No se puede deshacer.',
+    ]);
+  });
 });

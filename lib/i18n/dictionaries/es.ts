@@ -524,7 +524,7 @@ export const es: DictionaryShape<typeof en> = {
       title: '¿Eliminar esta conversación?',
       bodyWithCount: 'y sus {n} mensajes',
       bodyWithoutCount: 'y todos sus mensajes',
-      bodySuffix: 'se eliminará para siempre. No se puede deshacer.',
+      bodySuffix: 'se eliminarán para siempre. No se puede deshacer.',
       cancelBtn: 'Cancelar',
       confirmBtn: 'Eliminar para siempre',
       thisConversation: 'Esta conversación',

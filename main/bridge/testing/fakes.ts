@@ -198,6 +198,7 @@ export function fakeShellDeps(
       getOverlay: () => null,
       getToast: () => null,
       toggleOverlay: () => true,
+      hideOverlay: () => false,
       showDashboard: () => {},
       forwardToOverlay: () => {},
       showToast: () => {},

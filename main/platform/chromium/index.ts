@@ -40,12 +40,13 @@ import type {
   WindowOptions,
 } from '../platform.js';
 import { APP_ORIGIN, fileForPath, isAppUrl } from './appPages.js';
-import { findChromium, launchArgs, remoteDebuggingPort, sandboxAllowed, wantsHeadless } from './browserLaunch.js';
+import { findChromium, launchArgs, sandboxAllowed, wantsHeadless } from './browserLaunch.js';
+import { devToolsPortFor } from './devToolsPort.js';
 import type { Env } from './browserLaunch.js';
 import { Emitter, cancellable } from './emitter.js';
 import { encodeMessage } from './messageBody.js';
 import type { EncodedMessage } from './messageBody.js';
-import { pageTransportSource } from './pageTransport.js';
+import { pageInitSource } from './pageTransport.js';
 import { startAppServer } from './appServer.js';
 import { createScreenCapture, STREAM_CAPTURE_ARGS } from './capture.js';
 import { createOwnChannelHub, ownPageChannelSource, type OwnChannel } from './ownPageChannel.js';
@@ -164,7 +165,6 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     otherOrigins: pageOrigins.filter((o) => o !== APP_ORIGIN),
     onUpgrade: (request, socket, head) => ownChannels.handleUpgrade(request, socket, head),
   });
-  const transportSource = pageTransportSource(pageOrigins);
   let pageScript: string | null = null;
   let context: BrowserContext | null = null;
   let launchPage: Page | null = null;
@@ -198,7 +198,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     server,
     initScript(window) {
       const own = window.options.pageScript;
-      if (own === undefined) return pageScript === null ? transportSource : `${transportSource}\n;${pageScript}`;
+      if (own === undefined) return pageInitSource(pageOrigins, pageScript);
       // A page with its own script gets no bridge: only its own channels, known to no other page.
       let channel = ownChannelOf.get(window);
       if (!channel) {
@@ -207,6 +207,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       }
       return `${ownPageChannelSource(channel.url)}\n;${own}`;
     },
+    isAppOrigin: (origin) => pageOrigins.includes(origin),
     async newPage(window) {
       if (!context) throw new Error('the browser is not running');
       if (launchPage && !launchPage.isClosed()) {
@@ -412,7 +413,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       // The automation banner and navigator.webdriver have no place in an app window.
       ignoreDefaultArgs: ['--enable-automation'],
       args: [
-        ...launchArgs({ firstUrl: 'about:blank', remoteDebuggingPort: remoteDebuggingPort(env) }),
+        ...launchArgs({ firstUrl: 'about:blank', remoteDebuggingPort: devToolsPortFor(env, isPackaged, warn) }),
         ...(headless ? [] : STREAM_CAPTURE_ARGS),
         `--host-resolver-rules=MAP ${new URL(APP_ORIGIN).hostname} 127.0.0.1:${server.port}`,
       ],
@@ -581,6 +582,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       register: () => false,
       isRegistered: () => false,
       unregisterAll: () => undefined,
+      unavailable: () => 'Chromium has no global hotkeys',
     },
     shell: {
       openExternal(url) {

@@ -26,11 +26,28 @@ import { PAGE_TRANSPORT_GLOBAL } from '../../../shared/bridgeTransport.js';
 import { restoreParts } from './messageBody.js';
 import type { PartPlace } from './messageBody.js';
 
-/** The CDP binding every call from a page goes through. */
+/**
+ * The CDP binding every call from a page goes through. CDP puts it on every
+ * frame's global object; the transport takes it and deletes the name before
+ * any page script runs, so no script of the page can call it.
+ */
 export const CALL_BINDING = '__korvexCall';
+/**
+ * The private field of the page's `DesktopBridge` (of its global object when it has none) that holds the transport's
+ * endpoint (`receive` for messages, `settle` for answers). Page scripts cannot
+ * read a private field; the main side reaches it as an object handle through
+ * CDP, so nothing a page script can reach lets it forge a message or an answer.
+ */
+export const ENDPOINT_FIELD = '#korvexEndpoint';
+/**
+ * The receive function of a window's own page channel (the hidden capture window, which runs only the
+ * app's own script and no bridge); app pages have none.
+ */
 export const RECEIVE_FUNCTION = '__korvexReceive';
-/** Called by the main side with the answer to request `i`. */
-export const SETTLE_FUNCTION = '__korvexSettle';
+/** The first thing a transport sends: its context holds the app's page and is to be answered. */
+export const HELLO_CALL = '{"h":1}';
+/** Names that live only while the init script runs, gone before any script of the page does. */
+const ENDPOINT_HANDOVER = '__korvexEndpoint';
 
 /**
  * What the page hands the binding, as JSON: `i` request id (absent for a
@@ -59,31 +76,62 @@ export interface Envelope {
   readonly x?: readonly PartPlace[];
 }
 
-/** Script source for `addInitScript`; it installs nothing outside the app's own top-level pages. */
-export function pageTransportSource(appOrigins: readonly string[]): string {
+/**
+ * Script source for `addInitScript`: the transport, the bridge script built on it, then the hand-over of
+ * the transport's endpoint to a private field of `DesktopBridge`. One script, so no page script runs
+ * between its parts while the transport is briefly reachable by name. It installs nothing outside the
+ * app's own top-level pages.
+ */
+export function pageInitSource(appOrigins: readonly string[], bridgeScript: string | null): string {
+  const config: InstallConfig = { origins: [...appOrigins], global: PAGE_TRANSPORT_GLOBAL, call: CALL_BINDING, hello: HELLO_CALL, handover: ENDPOINT_HANDOVER };
   // Test runners that transform this module may wrap functions in a `__name` helper; the page has none.
-  return `(() => { const __name = (target) => target; (${installTransport.toString()})(${restoreParts.toString()}, ${JSON.stringify({
-    origins: appOrigins,
-    global: PAGE_TRANSPORT_GLOBAL,
-    call: CALL_BINDING,
-    receive: RECEIVE_FUNCTION,
-    settle: SETTLE_FUNCTION,
-  })}); })();`;
+  const transport = `(() => { const __name = (target) => target; (${installTransport.toString()})(${restoreParts.toString()}, ${JSON.stringify(config)}); })();`;
+  // A failing bridge script must not keep the transport's names alive for the page's scripts.
+  const bridge = bridgeScript === null ? '' : `try {\n${bridgeScript}\n} catch (err) { console.error('[DesktopBridge] not installed', err); }`;
+  const handover = `(() => { const __name = (target) => target; (${handEndpointOver.toString()})(${JSON.stringify(config)}); })();`;
+  return `${transport}\n;${bridge}\n;${handover}`;
 }
 
 interface InstallConfig {
   origins: string[];
   global: string;
   call: string;
-  receive: string;
-  settle: string;
+  hello: string;
+  handover: string;
+}
+
+// Runs in the page after the bridge script, serialised with toString().
+function handEndpointOver(config: InstallConfig): void {
+  const scope = globalThis as unknown as Record<string, unknown>;
+  const endpoint = scope[config.handover];
+  delete scope[config.handover];
+  delete scope[config.global];
+  if (typeof endpoint !== 'object' || endpoint === null) return;
+  // A page without a bridge (its script not set yet, or one that failed) keeps the field on its global
+  // object instead, which is slower for the main side to search but just as out of the page's reach.
+  const bridge = scope.DesktopBridge;
+  const anchor = typeof bridge === 'object' && bridge !== null ? bridge : scope;
+  // A constructor that answers another object makes the derived class's private field land on that object,
+  // frozen as it is: the field is then reachable only through the debugger protocol.
+  class Carrier {
+    constructor(target: object) {
+      return target;
+    }
+  }
+  class Stamp extends Carrier {
+    // eslint-disable-next-line no-unused-private-class-members -- read only through the debugger protocol
+    #korvexEndpoint = endpoint;
+  }
+  new Stamp(anchor);
 }
 
 // Runs in the page, serialised with toString(): no imports, no closures over module state.
 function installTransport(restore: typeof restoreParts, config: InstallConfig): void {
   const scope = globalThis as unknown as Record<string, unknown> & { top: unknown; self: unknown; location: { origin: string } };
-  if (scope.top !== scope.self || !config.origins.includes(scope.location.origin)) return;
+  // In every frame: the binding is the main side's to hand out, never a page script's to call.
   const binding = scope[config.call] as ((message: string) => void) | undefined;
+  delete scope[config.call];
+  if (scope.top !== scope.self || !config.origins.includes(scope.location.origin)) return;
   if (typeof binding !== 'function') return;
   const pending = new Map<number, { resolve(value: unknown): void; reject(err: Error): void }>();
   let nextId = 1;
@@ -189,27 +237,18 @@ function installTransport(restore: typeof restoreParts, config: InstallConfig): 
       .finally(() => settle(message));
   };
 
-  Object.defineProperty(scope, config.receive, {
-    value: (message: Incoming) => {
+  const endpoint = Object.freeze({
+    receive(message: Incoming): void {
       if (firstSeq < 0) firstSeq = message.s;
       accept(message);
     },
-    enumerable: false,
-    configurable: false,
-    writable: false,
-  });
-
-  Object.defineProperty(scope, config.settle, {
-    value: (id: number, ok: boolean, value: unknown) => {
+    settle(id: number, ok: boolean, value: unknown): void {
       const entry = pending.get(id);
       if (!entry) return;
       pending.delete(id);
       if (ok) entry.resolve(value);
       else entry.reject(new Error(typeof value === 'string' ? value : 'request failed'));
     },
-    enumerable: false,
-    configurable: false,
-    writable: false,
   });
 
   const transport = Object.freeze({
@@ -240,5 +279,8 @@ function installTransport(restore: typeof restoreParts, config: InstallConfig): 
       if (pending) for (const [channel, payload] of pending) dispatch(channel, payload);
     },
   });
-  Object.defineProperty(scope, config.global, { value: transport, enumerable: false, configurable: false, writable: false });
+  // Both names are removed again by the hand-over at the end of this same script.
+  Object.defineProperty(scope, config.global, { value: transport, enumerable: false, configurable: true, writable: false });
+  Object.defineProperty(scope, config.handover, { value: endpoint, enumerable: false, configurable: true, writable: false });
+  binding(config.hello);
 }

@@ -22,7 +22,8 @@ import { Emitter, cancellable } from './emitter.js';
 import type { AppServer } from './appServer.js';
 import { messageBody } from './messageBody.js';
 import type { EncodedMessage } from './messageBody.js';
-import { CALL_BINDING, RECEIVE_FUNCTION, SETTLE_FUNCTION } from './pageTransport.js';
+import { CALL_BINDING, ENDPOINT_FIELD, HELLO_CALL, RECEIVE_FUNCTION } from './pageTransport.js';
+import { createRepeatCounter } from '../../repeatCount.js';
 
 /** An execution context of a page, as CDP announced it. */
 interface PageContext {
@@ -30,7 +31,15 @@ interface PageContext {
   readonly origin: string;
   /** The frame's main world (page scripts), not an isolated world of automation. */
   readonly isDefault: boolean;
+  /**
+   * The handle of the transport's endpoint in this context, once its transport said hello: only the
+   * app's own top-level pages have one, and only calls from those are answered.
+   */
+  endpoint: Promise<string | null> | null;
 }
+
+/** Messages kept for a page between two documents, before the new one's transport said hello. */
+const AWAITING_ENDPOINT_LIMIT = 500;
 
 interface FrameTreeNode {
   frame: { id: string; url: string; urlFragment?: string };
@@ -46,6 +55,8 @@ export interface WindowHost {
   readonly server: AppServer;
   /** Transport and bridge script for a page about to load (a window's own script for a window that has one). */
   initScript(window: ChromiumWindow): string;
+  /** Whether a page of this origin is one of the app's. */
+  isAppOrigin(origin: string): boolean;
   /** A fresh page target for `window` (the launch window, a popup, or a new tab). */
   newPage(window: ChromiumWindow): Promise<Page>;
   /** The payload encoded for pages, once per broadcast; null when it cannot be sent. */
@@ -144,7 +155,13 @@ export class ChromiumWindow implements PlatformWindow {
   private readonly refusedRequests = new WeakSet<Request>();
   private seq = 0;
   private readonly lastLargeByChannel = new Map<string, number>();
+  /** Envelopes waiting for the page's endpoint: before its first document, or between two. */
   private outbox: string[] = [];
+  /** Messages for a window's own page before its page is attached. */
+  private ownOutbox: string[] = [];
+  /** Where messages go: the endpoint of the main frame's current document. */
+  private endpoint: { contextId: number; objectId: string } | null = null;
+  private readonly droppedCalls = createRepeatCounter();
 
   constructor(
     private readonly host: WindowHost,
@@ -228,9 +245,7 @@ export class ChromiumWindow implements PlatformWindow {
     const target = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
     this.windowId = target.windowId;
     await this.applyWindowState();
-    const waiting = this.outbox;
-    this.outbox = [];
-    for (const expression of waiting) this.evaluate(expression);
+    this.flushOutbox();
   }
 
   /**
@@ -242,23 +257,43 @@ export class ChromiumWindow implements PlatformWindow {
   private async installBinding(page: Page, cdp: CDPSession): Promise<void> {
     const contexts = new Map<number, PageContext>();
     let mainFrameId = '';
+    const forget = (contextId: number | null): void => {
+      if (this.endpoint !== null && (contextId === null || this.endpoint.contextId === contextId) && this.cdp === cdp) this.endpoint = null;
+    };
     cdp.on('Runtime.executionContextCreated', ({ context }) => {
       const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
-      contexts.set(context.id, { frameId: aux.frameId ?? '', origin: context.origin, isDefault: aux.isDefault === true });
+      contexts.set(context.id, { frameId: aux.frameId ?? '', origin: context.origin, isDefault: aux.isDefault === true, endpoint: null });
     });
-    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => void contexts.delete(executionContextId));
-    cdp.on('Runtime.executionContextsCleared', () => contexts.clear());
+    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      contexts.delete(executionContextId);
+      forget(executionContextId);
+    });
+    cdp.on('Runtime.executionContextsCleared', () => {
+      contexts.clear();
+      forget(null);
+    });
 
     const frameUrl = async (context: PageContext): Promise<string> => {
       if (context.frameId === mainFrameId) {
         const url = page.mainFrame().url();
         if (originOf(url) === context.origin) return url;
       }
-      // A subframe, or a main frame whose navigation automation has not caught up with: ask the frame tree.
+      // A main frame whose navigation automation has not caught up with: ask the frame tree.
       const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: FrameTreeNode };
       mainFrameId = frameTree.frame.id;
       const found = findFrame(frameTree, context.frameId);
       return found ? found.url + (found.urlFragment ?? '') : context.origin;
+    };
+
+    const hello = (contextId: number, context: PageContext): void => {
+      // Only the transport of an app page in the main frame says hello; one from anywhere else is not answered.
+      if (context.endpoint !== null || context.frameId !== mainFrameId || !this.host.isAppOrigin(context.origin)) return;
+      context.endpoint = findEndpoint(cdp, contextId);
+      void context.endpoint.then((objectId) => {
+        if (objectId === null || this.cdp !== cdp || contexts.get(contextId) !== context) return;
+        this.endpoint = { contextId, objectId };
+        this.flushOutbox();
+      });
     };
 
     cdp.on('Runtime.bindingCalled', (event) => {
@@ -266,16 +301,26 @@ export class ChromiumWindow implements PlatformWindow {
       const context = contexts.get(event.executionContextId);
       // Isolated worlds hold only automation code; nothing there speaks the bridge.
       if (!context?.isDefault) return;
+      if (event.payload === HELLO_CALL) {
+        hello(event.executionContextId, context);
+        return;
+      }
+      // A frame that is not an app page (a `data:` frame, a page of elsewhere) costs no round trip and no
+      // log line per call: its calls are counted and dropped here.
+      const endpoint = context.endpoint;
+      if (endpoint === null) {
+        const count = this.droppedCalls.note(context.origin);
+        if (count !== null) this.host.warn(`dropped ${count} bridge call${count === 1 ? '' : 's'} from a frame that is not an app page (${context.origin})`);
+        return;
+      }
       const call = parseCall(event.payload);
       if (!call) return;
       void frameUrl(context)
         .then((senderUrl) => this.host.pageCall(this, senderUrl, call.channel, call.args, call.id !== undefined))
         .then(
-          (value) => (call.id === undefined ? undefined : settle(cdp, event.executionContextId, call.id, true, value)),
+          (value) => (call.id === undefined ? undefined : settle(cdp, endpoint, call.id, true, value)),
           (err: unknown) =>
-            call.id === undefined
-              ? undefined
-              : settle(cdp, event.executionContextId, call.id, false, err instanceof Error ? err.message : String(err)),
+            call.id === undefined ? undefined : settle(cdp, endpoint, call.id, false, err instanceof Error ? err.message : String(err)),
         );
     });
 
@@ -304,6 +349,7 @@ export class ChromiumWindow implements PlatformWindow {
     const url = this.url;
     this.page = null;
     this.cdp = null;
+    this.endpoint = null;
     this.windowId = null;
     this.replacing = (async () => {
       try {
@@ -388,21 +434,56 @@ export class ChromiumWindow implements PlatformWindow {
       this.lastLargeByChannel.set(channel, seq);
     }
     envelope += '}';
-    const expression = `globalThis.${RECEIVE_FUNCTION}&&globalThis.${RECEIVE_FUNCTION}(${envelope})`;
-    if (!this.cdp) {
-      this.outbox.push(expression);
+    if (this.options.pageScript !== undefined) {
+      this.sendToOwnPage(envelope);
       return;
     }
-    this.evaluate(expression);
+    if (!this.cdp || !this.endpoint) {
+      this.outbox.push(envelope);
+      if (this.outbox.length > AWAITING_ENDPOINT_LIMIT) this.outbox.shift();
+      return;
+    }
+    this.deliver(this.cdp, this.endpoint.objectId, envelope);
   }
 
-  private evaluate(expression: string): void {
-    const cdp = this.cdp;
-    if (!cdp) return;
-    // A page with its own script opens screen streams, which need transient user activation.
-    const userGesture = this.options.pageScript !== undefined;
+  /**
+   * A window with its own page script (the hidden capture window) runs no script but ours and no bridge:
+   * its messages are evaluated there as a user gesture, since the display-media call that opens a screen
+   * stream needs transient user activation.
+   */
+  private sendToOwnPage(envelope: string): void {
+    const expression = `globalThis.${RECEIVE_FUNCTION}&&globalThis.${RECEIVE_FUNCTION}(${envelope})`;
+    if (!this.cdp) {
+      this.ownOutbox.push(expression);
+      return;
+    }
+    this.evaluateInOwnPage(this.cdp, expression);
+  }
+
+  private evaluateInOwnPage(cdp: CDPSession, expression: string): void {
     // A message to a page that is reloading or gone is lost, as it would be for any page.
-    cdp.send('Runtime.evaluate', { expression, returnByValue: false, silent: true, userGesture }).catch(() => undefined);
+    cdp.send('Runtime.evaluate', { expression, returnByValue: false, silent: true, userGesture: true }).catch(() => undefined);
+  }
+
+  private flushOutbox(): void {
+    if (this.cdp) {
+      const own = this.ownOutbox;
+      this.ownOutbox = [];
+      for (const expression of own) this.evaluateInOwnPage(this.cdp, expression);
+    }
+    const cdp = this.cdp;
+    const endpoint = this.endpoint;
+    if (!cdp || !endpoint) return;
+    const waiting = this.outbox;
+    this.outbox = [];
+    for (const envelope of waiting) this.deliver(cdp, endpoint.objectId, envelope);
+  }
+
+  private deliver(cdp: CDPSession, objectId: string, envelope: string): void {
+    // A message to a page that is reloading or gone is lost, as it would be for any page.
+    cdp
+      .send('Runtime.callFunctionOn', { objectId, functionDeclaration: `function () { this.receive(${envelope}); }`, returnByValue: false, silent: true })
+      .catch(() => undefined);
   }
 
   // -------------------------------------------------------------------------
@@ -521,6 +602,7 @@ export class ChromiumWindow implements PlatformWindow {
     const page = this.page;
     this.page = null;
     this.cdp = null;
+    this.endpoint = null;
     page?.close().catch(() => undefined);
     this.windowEvents.emit('closed');
     this.host.windowClosed(this);
@@ -619,8 +701,33 @@ export function parseCall(payload: string): { id: number | undefined; channel: s
   return { id: i, channel: c, args };
 }
 
-/** Answers request `id` in the execution context that asked. */
-function settle(cdp: CDPSession, contextId: number, id: number, ok: boolean, value: unknown): void {
+/**
+ * The transport's endpoint in one context: the private field of its `DesktopBridge` (of its global object
+ * in a page without a bridge), which no page script can read or put there first. Null when there is none,
+ * or more than one.
+ */
+async function findEndpoint(cdp: CDPSession, contextId: number): Promise<string | null> {
+  try {
+    const { result } = (await cdp.send('Runtime.evaluate', {
+      expression: "'DesktopBridge' in globalThis ? globalThis.DesktopBridge : globalThis",
+      contextId,
+      objectGroup: 'korvex-transport',
+      returnByValue: false,
+      silent: true,
+    })) as { result: { objectId?: string } };
+    if (result.objectId === undefined) return null;
+    const { privateProperties } = (await cdp.send('Runtime.getProperties', { objectId: result.objectId, ownProperties: true })) as {
+      privateProperties?: { name: string; value?: { objectId?: string } }[];
+    };
+    const found = (privateProperties ?? []).filter((property) => property.name === ENDPOINT_FIELD);
+    return found.length === 1 ? (found[0]!.value?.objectId ?? null) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Answers request `id` through the endpoint of the context that asked. */
+async function settle(cdp: CDPSession, endpoint: Promise<string | null>, id: number, ok: boolean, value: unknown): Promise<void> {
   let json: string | undefined;
   try {
     json = JSON.stringify(value);
@@ -628,7 +735,9 @@ function settle(cdp: CDPSession, contextId: number, id: number, ok: boolean, val
     ok = false;
     json = JSON.stringify(`answer not serialisable: ${err instanceof Error ? err.message : String(err)}`);
   }
-  const expression = `globalThis.${SETTLE_FUNCTION}&&globalThis.${SETTLE_FUNCTION}(${id},${ok},${json ?? 'undefined'})`;
+  const objectId = await endpoint;
+  if (objectId === null) return;
+  const functionDeclaration = `function () { this.settle(${id}, ${ok}, ${json ?? 'undefined'}); }`;
   // A page that navigated away meanwhile has no one left to answer.
-  cdp.send('Runtime.evaluate', { expression, contextId, returnByValue: false, silent: true }).catch(() => undefined);
+  await cdp.send('Runtime.callFunctionOn', { objectId, functionDeclaration, returnByValue: false, silent: true }).catch(() => undefined);
 }
