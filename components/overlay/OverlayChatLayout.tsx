@@ -21,6 +21,7 @@ import { KorvexBot } from '../kit/KorvexBot';
 import type { Mood } from '../kit/korvexBotMotion';
 import { HandoffFlight } from './handoff/HandoffFlight';
 import { useHandoffStore } from './handoff/handoffStore';
+import { FloatingTeamPanel } from './team/FloatingTeamPanel';
 import { useWindowOverlay } from './useWindowOverlay';
 
 export const STICK_TO_BOTTOM_PX = 120;
@@ -86,14 +87,33 @@ interface TeamColumnProps {
   selectedGame: string;
   lolChampions: LolChampionMap;
   getDota2HeroImageName: (hero: number | string) => string;
-  onRemoveChampion: (index: number) => void;
-  onAddChampion: (index: number) => void;
+  /** (is enemy, display index) */
+  onRemoveChampion: (isEnemy: boolean, index: number) => void;
+  onAddChampion: (isEnemy: boolean, index: number) => void;
   onMoveChampion: (fromIsEnemy: boolean, fromIndex: number, toIsEnemy: boolean, toIndex: number) => void;
 }
 
-/** One 56 px team column beside the chat; the team panel draws into it. */
-function TeamColumn({ isEnemy }: TeamColumnProps) {
-  return <div data-team-column={isEnemy ? 'enemy' : 'ally'} className="w-14 shrink-0" />;
+/** One 56 px team column beside the chat, holding that side's team panel. */
+function TeamColumn({ isEnemy, team, userHero, selectedGame, lolChampions, getDota2HeroImageName, onRemoveChampion, onAddChampion, onMoveChampion }: TeamColumnProps) {
+  // Bound once per side, so the memoised panel skips the renders of a streaming reply.
+  const remove = useCallback((index: number) => onRemoveChampion(isEnemy, index), [onRemoveChampion, isEnemy]);
+  const add = useCallback((index: number) => onAddChampion(isEnemy, index), [onAddChampion, isEnemy]);
+  return (
+    <div data-team-column={isEnemy ? 'enemy' : 'ally'} className="w-14 shrink-0">
+      <FloatingTeamPanel
+        team={team}
+        isEnemy={isEnemy}
+        gameType={selectedGame}
+        lolChampions={lolChampions}
+        getDota2HeroImageName={getDota2HeroImageName}
+        userHero={isEnemy ? undefined : userHero}
+        onRemoveChampion={remove}
+        onAddChampion={add}
+        onMoveChampion={onMoveChampion}
+        minimal
+      />
+    </div>
+  );
 }
 
 function MascotSocket({ mood }: { mood: Mood }) {
@@ -296,8 +316,8 @@ export function OverlayChatLayout(props: OverlayChatLayoutProps) {
             selectedGame={selectedGame}
             lolChampions={lolChampions}
             getDota2HeroImageName={getDota2HeroImageName}
-            onRemoveChampion={(index) => onRemoveChampion(true, index)}
-            onAddChampion={(index) => onAddChampion(true, index)}
+            onRemoveChampion={onRemoveChampion}
+            onAddChampion={onAddChampion}
             onMoveChampion={onMoveChampion}
           />
           <div className="flex min-w-0 flex-1 flex-col gap-2">
@@ -336,8 +356,8 @@ export function OverlayChatLayout(props: OverlayChatLayoutProps) {
             selectedGame={selectedGame}
             lolChampions={lolChampions}
             getDota2HeroImageName={getDota2HeroImageName}
-            onRemoveChampion={(index) => onRemoveChampion(false, index)}
-            onAddChampion={(index) => onAddChampion(false, index)}
+            onRemoveChampion={onRemoveChampion}
+            onAddChampion={onAddChampion}
             onMoveChampion={onMoveChampion}
           />
         </div>

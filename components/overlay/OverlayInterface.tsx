@@ -9,10 +9,9 @@ import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { fontPresets } from '../../lib/design/constants';
 import { useT } from '../../lib/i18n/LocaleProvider';
 import { getDesktopBridge } from '../../shared/bridge/desktopBridge';
-import type { TeamComposition } from '../../services/chatService';
 import { newMessageId, type ChatMessageRecord } from '../../services/chatMessages';
 import { conversationHandOff } from '../../services/conversationHandOff';
-import { EMPTY_TEAM, isMacPlatform } from '../../services/gameConstants';
+import { isMacPlatform } from '../../services/gameConstants';
 import { logger } from '../../services/logger';
 import { initGsiStore } from '../../services/stores/gsiStore';
 import { useConversations } from '../../services/useConversations';
@@ -22,7 +21,7 @@ import type { Mood } from '../kit/korvexBotMotion';
 import type { PageUser } from '../views/types';
 import { CaptureDriftNotice } from './CaptureDriftNotice';
 import { useGameStateCoach } from './coach/useGameStateCoach';
-import { LazyImageModal, LazyPortraitConfirmModal } from './lazyPieces';
+import { LazyImageModal, LazyPortraitConfirmModal, LazyTeamSearchModal } from './lazyPieces';
 import { createNudgeMemory } from './nudgeGate';
 import { OverlayChatLayout } from './OverlayChatLayout';
 import { OverlayHintPill, useOverlayHints } from './overlayHints';
@@ -33,9 +32,11 @@ import { PortraitBridge } from '../../services/portraitBridge';
 import { useHeaderMood } from './useHeaderMood';
 import { useWindowOverlay } from './useWindowOverlay';
 import { useOverlayChatTurn, type ChatTurnServices } from './useOverlayChatTurn';
-
-type ChatTurn = ReturnType<typeof useOverlayChatTurn>;
 import { useOverlayToast } from './useOverlayToast';
+import { useHeroHotkeys } from './team/useHeroHotkeys';
+import { useTeamCommands, type ProactiveNudgeSender } from './team/useTeamCommands';
+import { useTeamComposition, type SaveTeamComposition } from './team/useTeamComposition';
+import { useTeamSearch } from './team/useTeamSearch';
 
 const TAG = 'OverlayInterface';
 export const COLD_START_DELAY_MS = 200;
@@ -55,23 +56,16 @@ export function completeHeroName(input: string, name: string): string {
   return input.replace(/\S+$/, '') + name + ' ';
 }
 
-const emptyTeam = (): TeamComposition => ({ allyTeam: [...EMPTY_TEAM.allyTeam], enemyTeam: [...EMPTY_TEAM.enemyTeam] });
-// Until team compositions land, every conversation has an empty team and no text is a team command.
-const getTeamComposition = (): TeamComposition => emptyTeam();
-const parseMessageForTeamComposition = (): boolean => true;
-const noTeamEdit = (): void => {};
-
-// Until team compositions land, a portrait team is not saved anywhere and no draft nudge fires.
-const updateTeamComposition = async (): Promise<void> => {};
-const maybeFireDraftCompleteNudge = (): void => {};
 
 export interface OverlayInterfaceProps {
   user: PageUser;
   /** Test seams: the turn engine's services. */
   turnServices?: Partial<ChatTurnServices>;
+  /** Test seam: the conversation service's team save. */
+  saveTeamComposition?: SaveTeamComposition;
 }
 
-export function OverlayInterface({ user, turnServices }: OverlayInterfaceProps) {
+export function OverlayInterface({ user, turnServices, saveTeamComposition }: OverlayInterfaceProps) {
   const { t } = useT();
   // The hooks below keep one fixed order; each later one is handed pieces of the earlier ones.
   const { interactiveProps } = useWindowOverlay();
@@ -93,7 +87,21 @@ export function OverlayInterface({ user, turnServices }: OverlayInterfaceProps) 
     currentConversationIdRef,
   } = useConversations(user.id);
   const { toast, showToast } = useOverlayToast();
-  // useTeamComposition goes here: selected game, heroes, champions, errors as "error" toasts.
+  const {
+    conversationTeamCompositions,
+    getTeamComposition,
+    updateTeamComposition,
+    removeChampion,
+    moveChampion,
+    setTeamCompositionForConversation,
+  } = useTeamComposition({
+    gameType: selectedGame,
+    dota2Heroes,
+    lolChampions,
+    onError: (message) => showToast(message, 'error'),
+    t,
+    saveTeamComposition,
+  });
 
   useEffect(() => {
     initGsiStore();
@@ -108,8 +116,9 @@ export function OverlayInterface({ user, turnServices }: OverlayInterfaceProps) 
   const [driftNoticeShown, setDriftNoticeShown] = useState(false);
   const [detectionSeen, setDetectionSeen] = useState(false);
   const flashReactionRef = useRef<((mood: Mood) => void) | null>(null);
-  const wsSendProactiveNudgeRef = useRef<ChatTurn['wsSendProactiveNudge'] | null>(null);
+  // One gate memory for the view: the draft, item and death nudges share its count and spacing.
   const nudgeMemRef = useRef(createNudgeMemory());
+  const wsSendProactiveNudgeRef = useRef<ProactiveNudgeSender | null>(null);
 
   const hints = useOverlayHints(detectionSeen, driftNoticeShown);
 
@@ -124,8 +133,21 @@ export function OverlayInterface({ user, turnServices }: OverlayInterfaceProps) 
     },
     [setMessages],
   );
-  // Handed to the team commands and the hero search as they land.
-  // useTeamCommands goes here, with nudgeMemRef and wsSendProactiveNudgeRef.
+  const { maybeFireDraftCompleteNudge, updateTeamCompositionAndNudge, handleRemoveChampion, handleMoveChampion, parseMessageForTeamComposition } =
+    useTeamCommands({
+      t,
+      selectedGame,
+      currentConversationId,
+      lolChampions,
+      dota2Heroes,
+      getTeamComposition,
+      updateTeamComposition,
+      removeChampion,
+      moveChampion,
+      addLocalMessages,
+      nudgeMemRef,
+      wsSendProactiveNudgeRef,
+    });
 
   const turn = useOverlayChatTurn({
     t,
@@ -170,7 +192,29 @@ export function OverlayInterface({ user, turnServices }: OverlayInterfaceProps) 
     flashReactionRef,
   });
   const captureProgressPhase = captureProgress.phase;
-  // useTeamSearch and useHeroHotkeys go here, before the coaching loop.
+  const search = useTeamSearch({
+    t,
+    selectedGame,
+    selectedRole,
+    currentConversationId,
+    lolChampions,
+    dota2Heroes,
+    getTeamComposition,
+    updateTeamComposition: updateTeamCompositionAndNudge,
+    addLocalMessages,
+    showToast,
+  });
+  useHeroHotkeys({
+    t,
+    selectedGame,
+    selectedRole,
+    teamEditingSlot: search.teamEditingSlot,
+    currentConversationId,
+    conversationTeamCompositions,
+    handleAddChampion: search.handleAddChampion,
+    openUserHeroSelection: search.openUserHeroSelection,
+    showToast,
+  });
   useGameStateCoach({
     t,
     showToast,
@@ -199,9 +243,9 @@ export function OverlayInterface({ user, turnServices }: OverlayInterfaceProps) 
     if (portraitEvent?.status === 'success' && !portraitEvent.isReopen) setDetectionSeen(true);
   }
 
-  const loaders = useRef({ loadConversation, setCurrentConversationId, loadLatest });
+  const loaders = useRef({ loadConversation, setCurrentConversationId, loadLatest, setTeamCompositionForConversation });
   useEffect(() => {
-    loaders.current = { loadConversation, setCurrentConversationId, loadLatest };
+    loaders.current = { loadConversation, setCurrentConversationId, loadLatest, setTeamCompositionForConversation };
   });
 
   const beginLoad = useCallback(() => {
@@ -235,6 +279,9 @@ export function OverlayInterface({ user, turnServices }: OverlayInterfaceProps) 
       makeCurrent(id);
       // One forced history load serves the list, the team and the lock: a cached list may hold a reply cut off while another conversation was current.
       load(id, true)
+        .then((answer) => {
+          if (answer.teamComposition) loaders.current.setTeamCompositionForConversation(id, answer.teamComposition);
+        })
         .catch((error: unknown) => logger.error(TAG, 'Failed to load conversation:', error))
         .finally(end);
     });
@@ -247,6 +294,9 @@ export function OverlayInterface({ user, turnServices }: OverlayInterfaceProps) 
       const end = beginLoad();
       loaders.current
         .loadLatest()
+        .then((answer) => {
+          if (answer?.teamComposition && answer.conversationId) loaders.current.setTeamCompositionForConversation(answer.conversationId, answer.teamComposition);
+        })
         .catch((error: unknown) => logger.error(TAG, 'Failed to load latest conversation:', error))
         .finally(end);
     }, COLD_START_DELAY_MS);
@@ -271,7 +321,7 @@ export function OverlayInterface({ user, turnServices }: OverlayInterfaceProps) 
     requestReconfirm(currentConversationId);
   }, [currentConversationId, requestReconfirm]);
 
-  const team = currentConversationId ? getTeamComposition() : emptyTeam();
+  const team = getTeamComposition(currentConversationId);
 
   return (
     <>
@@ -312,9 +362,9 @@ export function OverlayInterface({ user, turnServices }: OverlayInterfaceProps) 
           lolChampions={lolChampions}
           dota2Heroes={dota2Heroes}
           getDota2HeroImageName={getDota2HeroImageName}
-          onRemoveChampion={noTeamEdit}
-          onAddChampion={noTeamEdit}
-          onMoveChampion={noTeamEdit}
+          onRemoveChampion={handleRemoveChampion}
+          onAddChampion={search.handleAddChampion}
+          onMoveChampion={handleMoveChampion}
           inputRef={inputRef}
           onHeroSelect={onHeroSelect}
           onCapturePortraits={onCapturePortraits}
@@ -331,7 +381,26 @@ export function OverlayInterface({ user, turnServices }: OverlayInterfaceProps) 
           <LazyImageModal show src={viewerImage} onClose={() => setViewerImage(null)} />
         </Suspense>
       ) : null}
-      {/* The hero search modal goes here, while an editing slot is open. */}
+      {search.teamEditingSlot !== null ? (
+        <Suspense fallback={null}>
+          <LazyTeamSearchModal
+            show
+            isEnemy={search.teamEditingSlot.isEnemy}
+            selectedGame={selectedGame}
+            searchQuery={search.teamSearchQuery}
+            selectedIndex={search.teamSearchSelectedIndex}
+            filteredResults={search.filteredResults}
+            lolChampions={lolChampions}
+            searchResultsRef={search.teamSearchResultsRef}
+            onClose={search.closeSearch}
+            onSearchChange={search.handleSearchChange}
+            onSearchKeyDown={search.handleSearchKeyDown}
+            onSelectChampion={search.handleAddChampionFromSearch}
+            onSetSelectedIndex={search.setTeamSearchSelectedIndex}
+            isSelectingUserHero={search.isSelectingUserHero}
+          />
+        </Suspense>
+      ) : null}
       <OverlayToast show={toast.show} message={toast.message} type={toast.type} />
       {captureProgressPhase === 'starting' ? (
         <div data-scan-progress="" className="pointer-events-none fixed inset-x-0 z-40 flex items-center justify-center gap-3" style={{ top: 96 }}>
