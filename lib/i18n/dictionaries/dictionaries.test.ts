@@ -24,11 +24,11 @@ describe('the English and Spanish dictionaries', () => {
     expect(esLeaves.map(([key]) => key)).toEqual(enLeaves.map(([key]) => key));
   });
 
-  it('hold 481 texts in twelve groups of the agreed sizes', () => {
-    expect(enLeaves).toHaveLength(481);
+  it('hold 483 texts in twelve groups of the agreed sizes', () => {
+    expect(enLeaves).toHaveLength(483);
     const sizes = Object.fromEntries(Object.keys(en).map((group) => [group, leaves(en[group as keyof typeof en]).length]));
     expect(sizes).toEqual({
-      settings: 2, dropdown: 86, chat: 54, modals: 99, toast: 3, auth: 80,
+      settings: 2, dropdown: 86, chat: 56, modals: 99, toast: 3, auth: 80,
       updates: 14, overlay: 25, controls: 10, dashboard: 50, setup: 48, hints: 10,
     });
   });
