@@ -198,7 +198,21 @@ describe('a scan in the overlay page', () => {
         applied: SLOTS.map((s) => ({ slot: s.slot, localized_name: s.slot === 'R2' ? 'Lone Druid' : s.localized_name })),
       },
     ]);
-    void teamSaves;
+    expect(teamSaves).toEqual([
+      {
+        ally_team: ['Lina', 'Lion', 'Luna', 'Anti-Mage'].map(idOf),
+        enemy_team: ['Pugna', 'Lone Druid', 'Leshrac', 'Sven', 'Tiny'].map(idOf),
+        user_character: idOf('Axe'),
+        message: summary,
+      },
+    ]);
+    const panel = (side: string) =>
+      page
+        .locator(`[data-team-column="${side}"] [data-team-slot][data-filled="true"] button[aria-label^="Remove "]`)
+        .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')!.slice('Remove '.length)));
+    // The own hero heads the allies; a column shows five.
+    expect(await panel('ally')).toEqual(['Axe', 'Lina', 'Lion', 'Luna', 'Anti-Mage']);
+    expect(await panel('enemy')).toEqual(['Pugna', 'Lone Druid', 'Leshrac', 'Sven', 'Tiny']);
     expect(errors, errors.join('\n')).toEqual([]);
     await context.close();
   });
