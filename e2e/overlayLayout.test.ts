@@ -34,6 +34,7 @@ interface PageGlobals {
   __calls: unknown[][];
   __handOff: ((payload: unknown) => void) | null;
   __renderToast: ((text: string) => void) | null;
+  __calibrated: (() => void) | null;
   __phases: string[];
   __flightEnd: Box | null;
   __forceRandom: number | null;
@@ -61,6 +62,7 @@ function pageSetup({ token, windowType }: { token: string; windowType: string })
   w.__calls = [];
   w.__handOff = null;
   w.__renderToast = null;
+  w.__calibrated = null;
   w.__forceRandom = null;
   const random = w.Math.random.bind(w.Math);
   w.Math.random = () => w.__forceRandom ?? random();
@@ -99,7 +101,14 @@ function pageSetup({ token, windowType }: { token: string; windowType: string })
     }),
     telemetry: group({ getStatus: () => Promise.resolve({ state: 'connected', everConnected: true }) }),
     gsi: group(),
-    capture: group(),
+    capture: group({
+      onCalibrated: (callback: () => void) => {
+        w.__calibrated = callback;
+        return () => {
+          w.__calibrated = null;
+        };
+      },
+    }),
     portraits: group(),
     updater: group({ getCurrentState: () => Promise.resolve({ status: 'idle' }) }),
     locale: group({ getSystem: () => Promise.resolve(['en-US']) }),
@@ -281,6 +290,24 @@ describe('overlay layout in a browser tab', () => {
     await page.evaluate(() => (globalThis as unknown as PageGlobals).__handOff!({ conversationId: 'c-2' }));
     await page.getByText('c-2 message 23:', { exact: false }).waitFor();
     await until(async () => (await scrollerState(page)).fromBottom < 2, 'the loaded conversation at its bottom');
+    expect(overlay.errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a note that lands while the list glides down to a loaded conversation is followed too', async () => {
+    const context = await browser.newContext({ viewport: { width: 900, height: 700 } });
+    const overlay = await openOverlay(context, [longConversation('c-1', 2), longConversation('c-2', 40)]);
+    const { page } = overlay;
+    await page.evaluate(() => (globalThis as unknown as PageGlobals).__handOff!({ conversationId: 'c-2' }));
+    await page.getByText('c-2 message 39:', { exact: false }).waitFor();
+    // Mid-glide: well on its way, still far from the bottom.
+    await until(async () => {
+      const { top, fromBottom } = await scrollerState(page);
+      return top > 0 && fromBottom > 300;
+    }, 'the glide to start');
+    await page.evaluate(() => (globalThis as unknown as PageGlobals).__calibrated!());
+    await page.getByText('Calibrated the screen capture', { exact: false }).waitFor();
+    await until(async () => (await scrollerState(page)).fromBottom < 2, 'the list at the note');
     expect(overlay.errors).toEqual([]);
     await context.close();
   });

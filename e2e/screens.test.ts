@@ -1,5 +1,5 @@
-// Dashboard screens in real Chromium, served by a dev server from their sources:
-// the cheat sheet, the hint surfaces and the title bar.
+// Screens in real Chromium, served by a dev server from their sources: the
+// cheat sheet, the hint surfaces, the title bar and the screenshot viewer.
 import type { AddressInfo } from 'node:net';
 
 import tailwindcss from '@tailwindcss/vite';
@@ -28,8 +28,17 @@ let browser: Browser;
 let base: string;
 const errors: string[] = [];
 
-async function open(screen: string, options: { platform?: string; reducedMotion?: 'reduce' | 'no-preference' } = {}): Promise<{ page: Page; context: BrowserContext }> {
-  const context = await browser.newContext({ viewport: { width: 1100, height: 760 }, reducedMotion: options.reducedMotion ?? 'no-preference' });
+async function open(
+  screen: string,
+  options: { platform?: string; reducedMotion?: 'reduce' | 'no-preference'; desktop?: boolean } = {},
+): Promise<{ page: Page; context: BrowserContext }> {
+  const context = await browser.newContext({ viewport: { width: 1100, height: 760 }, reducedMotion: options.reducedMotion ?? 'no-preference', acceptDownloads: true });
+  // In a desktop window the page has the bridge; the screen then runs as the overlay's.
+  if (options.desktop) {
+    await context.addInitScript(() => {
+      (globalThis as unknown as { DesktopBridge: object }).DesktopBridge = { getWindowType: () => Promise.resolve('overlay'), setIgnoreMouseEvents: () => {} };
+    });
+  }
   if (options.platform) {
     const platform = options.platform;
     await context.addInitScript((name) => Object.defineProperty(Object.getPrototypeOf(navigator), 'platform', { get: () => name }), platform);
@@ -182,6 +191,57 @@ describe('title bar in Chromium', () => {
     await page.getByRole('button', { name: 'menu' }).click();
     await page.locator('[data-status-chip]', { hasText: 'GSI ready' }).waitFor();
     expect(await chip!.evaluate((el) => (el as unknown as { isConnected: boolean }).isConnected)).toBe(false);
+    await context.close();
+  });
+});
+
+describe('screenshot viewer in Chromium', () => {
+  const closes = (page: Page) => page.evaluate(() => (globalThis as unknown as PageScope).__clicks.filter((name) => name === 'close').length);
+
+  it('stays open on the image and on both links, each doing what its title says, and closes on the dark area, the hint and the close button', async () => {
+    const { page, context } = await open('image-viewer');
+    const viewer = page.locator('[data-image-modal]');
+    const openViewer = async () => {
+      await page.getByRole('button', { name: 'open screenshot' }).click();
+      await viewer.waitFor();
+    };
+
+    await openViewer();
+    await page.getByRole('img', { name: 'Enlarged screenshot' }).click();
+    const download = page.waitForEvent('download');
+    await page.getByRole('link', { name: 'Download image' }).click();
+    expect((await download).url()).toMatch(/^data:image\/png;base64,/);
+    const tab = context.waitForEvent('page');
+    await page.getByRole('link', { name: 'Open in new tab' }).click();
+    // Browsers refuse a data URL as a page of its own: the tab gets the same picture under a blob address.
+    const opened = await tab;
+    expect(opened.url()).toMatch(/^blob:/);
+    await opened.waitForLoadState();
+    expect(await opened.evaluate(() => (globalThis as unknown as { document: { contentType: string } }).document.contentType)).toBe('image/png');
+    await opened.close();
+    expect(await viewer.count()).toBe(1);
+    expect(await closes(page)).toBe(0);
+
+    await page.getByText('Click anywhere outside the image to close').click();
+    await viewer.waitFor({ state: 'detached' });
+    await openViewer();
+    await page.mouse.click(8, 8);
+    await viewer.waitFor({ state: 'detached' });
+    await openViewer();
+    await page.getByRole('button', { name: 'Close image' }).click();
+    await viewer.waitFor({ state: 'detached' });
+    expect(await closes(page)).toBe(3);
+    await context.close();
+  });
+
+  it('in a desktop window offers no link the window would drop, and takes the mouse over its whole backdrop', async () => {
+    const { page, context } = await open('image-viewer', { desktop: true });
+    await page.getByRole('button', { name: 'open screenshot' }).click();
+    await page.locator('[data-image-modal]').waitFor();
+    expect(await page.locator('[data-image-modal] a').count()).toBe(0);
+    expect(await page.locator('[data-image-modal][data-overlay-container="true"]').count()).toBe(1);
+    await page.getByRole('button', { name: 'Close image' }).click();
+    await page.locator('[data-image-modal]').waitFor({ state: 'detached' });
     await context.close();
   });
 });

@@ -2,7 +2,7 @@
  * A full-window viewer for a chat screenshot. Loaded as its own page piece the
  * first time an image is opened.
  */
-import type { MouseEvent } from 'react';
+import { useEffect, useRef, type MouseEvent } from 'react';
 import { useT } from '../../lib/i18n/LocaleProvider';
 import { getDesktopBridge } from '../../shared/bridge/desktopBridge';
 import { CloseIcon, DownloadIcon, ExternalLinkIcon } from '../kit/icons';
@@ -16,10 +16,40 @@ export interface ImageModalProps {
 
 const keepOpen = (event: MouseEvent) => event.stopPropagation();
 
+/** The image behind a data URL as a blob of its own type. */
+export function dataUrlBlob(src: string): Blob | null {
+  const match = /^data:([^;,]*)(;base64)?,(.*)$/s.exec(src);
+  if (!match) return null;
+  const [, type = '', base64, body = ''] = match;
+  try {
+    const text = base64 ? atob(body) : decodeURIComponent(body);
+    const bytes = Uint8Array.from(text, (char) => char.charCodeAt(0));
+    return new Blob([bytes], { type: type || 'application/octet-stream' });
+  } catch {
+    return null;
+  }
+}
+
 export function ImageModal({ show, src, onClose }: ImageModalProps) {
   const { t } = useT();
   const { interactiveProps } = useWindowOverlay();
+  // Browsers refuse to open a data URL as a page of its own; a blob address of the same bytes opens.
+  const tabUrls = useRef<string[]>([]);
+  useEffect(() => {
+    const urls = tabUrls.current;
+    return () => urls.splice(0).forEach((url) => URL.revokeObjectURL(url));
+  }, []);
   if (!show) return null;
+
+  const openTab = (event: MouseEvent) => {
+    keepOpen(event);
+    const blob = src.startsWith('data:') ? dataUrlBlob(src) : null;
+    if (!blob) return;
+    event.preventDefault();
+    const url = URL.createObjectURL(blob);
+    tabUrls.current.push(url);
+    window.open(url, '_blank', 'noopener,noreferrer');
+  };
   // The desktop windows refuse new windows and hand only web addresses to the
   // system browser, and their downloads land nowhere the player looks: a data
   // URL's links would do nothing there, so only a browser tab offers them.
@@ -68,7 +98,7 @@ export function ImageModal({ show, src, onClose }: ImageModalProps) {
               rel="noopener noreferrer"
               title={t('chat.imageModal.openTabTitle')}
               aria-label={t('chat.imageModal.openTabTitle')}
-              onClick={keepOpen}
+              onClick={openTab}
               className="flex h-9 w-9 items-center justify-center rounded-full bg-black/70 text-white/85 hover:bg-black/90 hover:text-white"
             >
               <ExternalLinkIcon size={16} />

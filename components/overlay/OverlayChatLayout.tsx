@@ -6,6 +6,7 @@
  * handoff's coupling to the conversation.
  */
 import { useCallback, useEffect, useRef, useState, type FormEvent, type KeyboardEvent, type MouseEvent, type RefObject } from 'react';
+import { kx } from '../../lib/design/tokens';
 import { useT } from '../../lib/i18n/LocaleProvider';
 import { ROLES_BY_GAME, type GameId } from '../../services/gameConstants';
 import type { ChatMessageRecord } from '../../services/chatMessages';
@@ -142,7 +143,7 @@ function MascotSocket({ mood }: { mood: Mood }) {
             <span
               aria-hidden
               className="pointer-events-none absolute top-1/2 left-1/2 rounded-full"
-              style={{ width: 54, height: 54, border: '1.5px solid #dc2626', animation: 'kxDockRing 450ms ease-out forwards' }}
+              style={{ width: 54, height: 54, border: `1.5px solid ${kx.brand}`, animation: 'kxDockRing 450ms ease-out forwards' }}
             />
           ) : null}
         </button>
@@ -188,6 +189,7 @@ export function OverlayChatLayout(props: OverlayChatLayoutProps) {
   const [collapsed, setCollapsed] = useState(false);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const stickToBottom = useRef(true);
+  const gliding = useRef(false);
   const lastQuickPrompt = useRef<{ prompt: string | null; at: number }>({ prompt: null, at: 0 });
 
   // Handoff coupling: a conversation under way shows the header mascot at once; an empty chat welcomes again.
@@ -204,11 +206,27 @@ export function OverlayChatLayout(props: OverlayChatLayoutProps) {
   // The scroller is a state, so the listener follows the element the body re-creates after a collapse.
   useEffect(() => {
     if (!scroller) return undefined;
+    let lastTop = scroller.scrollTop;
     const onScroll = () => {
-      stickToBottom.current = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight < STICK_TO_BOTTOM_PX;
+      const top = scroller.scrollTop;
+      const fromBottom = scroller.scrollHeight - top - scroller.clientHeight;
+      const down = top >= lastTop;
+      lastTop = top;
+      // The layout's own glide down to a long list passes far from the bottom;
+      // only a move the player makes (or one that ends near the bottom) decides.
+      if (gliding.current && down && fromBottom >= STICK_TO_BOTTOM_PX) return;
+      gliding.current = false;
+      stickToBottom.current = fromBottom < STICK_TO_BOTTOM_PX;
+    };
+    const onScrollEnd = () => {
+      gliding.current = false;
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });
-    return () => scroller.removeEventListener('scroll', onScroll);
+    scroller.addEventListener('scrollend', onScrollEnd);
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      scroller.removeEventListener('scrollend', onScrollEnd);
+    };
   }, [scroller]);
 
   useEffect(() => {
@@ -218,6 +236,7 @@ export function OverlayChatLayout(props: OverlayChatLayoutProps) {
   useEffect(() => {
     const timer = setTimeout(() => {
       if (!stickToBottom.current || !scroller || typeof scroller.scrollTo !== 'function') return;
+      gliding.current = true;
       scroller.scrollTo({ top: scroller.scrollHeight, behavior: 'smooth' });
     }, SCROLL_DELAY_MS);
     return () => clearTimeout(timer);

@@ -4,7 +4,7 @@
  * It is no entry of the built pages.
  */
 import '../../app/globals.css';
-import { useState } from 'react';
+import { Suspense, useState } from 'react';
 import { mountPage } from '../../app/layout';
 import { LocaleProvider, useT } from '../../lib/i18n/LocaleProvider';
 import { useCheatSheetStore } from '../../services/stores/requestStores';
@@ -12,6 +12,7 @@ import { TitleBar } from '../dashboard/TitleBar';
 import { HintSurface } from '../hints/HintSurface';
 import { GsiSetupContent, gsiSetupCtaKey, HINT_IDS, OverlayBasicsContent } from '../hints/hintContents';
 import { useHints } from '../hints/useHints';
+import { LazyImageModal } from '../overlay/lazyPieces';
 import { CheatSheet } from '../shortcuts/CheatSheet';
 
 declare global {
@@ -80,10 +81,38 @@ function TitleBarScreen() {
   );
 }
 
+// A 4 × 3 PNG: enough for the viewer to scale up and show.
+const SCREENSHOT =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAQAAAADCAIAAAA7ljmRAAAAEElEQVR4nGM4oaEBRww4OQAHpg0hlLAT/AAAAABJRU5ErkJggg==';
+
+function ImageViewerScreen() {
+  const [open, setOpen] = useState<string | null>(null);
+  return (
+    <div className="p-6">
+      <button type="button" aria-label="open screenshot" onClick={() => setOpen(SCREENSHOT)}>
+        <img src={SCREENSHOT} alt="" className="h-12 w-16 rounded [image-rendering:pixelated]" />
+      </button>
+      {open !== null ? (
+        <Suspense fallback={null}>
+          <LazyImageModal
+            show
+            src={open}
+            onClose={() => {
+              window.__clicks.push('close');
+              setOpen(null);
+            }}
+          />
+        </Suspense>
+      ) : null}
+    </div>
+  );
+}
+
 const SCREENS: Record<string, () => React.JSX.Element> = {
   'cheat-sheet': CheatSheetScreen,
   hints: HintsScreen,
   'title-bar': TitleBarScreen,
+  'image-viewer': ImageViewerScreen,
 };
 
 const Screen = SCREENS[new URLSearchParams(window.location.search).get('screen') ?? ''] ?? (() => <p>unknown screen</p>);
