@@ -23,6 +23,7 @@ import type { ChromiumPlatform } from '../main/platform/chromium/index.js';
 import { CALL_BINDING, ENDPOINT_FIELD } from '../main/platform/chromium/pageTransport.js';
 import { startShell, type Shell } from '../main/shell.js';
 import { addMessage } from '../standin/backendRoutes.js';
+import { heroList } from '../standin/heroData.js';
 import { startStandin, STANDIN_DEFAULT_HOST, STANDIN_DEFAULT_PORT, type StandinHandle } from '../standin/server.js';
 import {
   appRoot,
@@ -329,6 +330,66 @@ describe('pages on chromium against the stand-in', () => {
     await reply.getByText('You asked: "Stall here?"').waitFor({ timeout: 40_000 });
     expect(await overlay.locator('[data-testid="overlay-toast"]').count()).toBe(0);
     expect(await overlay.locator('textarea').getAttribute('placeholder')).toBe('Ask Korvex anything…');
+  }, 60_000);
+
+  it('fills the team panel from the hero search and typed commands, nudges once on a complete draft, and puts back a hero placed twice', async () => {
+    const overlay = await windowPage('overlay');
+    const conversationId = (await overlay.locator('[data-view="overlay"]').getAttribute('data-conversation-id'))!;
+    const idOf = (name: string) => heroList().find((hero) => hero.localized_name === name)!.hero_id;
+    const stored = () => {
+      const row = standin.db.prepare('SELECT ally_team, enemy_team, user_character FROM conversations WHERE id = ?').get(conversationId) as {
+        ally_team: string;
+        enemy_team: string;
+        user_character: number | null;
+      };
+      return { ally: JSON.parse(row.ally_team) as number[], enemy: JSON.parse(row.enemy_team) as number[], user: row.user_character };
+    };
+    const frames = () => standin.control.requests().filter((r) => r.kind === 'ws-frame').map((r) => r.body as { action: string; content?: string; trigger?: string });
+    const lastAssistant = async () => (await overlay.locator('[data-chat-message="assistant"] [data-message-body]').last().textContent())?.trim();
+    // The hero keys act only outside text fields.
+    const pick = async (keys: string, name: string) => {
+      await overlay.evaluate(() => (globalThis as unknown as { document: { activeElement: { blur?: () => void } | null } }).document.activeElement?.blur?.());
+      await overlay.keyboard.press(keys);
+      const field = overlay.getByPlaceholder('Search hero...');
+      await field.fill(name);
+      await overlay.locator(`[data-search-row="${name}"][aria-selected="true"]`).waitFor();
+      await field.press('Enter');
+      await overlay.locator('[data-team-search]').waitFor({ state: 'detached' });
+    };
+
+    await pick('Alt+e', 'Axe');
+    await until(() => stored().enemy.includes(idOf('Axe')), 'Axe in the stored enemy team');
+    await overlay.getByText('Axe is in the enemy team.').waitFor();
+    await until(async () => (await lastAssistant()) === 'Ok!', 'the local "Ok!"');
+
+    const sentBefore = frames().length;
+    // Escape closes the name completion the last word opens, so Enter sends instead of completing.
+    const type = async (text: string) => {
+      await overlay.locator('textarea').fill(text);
+      await overlay.locator('textarea').press('Escape');
+      await overlay.locator('textarea').press('Enter');
+    };
+    await type('remove axe');
+    await until(() => stored().enemy.length === 0, 'Axe dropped from the stored team');
+    expect(await overlay.locator('[data-team-panel="enemy"] [data-filled="true"]').count()).toBe(0);
+    expect(frames().slice(sentBefore)).toEqual([]);
+    expect(await overlay.locator('textarea').inputValue()).toBe('');
+
+    await pick('Alt+x', 'Lina');
+    for (const name of ['Lion', 'Luna', 'Pugna', 'Zeus']) await pick('Alt+a', name);
+    for (const name of ['Axe', 'Slark', 'Sven', 'Tiny', 'Ursa']) await pick('Alt+e', name);
+    await until(() => stored().enemy.length === 5, 'the whole draft stored');
+    expect(stored()).toEqual({ ally: ['Lion', 'Luna', 'Pugna', 'Zeus'].map(idOf), enemy: ['Axe', 'Slark', 'Sven', 'Tiny', 'Ursa'].map(idOf), user: idOf('Lina') });
+    await overlay.getByText('Tip (draft_complete)', { exact: false }).waitFor();
+    expect(frames().filter((frame) => frame.action === 'proactiveNudge').map((frame) => frame.trigger)).toEqual(['draft_complete']);
+
+    // An enemy named as the own hero stays an enemy too: the backend refuses the team and the panel goes back.
+    await type("I'm playing Axe");
+    await overlay.getByText('This hero/champion is already in the match. Each hero can only appear once.').waitFor();
+    await until(async () => (await overlay.locator('[data-team-panel="ally"] [data-team-slot="0"] img').getAttribute('alt')) === 'Lina', 'Lina back as the own hero');
+    expect(await overlay.locator('[data-team-panel="enemy"] [data-team-slot="0"] img').getAttribute('alt')).toBe('Axe');
+    expect(stored().user).toBe(idOf('Lina'));
+    expect(frames().filter((frame) => frame.action === 'proactiveNudge')).toHaveLength(1);
   }, 60_000);
 
   it('writes a main-process usage event to user_events through the dashboard relay, and not one off the allow-list', async () => {

@@ -156,6 +156,20 @@ describe('overlay view', () => {
     await act(async () => deliverHandOff({ conversationId: 'a' }));
     expect(shown()).toEqual(['welcome', 'how do I lane?', 'Stay near the tower.']);
   });
+
+  it('shows a handed-over conversation\'s stored team in the columns, the own hero first, and sends it with the next question', async () => {
+    h.loadConversationHistory.mockResolvedValue({
+      ...stored([['assistant', 'draft time']]),
+      teamComposition: { allyTeam: ['Axe', 'Lion'], enemyTeam: ['Luna'], userHero: 'Lina' },
+    });
+    const socket = mount();
+    await act(async () => deliverHandOff({ conversationId: 'drafted' }));
+    const alts = (side: string) => Array.from(document.querySelectorAll(`[data-team-panel="${side}"] img`)).map((img) => img.getAttribute('alt'));
+    expect(alts('ally')).toEqual(['Lina', 'Axe', 'Lion']);
+    expect(alts('enemy')).toEqual(['Luna']);
+    await submitTyped('who wins lane?');
+    expect(socket.sent.at(-1)).toMatchObject({ conversationId: 'drafted', currentHero: 'Lina', allyHeroes: ['Axe', 'Lion'], enemyHeroes: ['Luna'] });
+  });
 });
 
 describe('overlay notes and prompts', () => {
