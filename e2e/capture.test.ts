@@ -71,7 +71,8 @@ describe.skipIf(!headed)('screen capture under an X display', () => {
     const screen = composePickScreen({ width: WIDTH, height: HEIGHT, slots: truth, seed: 1406 });
     const page = join(userData, 'pick-screen.html');
     writeFileSync(join(userData, 'pick-screen.png'), encodePng(screen.rgb, WIDTH, HEIGHT));
-    writeFileSync(page, '<!doctype html><body style="margin:0;background:#000"><img src="pick-screen.png" style="display:block">');
+    // The picture starts one pixel down, as the window overhangs the display's top edge by one (below).
+    writeFileSync(page, '<!doctype html><body style="margin:0;background:#000"><img src="pick-screen.png" style="display:block;margin-top:1px">');
 
     // The screen-capture library reads the display from this process's environment, as the main process's own.
     savedDisplay = process.env.DISPLAY;
@@ -93,22 +94,19 @@ describe.skipIf(!headed)('screen capture under an X display', () => {
     await shell.whenReady();
 
     // The pick screen covers the display. Xvfb runs no window manager, so there is no full-screen state to ask
-    // for: the window is moved up by the height of its own title and address bar instead.
+    // for, and Chromium shrinks a window of exactly the display's size by a pixel each way: the app window
+    // (which has no browser chrome) overhangs the top edge by one pixel instead.
     const window = platform.windows.create(windowOptions('pick-screen', { width: WIDTH, height: HEIGHT, x: 0, y: 0, pageScript: '' }));
     await window.contents.loadURL(pathToFileURL(page).href);
     const pickPage = platform.chromium.pageOf(window)!;
-    type Scope = { outerHeight: number; innerHeight: number; innerWidth: number };
-    const bar = await pickPage.evaluate(() => {
-      const scope = globalThis as unknown as Scope;
-      return scope.outerHeight - scope.innerHeight;
-    });
-    window.setBounds({ x: 0, y: -bar, width: WIDTH, height: HEIGHT + bar });
+    type Scope = { innerHeight: number; innerWidth: number };
+    window.setBounds({ x: 0, y: -1, width: WIDTH, height: HEIGHT + 1 });
     await until(
       () =>
         pickPage.evaluate(([w, h]) => {
           const scope = globalThis as unknown as Scope;
           return scope.innerWidth === w && scope.innerHeight === h;
-        }, [WIDTH, HEIGHT] as const),
+        }, [WIDTH, HEIGHT + 1] as const),
       'the pick screen over the whole display',
     );
   });

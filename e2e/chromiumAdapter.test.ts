@@ -305,6 +305,8 @@ describe('chromium adapter', () => {
   it('answers unsupported for what Chromium cannot do', () => {
     expect(platform.tray.create(new Uint8Array([1]))).toMatchObject({ ok: false, unsupported: true });
     expect(platform.shortcuts.register('Alt+T', () => undefined)).toBe(false);
+    // Headless there is no desktop to hook: one reason the shell logs once, instead of a refusal per hotkey.
+    expect(platform.shortcuts.unavailable?.()).toMatch(/headless/);
     expect(platform.windows.capabilities).toMatchObject({ transparency: false, alwaysOnTop: false, clickThrough: false });
   });
 });

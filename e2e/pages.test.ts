@@ -5,8 +5,7 @@
 // calibration, the chat socket's close on sign-out and the language choice.
 //
 // The built pages talk to the stand-in's default address, so this file runs
-// the stand-in on 127.0.0.1:8787 itself. Every test that needs it lives here,
-// so no two files ever want that port at once.
+// the stand-in on 127.0.0.1:8787 itself (waiting while another file holds it).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -24,7 +23,7 @@ import { CALL_BINDING, ENDPOINT_FIELD } from '../main/platform/chromium/pageTran
 import { startShell, type Shell } from '../main/shell.js';
 import { addMessage } from '../standin/backendRoutes.js';
 import { heroList } from '../standin/heroData.js';
-import { startStandin, STANDIN_DEFAULT_HOST, STANDIN_DEFAULT_PORT, type StandinHandle } from '../standin/server.js';
+import type { StandinHandle } from '../standin/server.js';
 import {
   appRoot,
   askBridge,
@@ -39,12 +38,11 @@ import {
 } from './support/app.js';
 import { serveOut, type StaticServer } from './support/staticServer.js';
 import { signInThroughForm } from './support/signInForm.js';
-import { signUp } from './support/standin.js';
+import { STANDIN_ORIGIN, STANDIN_WAIT_HOOK_TIMEOUT_MS, signUp, startStandinOnDefaultPort } from './support/standin.js';
 import { until } from './support/until.js';
 import { removeTempDir } from '../main/testing/tempDir.js';
 import { writePickScreenFixture, type PickScreenFixture } from './support/pickScreenFixture.js';
 
-const STANDIN_ORIGIN = `http://${STANDIN_DEFAULT_HOST}:${STANDIN_DEFAULT_PORT}`;
 const EMAIL = 'ana@example.org';
 const PASSWORD = 'correct-horse';
 
@@ -54,20 +52,6 @@ type Bridge = Record<string, (...args: unknown[]) => unknown>;
 type PageDocument = {
   document: { querySelector(selector: string): { getAttribute(name: string): string | null } | null; body: { textContent: string | null } };
 };
-
-async function startStandinOnDefaultPort(dbPath: string): Promise<StandinHandle> {
-  try {
-    return await startStandin({ host: STANDIN_DEFAULT_HOST, port: STANDIN_DEFAULT_PORT, dbPath, tokenDelayMs: 0 });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
-      throw new Error(
-        `${STANDIN_ORIGIN} is taken (a stand-in from \`npm start\`?). The built pages talk to that address, so these tests need it free: stop what holds it and run again.`,
-        { cause: error },
-      );
-    }
-    throw error;
-  }
-}
 
 /** The pages' build settings are baked in; a build made against another backend cannot reach this stand-in. */
 function assertPagesBuiltForStandin(): void {
@@ -238,14 +222,12 @@ beforeAll(async () => {
   pickScreen = writePickScreenFixture(join(dataDir, 'pick-screen.png'));
   gsiPort = await freePort();
   run = launchMain(join(dataDir, 'user-data'), [], {
-    PORTRAIT_CAPTURE_FIXTURE: pickScreen.path,
-    KORVEX_HERO_ART_BASE: STANDIN_ORIGIN,
-    KORVEX_GSI_PORT: String(gsiPort),
+    env: { PORTRAIT_CAPTURE_FIXTURE: pickScreen.path, KORVEX_HERO_ART_BASE: STANDIN_ORIGIN, KORVEX_GSI_PORT: String(gsiPort) },
   });
   browser = await attach(run);
   dashboard = await windowPage('dashboard');
   await dashboard.waitForFunction(() => typeof (globalThis as unknown as Partial<BridgePage>).DesktopBridge === 'object');
-});
+}, STANDIN_WAIT_HOOK_TIMEOUT_MS);
 
 afterAll(async () => {
   if (run) await stopMain(run);

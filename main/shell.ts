@@ -310,9 +310,18 @@ async function onAppReady(shell: Shell, services: ShellServices): Promise<void> 
   };
   checkDrift();
   step('display events', () => {
-    platform.screen.on('display-metrics-changed', checkDrift);
-    platform.screen.on('display-added', checkDrift);
-    platform.screen.on('display-removed', checkDrift);
+    platform.screen.on('display-metrics-changed', (display, metrics) => {
+      log.info('(displays)', `display ${display.id} changed: ${metrics.join(', ')}; checking the capture fingerprint`);
+      checkDrift();
+    });
+    platform.screen.on('display-added', (display) => {
+      log.info('(displays)', `display ${display.id} added; checking the capture fingerprint`);
+      checkDrift();
+    });
+    platform.screen.on('display-removed', (display) => {
+      log.info('(displays)', `display ${display.id} removed; checking the capture fingerprint`);
+      checkDrift();
+    });
   });
 
   step('hotkeys', () => {

@@ -51,25 +51,32 @@ export interface MainRun {
   browser: Browser | null;
 }
 
+export interface LaunchOptions {
+  /** An X display (`:N`) to run headed on; headless without one. */
+  display?: string;
+  /** More settings for the main process (a `PATH` with stand-in tools, a fixture's path). */
+  env?: Record<string, string>;
+}
+
 /**
- * Starts the built main process, headless, on its own user-data folder, with the built pages; `env` adds
- * settings. It runs as a development build: only there does it open the debugging port through which the
- * test looks at the pages.
+ * Starts the built main process on its own user-data folder, with the built pages: headless unless given a
+ * display. It runs as a development build: only there does it open the debugging port through which the test
+ * looks at the pages.
  */
-export function launchMain(userData: string, args: string[] = [], env: Record<string, string> = {}): MainRun {
+export function launchMain(userData: string, args: string[] = [], { display, env = {} }: LaunchOptions = {}): MainRun {
   const child = spawn(process.execPath, [mainEntry, ...args], {
     cwd: appRoot,
     stdio: 'ignore',
     env: {
       ...process.env,
-      ...env,
       KORVEX_USER_DATA: userData,
       KORVEX_PACKAGED: undefined,
       KORVEX_PAGES: 'built',
-      KORVEX_HEADLESS: '1',
+      ...(display ? { DISPLAY: display, KORVEX_HEADLESS: undefined, WAYLAND_DISPLAY: undefined } : { KORVEX_HEADLESS: '1' }),
       KORVEX_PLATFORM: 'chromium',
       // Debugging port 0: Chromium picks a free one and names it in the profile, so the test can look at the pages.
       KORVEX_REMOTE_DEBUGGING_PORT: '0',
+      ...env,
     },
   });
   const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));

@@ -1,5 +1,35 @@
-/** What the end-to-end files do on the stand-in directly, outside the app. */
-import type { StandinHandle } from '../../standin/server.js';
+/**
+ * What the end-to-end files do on the stand-in directly, outside the app, and the stand-in on its default
+ * address, where the built pages look for it. More than one file needs it there, and files run side by side:
+ * a file that finds the port held waits for the other to let it go.
+ */
+import { startStandin, STANDIN_DEFAULT_HOST, STANDIN_DEFAULT_PORT, type StandinHandle } from '../../standin/server.js';
+
+export const STANDIN_ORIGIN = `http://${STANDIN_DEFAULT_HOST}:${STANDIN_DEFAULT_PORT}`;
+
+/** Long enough for another file's whole run on the stand-in. */
+const PORT_WAIT_MS = 150_000;
+
+/** For the hook that starts the stand-in: the wait for the port, then the app's own start. */
+export const STANDIN_WAIT_HOOK_TIMEOUT_MS = PORT_WAIT_MS + 60_000;
+
+export async function startStandinOnDefaultPort(dbPath: string): Promise<StandinHandle> {
+  const deadline = Date.now() + PORT_WAIT_MS;
+  for (;;) {
+    try {
+      return await startStandin({ host: STANDIN_DEFAULT_HOST, port: STANDIN_DEFAULT_PORT, dbPath, tokenDelayMs: 0 });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+      if (Date.now() > deadline) {
+        throw new Error(
+          `${STANDIN_ORIGIN} is taken (a stand-in from \`npm start\`?). The built pages talk to that address, so these tests need it free: stop what holds it and run again.`,
+          { cause: error },
+        );
+      }
+      await new Promise((done) => setTimeout(done, 250));
+    }
+  }
+}
 
 /** Signs a user up through the backend's auth endpoint and gives the new user's id. */
 export async function signUp(standin: StandinHandle, account: { email: string; password: string; username: string }): Promise<string> {

@@ -26,7 +26,7 @@ export async function pickCfgFolder(window: PlatformWindow | null, dialogs: Pick
     return null;
   }
   try {
-    const picked = await dialogs.pickFolder({ title: PICK_FOLDER_TITLE });
+    const picked = await dialogs.pickFolder({ title: PICK_FOLDER_TITLE, parent: window });
     if (picked === null || isUnsupported(picked)) return null;
     return picked === '' ? null : picked;
   } catch (error) {

@@ -245,7 +245,7 @@ describe('folder dialog', () => {
   it('asks the dialog for a folder with the product text and answers its path', async () => {
     const pickFolder = vi.fn().mockResolvedValue('/games/dota 2 beta');
     expect(await pickCfgFolder(window, { pickFolder })).toBe('/games/dota 2 beta');
-    expect(pickFolder).toHaveBeenCalledWith({ title: PICK_FOLDER_TITLE });
+    expect(pickFolder).toHaveBeenCalledWith({ title: PICK_FOLDER_TITLE, parent: window });
     expect(PICK_FOLDER_TITLE).toBe('Select your Dota 2 cfg folder');
   });
 

@@ -411,8 +411,8 @@ export interface PlatformShell {
 }
 
 export interface PlatformDialogs {
-  /** Resolves the chosen folder, or null when the user cancelled. */
-  pickFolder(options: { title: string; defaultPath?: string }): Promise<string | null | Unsupported>;
+  /** Resolves the chosen folder, or null when the user cancelled; the dialog belongs to `parent` where the desktop allows. */
+  pickFolder(options: { title: string; defaultPath?: string; parent?: PlatformWindow }): Promise<string | null | Unsupported>;
 }
 
 // ---------------------------------------------------------------------------

@@ -2,7 +2,7 @@
  * Finding the system Chromium and the command line it runs with.
  */
 
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 export const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'] as const;
@@ -26,7 +26,7 @@ export function findChromium(env: Env, isExecutable: (path: string) => boolean =
   return null;
 }
 
-function canExecute(path: string): boolean {
+export function canExecute(path: string): boolean {
   try {
     accessSync(path, constants.X_OK);
     return true;
@@ -39,6 +39,17 @@ function canExecute(path: string): boolean {
 export function wantsHeadless(env: Env): boolean {
   if (env.KORVEX_HEADLESS === '1') return true;
   return !env.DISPLAY && !env.WAYLAND_DISPLAY;
+}
+
+/**
+ * The launch window's first, empty document. `--app=about:blank` gives a tabbed window with an address bar;
+ * an empty data document gives an app window, and the popups opened from it are app windows too.
+ */
+export const LAUNCH_PAGE_URL = 'data:text/html,';
+
+/** A window's placeholder document before one of ours is loaded into it. */
+export function isPlaceholderPage(url: string): boolean {
+  return url.startsWith('about:blank') || url === LAUNCH_PAGE_URL;
 }
 
 export interface LaunchArgsInput {
@@ -66,6 +77,10 @@ export function launchArgs(input: LaunchArgsInput): string[] {
     '--disable-background-timer-throttling',
     '--disable-renderer-backgrounding',
     '--disable-backgrounding-occluded-windows',
+    // An app window carries no infobar for the sandbox switch Playwright passes, and no prompt to
+    // restore the pages of a run that ended by a signal.
+    '--test-type',
+    '--hide-crash-restore-bubble',
     `--app=${input.firstUrl}`,
   ];
   if (input.remoteDebuggingPort !== null) {
@@ -85,4 +100,45 @@ export function remoteDebuggingPort(env: Env): number | null {
   if (text === undefined || text === '') return null;
   const port = Number(text);
   return Number.isInteger(port) && port >= 0 && port < 65536 ? port : null;
+}
+
+type Json = { [key: string]: unknown };
+
+/**
+ * Profile settings that keep browser prompts out of the app's windows: no offer to save a password typed
+ * into the sign-in form, no translation bar, and a last run that counts as ended cleanly (a run ended by a
+ * signal would otherwise bring "Restore pages?"). Merged into the profile's own preferences before each start;
+ * a preferences file that is not JSON is left for Chromium to deal with.
+ */
+export const APP_PROFILE_PREFERENCES: Json = {
+  credentials_enable_service: false,
+  credentials_enable_autosignin: false,
+  profile: { password_manager_enabled: false, exit_type: 'Normal', exited_cleanly: true },
+  translate: { enabled: false },
+  autofill: { profile_enabled: false, credit_card_enabled: false },
+};
+
+function merge(into: Json, from: Json): Json {
+  const out: Json = { ...into };
+  for (const [key, value] of Object.entries(from)) {
+    const current = out[key];
+    const bothObjects = typeof value === 'object' && value !== null && !Array.isArray(value) && typeof current === 'object' && current !== null && !Array.isArray(current);
+    out[key] = bothObjects ? merge(current as Json, value as Json) : value;
+  }
+  return out;
+}
+
+export function prepareProfile(profileDir: string): void {
+  const dir = join(profileDir, 'Default');
+  const file = join(dir, 'Preferences');
+  mkdirSync(dir, { recursive: true });
+  let current: Json = {};
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return;
+    current = parsed as Json;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') return;
+  }
+  writeFileSync(file, JSON.stringify(merge(current, APP_PROFILE_PREFERENCES)));
 }

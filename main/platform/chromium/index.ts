@@ -5,9 +5,11 @@
  * All windows share one persistent profile under `<userData>/browser-profile`,
  * since the pages share local storage. The first window is the launch window
  * (`--app`, no browser UI); later ones are popups opened from a page of ours.
- * What Chromium cannot do (tray, global hotkeys, click-through, per-pixel
- * transparency, always-on-top, folder dialog, dock icon) answers unsupported
- * or false, so the shell takes its refused paths.
+ * Under X11 the adapter does for the windows what Chromium cannot (see
+ * x11.ts), takes global hotkeys from a system-wide input hook and the folder
+ * dialog from the desktop's picker. What it still cannot do (tray, per-pixel
+ * transparency, dock icon, and all of the X11 part on another display server)
+ * answers unsupported or false, so the shell takes its refused paths.
  *
  * The browser starts once the single-instance lock is won (a losing instance
  * must not touch the profile the winner holds); `ready` follows its start.
@@ -36,11 +38,18 @@ import type {
   Platform,
   PlatformWindow,
   Rect,
+  ScreenEvents,
   Unsubscribe,
   WindowOptions,
 } from '../platform.js';
+import { LiveScreen, x11ScreenSource } from './displays.js';
+import { findPicker, runPicker } from './folderDialog.js';
+import { childInputHook, createGlobalInput } from './hotkeys.js';
+import type { GlobalInput } from './hotkeys.js';
+import { connectX11 } from './x11.js';
+import type { X11Session } from './x11.js';
 import { APP_ORIGIN, fileForPath, isAppUrl } from './appPages.js';
-import { findChromium, launchArgs, sandboxAllowed, wantsHeadless } from './browserLaunch.js';
+import { LAUNCH_PAGE_URL, findChromium, launchArgs, prepareProfile, sandboxAllowed, wantsHeadless } from './browserLaunch.js';
 import { devToolsPortFor } from './devToolsPort.js';
 import type { Env } from './browserLaunch.js';
 import { Emitter, cancellable } from './emitter.js';
@@ -182,6 +191,12 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
   let lastPayload: unknown = undefined;
   let lastEncoded: EncodedMessage | null = null;
   let lastPayloadSet = false;
+  let x11Session: X11Session | null = null;
+  let liveScreen: LiveScreen | null = null;
+  let globalInput: GlobalInput | null = null;
+  /** Why there is no input hook, while there is none. */
+  let noHotkeys = 'the desktop has not started';
+  const screenEvents = new Emitter<ScreenEvents>();
 
   const warn = (message: string, err?: unknown) => {
     console.warn(`[chromium] ${message}${err === undefined ? '' : `: ${err instanceof Error ? err.message : String(err)}`}`);
@@ -287,7 +302,58 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       }
     },
     warn,
+    x11: () => x11Session,
+    get onPointerMove() {
+      const input = globalInput;
+      return input ? (listener: (x: number, y: number) => void) => input.onPointerMove(listener) : null;
+    },
+    scaleFactor: () => (liveScreen?.getPrimaryDisplay() ?? display).scaleFactor,
   };
+
+  /**
+   * The X server behind the headed windows: their shapes, stacking and hiding, the displays and their
+   * changes, and the input hook for hotkeys. Without one (headless, Wayland alone) all of that stays refused.
+   */
+  async function startDesktop(): Promise<void> {
+    if (headless) {
+      noHotkeys = 'a headless browser has no desktop';
+      return;
+    }
+    if (process.platform === 'linux') {
+      if (!env.DISPLAY) {
+        noHotkeys = 'no X display (DISPLAY is not set)';
+        return;
+      }
+      x11Session = await connectX11(env.DISPLAY, (message) => warn(message));
+      if (!x11Session) {
+        noHotkeys = `the X display ${env.DISPLAY} did not answer`;
+        return;
+      }
+      const source = x11ScreenSource(x11Session, () => display.scaleFactor);
+      try {
+        liveScreen = new LiveScreen(source, await source.read(), display, warn);
+        liveScreen.on('display-added', (added) => screenEvents.emit('display-added', added));
+        liveScreen.on('display-removed', (removed) => screenEvents.emit('display-removed', removed));
+        liveScreen.on('display-metrics-changed', (changed, metrics) => screenEvents.emit('display-metrics-changed', changed, metrics));
+      } catch (err) {
+        warn('the displays could not be read from the X server', err);
+      }
+    }
+    // Windows and macOS need no X server for the hook (untested there; macOS asks for accessibility access).
+    const hook = childInputHook(env, warn);
+    if (hook) globalInput = createGlobalInput(hook, osPlatform(), warn);
+    else noHotkeys = 'the input hook (uiohook-napi) is not installed';
+  }
+
+  function stopDesktop(): void {
+    globalInput?.dispose();
+    globalInput = null;
+    noHotkeys = 'the desktop has stopped';
+    liveScreen?.dispose();
+    liveScreen = null;
+    x11Session?.close();
+    x11Session = null;
+  }
 
   // -------------------------------------------------------------------------
   // Requests from pages
@@ -403,17 +469,20 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       throw new Error('Chromium not found: install it (Debian/Ubuntu: apt-get install chromium) or set KORVEX_CHROMIUM');
     }
     mkdirSync(profileDir, { recursive: true });
+    prepareProfile(profileDir);
     context = await chromium.launchPersistentContext(profileDir, {
       executablePath,
       headless,
-      // The display the adapter judged by is the one Chromium draws on (and captures).
-      env: { ...env } as Record<string, string>,
+      // The display (and everything else) the adapter was given, which need not be this process's own: the one
+      // Chromium draws on, captures and is shaped on.
+      env: definedOnly(env),
       viewport: null,
       chromiumSandbox: sandboxAllowed(),
-      // The automation banner and navigator.webdriver have no place in an app window.
-      ignoreDefaultArgs: ['--enable-automation'],
+      // The automation banner and navigator.webdriver have no place in an app window. The start page Playwright
+      // adds would open a tabbed window of its own beside the `--app` one, with browser chrome on both.
+      ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
       args: [
-        ...launchArgs({ firstUrl: 'about:blank', remoteDebuggingPort: devToolsPortFor(env, isPackaged, warn) }),
+        ...launchArgs({ firstUrl: LAUNCH_PAGE_URL, remoteDebuggingPort: devToolsPortFor(env, isPackaged, warn) }),
         ...(headless ? [] : STREAM_CAPTURE_ARGS),
         `--host-resolver-rules=MAP ${new URL(APP_ORIGIN).hostname} 127.0.0.1:${server.port}`,
       ],
@@ -429,6 +498,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     if (launchPage) {
       display = await readDisplay(launchPage).catch(() => DEFAULT_DISPLAY);
     }
+    await startDesktop();
     ready = true;
     appEvents.emit('ready');
   }
@@ -460,6 +530,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
   async function shutdown(): Promise<void> {
     const closing = context;
     context = null;
+    stopDesktop();
     server.close();
     ownChannels.close();
     releaseLock();
@@ -539,7 +610,16 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       },
       all: () => windows.slice(),
       fromContents: (contents: PageContents) => windows.find((window) => window.contents === contents) ?? null,
-      capabilities: { transparency: false, alwaysOnTop: false, clickThrough: false, focusControl: !headless },
+      capabilities: {
+        transparency: false,
+        get alwaysOnTop() {
+          return x11Session !== null;
+        },
+        get clickThrough() {
+          return x11Session !== null;
+        },
+        focusControl: !headless,
+      },
     },
     bridge: {
       setPageScript(source) {
@@ -561,10 +641,10 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       },
     },
     screen: {
-      getPrimaryDisplay: () => display,
-      getAllDisplays: () => [display],
-      // Chromium reports no display changes to automation.
-      on: () => () => undefined,
+      getPrimaryDisplay: () => liveScreen?.getPrimaryDisplay() ?? display,
+      // Without an X server Chromium tells automation of one screen and of no changes to it.
+      getAllDisplays: () => liveScreen?.getAllDisplays() ?? [display],
+      on: (event, listener) => screenEvents.on(event, listener),
     },
     capture: createScreenCapture({ headless }),
     tray: {
@@ -579,10 +659,10 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       create: () => unsupported('Chromium has no tray icon'),
     },
     shortcuts: {
-      register: () => false,
-      isRegistered: () => false,
-      unregisterAll: () => undefined,
-      unavailable: () => 'Chromium has no global hotkeys',
+      register: (accelerator, callback) => globalInput?.register(accelerator, callback) ?? false,
+      isRegistered: (accelerator) => globalInput?.isRegistered(accelerator) ?? false,
+      unregisterAll: () => globalInput?.unregisterAll(),
+      unavailable: () => (globalInput ? null : noHotkeys),
     },
     shell: {
       openExternal(url) {
@@ -594,7 +674,13 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       },
     },
     dialogs: {
-      pickFolder: () => Promise.resolve(unsupported('Chromium has no folder dialog for the main process')),
+      async pickFolder({ title, defaultPath, parent }) {
+        if (process.platform !== 'linux') return unsupported('the folder dialog is built for Linux desktops only');
+        const picker = findPicker(env);
+        if (!picker) return unsupported('no folder picker is installed (zenity or kdialog)');
+        const parentWindow = parent instanceof ChromiumWindow ? parent.nativeWindow() : null;
+        return runPicker(picker.path, picker.tool, { title, ...(defaultPath ? { defaultPath } : {}), parentWindow }, env);
+      },
     },
     chromium: {
       profileDir,
@@ -613,6 +699,12 @@ interface PageGlobal {
   open(url: string, target: string, features: string): unknown;
   screen: { width: number; height: number; availWidth: number; availHeight: number; availLeft?: number; availTop?: number };
   devicePixelRatio: number;
+}
+
+function definedOnly(env: Env): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(env)) if (value !== undefined) out[key] = value;
+  return out;
 }
 
 async function pageFileExists(outDir: string, url: string): Promise<boolean> {

@@ -5,6 +5,8 @@
  * holds stay the same.
  */
 
+import { randomBytes } from 'node:crypto';
+
 import type { CDPSession, Page, Request } from 'playwright-core';
 
 import type {
@@ -20,6 +22,8 @@ import type {
 } from '../platform.js';
 import { Emitter, cancellable } from './emitter.js';
 import type { AppServer } from './appServer.js';
+import type { X11Session } from './x11.js';
+import { isPlaceholderPage } from './browserLaunch.js';
 import { messageBody } from './messageBody.js';
 import type { EncodedMessage } from './messageBody.js';
 import { CALL_BINDING, ENDPOINT_FIELD, HELLO_CALL, RECEIVE_FUNCTION } from './pageTransport.js';
@@ -46,6 +50,9 @@ interface FrameTreeNode {
   childFrames?: FrameTreeNode[];
 }
 
+/** How old the window's known place may be when a forwarded pointer move is placed in it. */
+const PLACE_REREAD_MS = 500;
+
 /** Message bodies above this are fetched by the page from the app server instead of pushed through CDP. */
 export const INLINE_MESSAGE_LIMIT = 64 * 1024;
 
@@ -70,6 +77,26 @@ export interface WindowHost {
   windowClosed(window: ChromiumWindow): void;
   focusChanged(window: ChromiumWindow, focused: boolean): void;
   warn(message: string, err?: unknown): void;
+  /** The X server the windows are on, when there is one to shape, stack and hide them with. */
+  x11(): X11Session | null;
+  /** Global pointer positions in screen pixels, for click-through that still forwards moves; null without a hook. */
+  onPointerMove: ((listener: (x: number, y: number) => void) => () => void) | null;
+  /** Device pixels per CSS pixel on the display the windows are on. */
+  scaleFactor(): number;
+}
+
+/** Where a window wants no background of its own and the host cannot show through it: the kit's darkest surface. */
+export const OPAQUE_FALLBACK_BACKGROUND = { r: 10, g: 10, b: 10, a: 1 } as const;
+
+/** The window's background colour as the page's default background; a see-through one becomes opaque dark. */
+export function opaqueBackground(css: string): { r: number; g: number; b: number; a: number } {
+  const match = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(css.trim());
+  if (!match) return { ...OPAQUE_FALLBACK_BACKGROUND };
+  const alpha = match[2] === undefined ? 255 : parseInt(match[2], 16);
+  // No compositing here: a translucent window would draw white under its page, so it gets the dark surface.
+  if (alpha < 255) return { ...OPAQUE_FALLBACK_BACKGROUND };
+  const rgb = parseInt(match[1]!, 16);
+  return { r: (rgb >> 16) & 0xff, g: (rgb >> 8) & 0xff, b: rgb & 0xff, a: 1 };
 }
 
 type WindowState = 'normal' | 'minimized' | 'maximized';
@@ -157,6 +184,13 @@ export class ChromiumWindow implements PlatformWindow {
   private readonly lastLargeByChannel = new Map<string, number>();
   /** Envelopes waiting for the page's endpoint: before its first document, or between two. */
   private outbox: string[] = [];
+  /** The OS window under X11, found by a title of our own; null elsewhere and until found. */
+  private xid: number | null = null;
+  private ignoreMouse: { ignore: boolean; forward: boolean };
+  private stopForwarding: (() => void) | null = null;
+  private forwardedMove: { x: number; y: number } | null = null;
+  private forwarding = false;
+  private placeReadAt = 0;
   /** Messages for a window's own page before its page is attached. */
   private ownOutbox: string[] = [];
   /** Where messages go: the endpoint of the main frame's current document. */
@@ -172,6 +206,7 @@ export class ChromiumWindow implements PlatformWindow {
     this.contents = new ChromiumContents(this);
     this.visible = options.show;
     this.bounds = initialBounds;
+    this.ignoreMouse = { ignore: options.ignoreMouseEvents === true, forward: options.ignoreMouseEvents === true };
     this.attached = this.host
       .newPage(this)
       .then((page) => this.attach(page))
@@ -198,6 +233,11 @@ export class ChromiumWindow implements PlatformWindow {
     return this.url;
   }
 
+  /** The X window id, once found; null headless, off X11, or before the page is attached. */
+  nativeWindow(): number | null {
+    return this.xid;
+  }
+
   whenAttached(): Promise<void> {
     return this.attached;
   }
@@ -216,7 +256,7 @@ export class ChromiumWindow implements PlatformWindow {
     // did-start-loading comes from the route handler once the guard let a navigation through: a
     // request event fires before that decision, and a refused navigation never finishes or fails.
     page.on('load', () => {
-      if (!isCurrent() || page.url().startsWith('about:blank')) return;
+      if (!isCurrent() || isPlaceholderPage(page.url())) return;
       this.pageEvents.emit('did-finish-load');
     });
     page.on('requestfailed', (request) => {
@@ -226,7 +266,7 @@ export class ChromiumWindow implements PlatformWindow {
       this.pageEvents.emit('did-fail-load', { code: netErrorCode(errorText), description: errorText, url: request.url() });
     });
     page.on('framenavigated', (frame) => {
-      if (isCurrent() && frame === page.mainFrame() && !frame.url().startsWith('about:blank')) this.url = frame.url();
+      if (isCurrent() && frame === page.mainFrame() && !isPlaceholderPage(frame.url())) this.url = frame.url();
     });
     page.on('crash', () => {
       if (!isCurrent()) return;
@@ -244,7 +284,10 @@ export class ChromiumWindow implements PlatformWindow {
     this.cdp = cdp;
     const target = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
     this.windowId = target.windowId;
+    await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: opaqueBackground(this.options.backgroundColor) }).catch(() => undefined);
+    await this.findNativeWindow(page, cdp);
     await this.applyWindowState();
+    this.applyMouseState();
     this.flushOutbox();
   }
 
@@ -351,6 +394,7 @@ export class ChromiumWindow implements PlatformWindow {
     this.cdp = null;
     this.endpoint = null;
     this.windowId = null;
+    this.xid = null;
     this.replacing = (async () => {
       try {
         const fresh = await this.host.newPage(this);
@@ -581,9 +625,87 @@ export class ChromiumWindow implements PlatformWindow {
     this.queue(() => this.applyWindowState());
   }
 
-  setIgnoreMouseEvents(): boolean {
-    // Chromium windows always take the mouse; click-through needs a native window layer.
-    return false;
+  setIgnoreMouseEvents(ignore: boolean, options?: { forward: boolean }): boolean {
+    if (this.destroyed || this.host.x11() === null) return false;
+    this.ignoreMouse = { ignore, forward: ignore && options?.forward === true };
+    this.applyMouseState();
+    return true;
+  }
+
+  /**
+   * The page is still blank when this runs (the launch page, a fresh popup), so its title is ours to set for
+   * a moment: the X window that carries that random title is this window and no other.
+   */
+  private async findNativeWindow(page: Page, cdp: CDPSession): Promise<void> {
+    const x11 = this.host.x11();
+    if (!x11 || this.host.headless) return;
+    const title = `korvex-window-${this.id}-${randomBytes(12).toString('hex')}`;
+    await cdp.send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(title)}` });
+    const xid = await x11.findWindowByTitle(title);
+    if (this.page !== page || this.destroyed) return;
+    if (xid === null) {
+      this.host.warn(`window ${this.role}: its X window was not found; it cannot let clicks through or hide`);
+      return;
+    }
+    this.xid = xid;
+    const { alwaysOnTop, skipTaskbar, focusable, frame } = this.options;
+    if (!frame) await x11.setUndecorated(xid);
+    if (alwaysOnTop !== false || skipTaskbar) await x11.setStateHints(xid, { above: alwaysOnTop !== false, skipTaskbar });
+    if (!focusable) await x11.setAcceptsFocus(xid, false);
+  }
+
+  private applyMouseState(): void {
+    const x11 = this.host.x11();
+    if (!x11 || this.xid === null || this.destroyed) return;
+    x11.setInputPassThrough(this.xid, this.ignoreMouse.ignore);
+    const forward = this.ignoreMouse.ignore && this.ignoreMouse.forward && this.host.onPointerMove !== null;
+    if (forward && !this.stopForwarding) this.stopForwarding = this.host.onPointerMove!((x, y) => this.forwardPointer(x, y));
+    if (!forward && this.stopForwarding) {
+      this.stopForwarding();
+      this.stopForwarding = null;
+    }
+  }
+
+  /**
+   * While clicks fall through, the page still hears where the pointer is over it (so it can take the mouse
+   * back over its controls). One move is in flight at a time; moves that came meanwhile collapse into the
+   * latest. The window's place is read again now and then: a page can drag its own frameless window.
+   */
+  private forwardPointer(screenX: number, screenY: number): void {
+    if (!this.visible || this.destroyed) return;
+    this.forwardedMove = { x: screenX, y: screenY };
+    if (this.forwarding) return;
+    this.forwarding = true;
+    void (async () => {
+      try {
+        while (this.forwardedMove && this.cdp && this.stopForwarding) {
+          const move = this.forwardedMove;
+          this.forwardedMove = null;
+          if (Date.now() - this.placeReadAt > PLACE_REREAD_MS) await this.rereadPlace();
+          const { x, y, width, height } = this.bounds;
+          if (move.x < x || move.y < y || move.x >= x + width || move.y >= y + height) continue;
+          const scale = this.host.scaleFactor() || 1;
+          await this.cdp
+            ?.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: (move.x - x) / scale, y: (move.y - y) / scale })
+            .catch(() => undefined);
+        }
+      } finally {
+        this.forwarding = false;
+        this.forwardedMove = null;
+      }
+    })();
+  }
+
+  private async rereadPlace(): Promise<void> {
+    this.placeReadAt = Date.now();
+    const cdp = this.cdp;
+    if (!cdp || this.windowId === null) return;
+    const answer = (await cdp.send('Browser.getWindowBounds', { windowId: this.windowId }).catch(() => null)) as {
+      bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: string };
+    } | null;
+    const place = answer?.bounds;
+    if (!place || place.windowState !== 'normal' || place.left === undefined || place.top === undefined) return;
+    this.bounds = { x: place.left, y: place.top, width: place.width ?? this.bounds.width, height: place.height ?? this.bounds.height };
   }
 
   close(): void {
@@ -599,6 +721,8 @@ export class ChromiumWindow implements PlatformWindow {
     if (this.destroyed) return;
     this.loseFocus();
     this.destroyed = true;
+    this.stopForwarding?.();
+    this.stopForwarding = null;
     const page = this.page;
     this.page = null;
     this.cdp = null;
@@ -629,28 +753,36 @@ export class ChromiumWindow implements PlatformWindow {
   }
 
   /**
-   * Puts the OS window in the state the flags say. There is no hidden state
-   * in Chromium: a hidden window is minimised, and in headless mode only the
-   * flag (with its events) changes. CDP refuses bounds together with a
-   * minimised or maximised state, hence the two steps.
+   * Puts the OS window in the state the flags say. Chromium has no hidden
+   * state: under X11 a hidden window is unmapped, elsewhere it is minimised,
+   * and in headless mode only the flag (with its events) changes. CDP refuses
+   * bounds together with a minimised or maximised state, hence the two steps.
    */
   private async applyWindowState(): Promise<void> {
     const cdp = this.cdp;
     const windowId = this.windowId;
     if (!cdp || windowId === null || this.destroyed) return;
+    const x11 = this.host.headless ? null : this.host.x11();
+    const xid = x11 ? this.xid : null;
+    if (x11 && xid !== null && this.visible) x11.map(xid);
     let state: WindowState = 'normal';
-    if (!this.host.headless && (!this.visible || this.minimized)) state = 'minimized';
+    if (!this.host.headless && (this.minimized || (!this.visible && xid === null))) state = 'minimized';
     else if (this.maximized) state = 'maximized';
     if (state !== 'normal') {
       await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
-      return;
+    } else {
+      const { x, y, width, height } = this.bounds;
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      await cdp.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { left: Math.round(x), top: Math.round(y), width: Math.round(width), height: Math.round(height) },
+      });
     }
-    const { x, y, width, height } = this.bounds;
-    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-    await cdp.send('Browser.setWindowBounds', {
-      windowId,
-      bounds: { left: Math.round(x), top: Math.round(y), width: Math.round(width), height: Math.round(height) },
-    });
+    if (!x11 || xid === null) return;
+    if (!this.visible) x11.unmap(xid);
+    // Without a window manager nothing keeps a floating window above the others but raising it on each show.
+    else if (this.options.alwaysOnTop !== false) x11.raise(xid);
+    await x11.sync();
   }
 
   /** The OS window's bounds as Chromium reports them, for adapter tests. */

@@ -1,0 +1,50 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { tempDirs } from '../../testing/tempDir.js';
+import { prepareProfile } from './browserLaunch.js';
+import { opaqueBackground } from './window.js';
+
+const dirs = tempDirs();
+afterEach(() => dirs.removeAll());
+
+describe('app profile preferences', () => {
+  it('turns the prompts off in a fresh profile and keeps what a used one already holds', () => {
+    const fresh = dirs.make('korvex-profile-');
+    prepareProfile(fresh);
+    const written = JSON.parse(readFileSync(join(fresh, 'Default', 'Preferences'), 'utf8')) as Record<string, unknown>;
+    expect(written).toMatchObject({ credentials_enable_service: false, profile: { password_manager_enabled: false, exit_type: 'Normal' } });
+
+    const used = dirs.make('korvex-profile-');
+    mkdirSync(join(used, 'Default'));
+    // What a run killed by a signal leaves behind, beside settings of the user's own.
+    writeFileSync(join(used, 'Default', 'Preferences'), JSON.stringify({ profile: { exit_type: 'Crashed', name: 'Ana' }, intl: { accept_languages: 'es' } }));
+    prepareProfile(used);
+    const merged = JSON.parse(readFileSync(join(used, 'Default', 'Preferences'), 'utf8')) as Record<string, Record<string, unknown>>;
+    expect(merged.profile).toMatchObject({ exit_type: 'Normal', exited_cleanly: true, name: 'Ana' });
+    expect(merged.intl).toEqual({ accept_languages: 'es' });
+  });
+
+  it('leaves a preferences file that is not JSON to Chromium', () => {
+    const dir = dirs.make('korvex-profile-');
+    mkdirSync(join(dir, 'Default'));
+    writeFileSync(join(dir, 'Default', 'Preferences'), '{not json');
+    prepareProfile(dir);
+    expect(readFileSync(join(dir, 'Default', 'Preferences'), 'utf8')).toBe('{not json');
+  });
+});
+
+describe('opaque window background', () => {
+  it.each([
+    ['#000000', { r: 0, g: 0, b: 0, a: 1 }],
+    ['#1c2a3bff', { r: 28, g: 42, b: 59, a: 1 }],
+    // See-through windows cannot be see-through here: the kit's darkest surface, never Chromium's white.
+    ['#00000000', { r: 10, g: 10, b: 10, a: 1 }],
+    ['#ffffff80', { r: 10, g: 10, b: 10, a: 1 }],
+    ['transparent', { r: 10, g: 10, b: 10, a: 1 }],
+  ])('%s', (css, expected) => {
+    expect(opaqueBackground(css)).toEqual(expected);
+  });
+});
