@@ -449,7 +449,9 @@ describe('pages on chromium against the stand-in', () => {
   it('detects heroes from the overlay: the scan in the chat, the modal, a saved team and the journal message; the same draft again applies without the modal', async () => {
     const overlay = await windowPage('overlay');
     const conversation = (await overlay.locator('[data-view="overlay"]').getAttribute('data-conversation-id'))!;
-    const saves = () => standin.control.requests().filter((r) => r.method === 'PATCH' && r.path === `/conversations/${conversation}/team`);
+    const teamSaves = () => standin.control.requests().filter((r) => r.method === 'PATCH' && r.path === `/conversations/${conversation}/team`);
+    const savedBefore = teamSaves().length;
+    const saves = () => teamSaves().slice(savedBefore);
     const modal = overlay.locator('[data-portrait-modal]');
     // The scan of the step before reached this page too and still asks its questions: Escape puts it away.
     await modal.waitFor();
