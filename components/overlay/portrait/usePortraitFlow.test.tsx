@@ -193,6 +193,21 @@ describe('the auto-apply', () => {
     expect(flow.result.current.portraitEvent).toBeNull();
   });
 
+  it('a save faster than 800 ms still ends the screenshot\'s scan at 800 ms', async () => {
+    useGsiStore.setState({ state: gsi('radiant', null) });
+    const flow = setup();
+    await rememberedDraft(flow);
+    await flow.emit(success(draft(), 'data:again'));
+    await flush();
+    expect(flow.result.current.portraitEvent).toBeNull();
+    const shot = () => flow.messages().find((m) => m.image === 'data:again');
+    expect(shot()).toMatchObject({ scanning: true });
+    act(() => {
+      vi.advanceTimersByTime(SCANNING_MIN_MS);
+    });
+    expect(shot()).toMatchObject({ scanning: false });
+  });
+
   it('bails without a side and completes once the modal names it, asking nothing else', async () => {
     const flow = setup();
     await confirmFirstScan(flow, success(draft()));

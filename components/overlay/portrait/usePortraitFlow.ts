@@ -144,9 +144,22 @@ export function usePortraitFlow(args: PortraitFlowArgs) {
     if (!scanPair.current) appendScanPair(capturingShot, true, argsRef.current.t('overlay.chat.analyzingScreenshot'));
   }, [capturingShot, appendScanPair]);
 
+  const scanningTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (scanningTimer.current !== null) clearTimeout(scanningTimer.current);
+    },
+    [],
+  );
   // Scan messages and the side check, once per final event.
   useEffect(() => {
-    if (!event) return undefined;
+    // A newer event cancels the last one's timer; a dismissal does not, or an auto-apply that
+    // finishes within the 800 ms would leave the screenshot scanning for good.
+    if (event && scanningTimer.current !== null) {
+      clearTimeout(scanningTimer.current);
+      scanningTimer.current = null;
+    }
+    if (!event) return;
     const { t: tr, showToast } = argsRef.current;
     if (event.status === 'error') {
       const pair = scanPair.current;
@@ -156,9 +169,9 @@ export function usePortraitFlow(args: PortraitFlowArgs) {
         flash('error');
       }
       scanPair.current = null;
-      return undefined;
+      return;
     }
-    if (event.status !== 'success') return undefined;
+    if (event.status !== 'success') return;
     const slots = event.result?.slots ?? [];
     const conversation = conversationRef.current;
     if (conversation) {
@@ -166,7 +179,7 @@ export function usePortraitFlow(args: PortraitFlowArgs) {
       if (resolved.matchedByHero && resolved.userSide) persistSide(conversation, resolved.userSide);
       else if (resolved.mismatch) showToast(tr('overlay.toast.recognitionOff'), 'warning');
     }
-    if (event.isReopen) return undefined;
+    if (event.isReopen) return;
     const pair = scanPair.current ?? appendScanPair(event.screenshotDataUrl ?? '', slots.length > 0, slots.length > 0 ? tr('overlay.chat.analyzingScreenshot') : tr('overlay.chat.noHeroesFound'));
     if (slots.length === 0) {
       patchMessage(pair.userId, { scanning: false });
@@ -174,10 +187,12 @@ export function usePortraitFlow(args: PortraitFlowArgs) {
       flash('error');
       scanPair.current = null;
       dismiss();
-      return undefined;
+      return;
     }
-    const timer = setTimeout(() => patchMessage(pair.userId, { scanning: false }), Math.max(0, SCANNING_MIN_MS - (now() - pair.addedAt)));
-    return () => clearTimeout(timer);
+    scanningTimer.current = setTimeout(() => {
+      scanningTimer.current = null;
+      patchMessage(pair.userId, { scanning: false });
+    }, Math.max(0, SCANNING_MIN_MS - (now() - pair.addedAt)));
     // Once per event: the conversation and the game state are read as they are when it arrives.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [event]);
