@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 type Listener = (event: string, session: unknown) => void;
@@ -35,10 +35,12 @@ const h = vi.hoisted(() => {
   };
 });
 
-vi.mock('../services/authService', () => ({ authService: h.auth }));
+vi.mock('../services/authService', () => ({ authService: h.auth, refreshThrough: () => async () => {} }));
 vi.mock('../services/chatSocket', () => ({ chatSocket: { disconnect: h.disconnect, connect: h.connect } }));
-vi.mock('../services/analytics', () => ({ recordSessionStart: h.recordSessionStart }));
+vi.mock('../services/analytics', () => ({ recordSessionStart: h.recordSessionStart, trackEvent: async () => {} }));
 vi.mock('../services/analyticsBridge', () => ({ AnalyticsBridge: () => null }));
+// The menu's own profile read is the menu's business; these tests count the root's reads of the user.
+vi.mock('../components/userMenu/useUserProfile', () => ({ useUserProfile: () => ({ profile: null, reload: async () => {} }) }));
 // The overlay view has its own tests; here it only has to show which user it was given.
 vi.mock('../components/overlay/OverlayInterface', () => ({
   OverlayInterface: ({ user }: { user: { id: string } }) => <main data-view="overlay" data-user-id={user.id} />,
@@ -200,7 +202,9 @@ describe('the page root', () => {
     h.state.token = 'token-a';
     openAt('?window=dashboard');
     await waitFor(() => expect(view()).toBe('dashboard-placeholder'));
-    fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+    fireEvent.click(document.getElementById('user-menu-button')!);
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Log out' }));
+    fireEvent.click(within(document.querySelector('[data-logout-confirm]') as HTMLElement).getByRole('button', { name: 'Log out' }));
     await waitFor(() => expect(view()).toBe('sign-in'));
     expect(h.disconnect).toHaveBeenCalled();
     expect(h.auth.signout).toHaveBeenCalled();

@@ -216,7 +216,11 @@ describe('GsiChip', () => {
     act(() => setVisibility('visible'));
     expect(chip()?.getAttribute('data-gsi-chip')).toBe('waiting');
     fireEvent.pointerEnter(chip()!);
-    expect(screen.getByRole('tooltip').textContent).toBe('Config installed.Restart Dota 2 once and data starts flowing.');
+    // A user who restarted Dota 2 and still sees nothing needs the launch option named.
+    expect(screen.getByRole('tooltip').textContent).toBe(
+      'Config installed.Restart Dota 2 once and data starts flowing.' +
+        'Dota 2 sends live data only when it starts with the launch option -gamestateintegration: in Steam, Dota 2 → Properties → Launch Options.',
+    );
     expect(getStatus).not.toHaveBeenCalled();
     expect(onState).not.toHaveBeenCalled();
   });

@@ -4,6 +4,7 @@ import { useT } from '../lib/i18n/LocaleProvider';
 import type { IntegrationStatus } from '../shared/gsiTypes';
 import { getDesktopBridge } from '../shared/bridge/desktopBridge';
 import { GsiBridge } from '../services/gsiBridge';
+import { LaunchOptionText } from './settings/LaunchOptionText';
 
 export type GsiChipState = 'hidden' | 'off' | 'waiting' | 'ready' | 'live';
 
@@ -118,8 +119,10 @@ const LABEL_KEYS: Record<Exclude<GsiChipState, 'hidden'>, string> = {
   live: 'setup.gsiChip.live',
 };
 
-const TOOLTIP_KEYS: Partial<Record<GsiChipState, { title: string; body: string }>> = {
-  waiting: { title: 'setup.gsiChip.tooltipTitle', body: 'setup.gsiChip.tooltipBody' },
+// Installed but silent: a restart alone does not help when Dota 2 starts
+// without its integration launch option, so that tooltip names it.
+const TOOLTIP_KEYS: Partial<Record<GsiChipState, { title: string; body: string; more?: string }>> = {
+  waiting: { title: 'setup.gsiChip.tooltipTitle', body: 'setup.gsiChip.tooltipBody', more: 'setup.telemetry.launchOption' },
   ready: { title: 'setup.gsiChip.tooltipIdleTitle', body: 'setup.gsiChip.tooltipIdleBody' },
 };
 
@@ -207,6 +210,11 @@ export function GsiChip({ onOpenSetup, previewState }: GsiChipProps) {
         >
           <strong style={{ display: 'block', color: kx.text1, fontWeight: 700 }}>{t(tooltip.title)}</strong>
           <span>{t(tooltip.body)}</span>
+          {tooltip.more ? (
+            <span style={{ display: 'block', marginTop: 4 }}>
+              <LaunchOptionText text={t(tooltip.more)} />
+            </span>
+          ) : null}
         </span>
       ) : null}
     </span>

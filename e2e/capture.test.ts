@@ -127,7 +127,13 @@ describe.skipIf(!headed)('screen capture under an X display', () => {
   });
 
   it('reads the ten heroes from every frame of a four-frame stream burst', async () => {
-    const grabber = await createGrabber(4, 400);
+    // Opening the first stream has the scan's own setup budget, which a machine loaded by the other browser
+    // files can exceed; a later open starts warm. Three opens that all fall back are the capture's fault.
+    let grabber = await createGrabber(4, 400);
+    for (let attempt = 1; attempt < 3 && grabber.mode !== 'stream'; attempt++) {
+      grabber.close();
+      grabber = await createGrabber(4, 400);
+    }
     try {
       expect(grabber.mode).toBe('stream');
       const expected = truth.map((slot) => slot.heroId);

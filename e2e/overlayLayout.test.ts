@@ -159,7 +159,14 @@ async function openOverlay(context: BrowserContext, conversations: StoredConvers
     if (url.pathname === '/auth/me') return json({ success: true, data: { user: { id: 'u-1', username: 'ana', email: 'ana@example.test', is_admin: false } } });
     if (url.pathname === '/conversations') {
       return json({
-        conversations: conversations.map((c) => ({ conversation_id: c.id, title: c.id, game: c.game ?? null, role: null, updated_at: new Date().toISOString() })),
+        // The first is the newest.
+        conversations: conversations.map((c, i) => ({
+          conversation_id: c.id,
+          title: c.id,
+          game: c.game ?? null,
+          role: null,
+          updated_at: new Date(Date.parse('2026-01-02T10:00:00Z') - i * 60_000).toISOString(),
+        })),
       });
     }
     const stored = conversations.find((c) => url.pathname === `/conversations/${c.id}`);
@@ -182,7 +189,9 @@ async function openOverlay(context: BrowserContext, conversations: StoredConvers
   });
   await page.goto(`${server.base}/?window=overlay`);
   await page.waitForSelector('[data-view="overlay"] textarea');
-  if (conversations[0]) await page.waitForSelector(`[data-conversation-id="${conversations[0].id}"][data-conversation-loading="false"]`);
+  if (conversations[0]) {
+    await page.waitForSelector(`[data-conversation-id="${conversations[0].id}"][data-conversation-loading="false"]`);
+  }
   return { page, errors, socket, questions };
 }
 
@@ -295,7 +304,8 @@ describe('overlay layout in a browser tab', () => {
   });
 
   it('a note that lands while the list glides down to a loaded conversation is followed too', async () => {
-    const context = await browser.newContext({ viewport: { width: 900, height: 700 } });
+    // Reduced motion shows the note whole at once: its height is known when the list follows it.
+    const context = await browser.newContext({ viewport: { width: 900, height: 700 }, reducedMotion: 'reduce' });
     const overlay = await openOverlay(context, [longConversation('c-1', 2), longConversation('c-2', 40)]);
     const { page } = overlay;
     await page.evaluate(() => (globalThis as unknown as PageGlobals).__handOff!({ conversationId: 'c-2' }));

@@ -38,7 +38,7 @@ import {
 } from './support/app.js';
 import { serveOut, type StaticServer } from './support/staticServer.js';
 import { signInThroughForm } from './support/signInForm.js';
-import { STANDIN_ORIGIN, STANDIN_WAIT_HOOK_TIMEOUT_MS, signUp, startStandinOnDefaultPort } from './support/standin.js';
+import { assertPagesBuiltForStandin, signUp, STANDIN_ORIGIN, STANDIN_WAIT_HOOK_TIMEOUT_MS, startStandinOnDefaultPort } from './support/standin.js';
 import { until } from './support/until.js';
 import { removeTempDir } from '../main/testing/tempDir.js';
 import { writePickScreenFixture, type PickScreenFixture } from './support/pickScreenFixture.js';
@@ -52,15 +52,6 @@ type Bridge = Record<string, (...args: unknown[]) => unknown>;
 type PageDocument = {
   document: { querySelector(selector: string): { getAttribute(name: string): string | null } | null; body: { textContent: string | null } };
 };
-
-/** The pages' build settings are baked in; a build made against another backend cannot reach this stand-in. */
-function assertPagesBuiltForStandin(): void {
-  const assets = join(appRoot, 'out', 'assets');
-  const built = readdirSync(assets).filter((name) => name.endsWith('.js'));
-  if (!built.some((name) => readFileSync(join(assets, name), 'utf8').includes(STANDIN_ORIGIN))) {
-    throw new Error(`the built pages do not point at ${STANDIN_ORIGIN}; rebuild without a backend setting (.env.local) and run again`);
-  }
-}
 
 let standin: StandinHandle;
 let dataDir: string;
@@ -158,6 +149,13 @@ async function waitForView(page: Page, view: string): Promise<{ view: string | n
   return viewOf(page);
 }
 
+/** The dashboard's way out: the user menu's "Log out", then its confirmation. */
+async function signOutThroughMenu(page: Page): Promise<void> {
+  await page.locator('#user-menu-button').click();
+  await page.getByRole('menuitem', { name: 'Log out' }).click();
+  await page.locator('[data-logout-confirm]').getByRole('button', { name: 'Log out' }).click();
+}
+
 function bridgeCall(page: Page, member: string, ...args: unknown[]): Promise<unknown> {
   return page.evaluate(
     ([m, a]) => {
@@ -251,8 +249,11 @@ describe('pages on chromium against the stand-in', () => {
     expect(await waitForView(dashboard, 'dashboard-placeholder')).toEqual({ view: 'dashboard-placeholder', user: userId });
     // The dashboard holds the chat socket while signed in; the stand-in admitted the app's origin.
     await until(() => socketLife().at(-1)?.kind === 'ws-open', 'the chat socket to open');
-    const asked = standin.control.requests().map((r) => `${r.method} ${r.path}`);
-    expect(asked).toEqual(expect.arrayContaining(['POST /auth/signin', 'GET /auth/me']));
+    // The profile load may still be on its way when the socket opens.
+    await until(() => {
+      const asked = standin.control.requests().map((r) => `${r.method} ${r.path}`);
+      return asked.includes('POST /auth/signin') && asked.includes('GET /auth/me');
+    }, 'the sign-in and the profile load at the stand-in');
     // The session start names the version the pages were built with.
     const manifest = JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as { version: string };
     const started = await until(() => userEvents().find((row) => row.event_name === 'app_session_started'), 'app_session_started in user_events');
@@ -560,24 +561,31 @@ describe('pages on chromium against the stand-in', () => {
     await sniff.stop();
   }, 90_000);
 
-  it('keeps Spanish across a reload once it is chosen', async () => {
-    await dashboard.getByLabel('Select language').selectOption('es');
+  it('keeps Spanish across a reload once it is chosen in the account settings', async () => {
+    await dashboard.locator('#user-menu-button').click();
+    await dashboard.getByRole('menuitem', { name: 'Account' }).click();
+    await dashboard.getByLabel('Select language').click();
+    await dashboard.getByRole('option', { name: 'Español' }).click();
     await dashboard.getByLabel('Elegir idioma').waitFor();
     const opened = socketLife().filter((r) => r.kind === 'ws-open').length;
     await dashboard.reload();
     await waitForView(dashboard, 'dashboard-placeholder');
-    expect(await dashboard.getByLabel('Elegir idioma').inputValue()).toBe('es');
+    await dashboard.locator('#user-menu-button').click();
+    await dashboard.getByRole('menuitem', { name: 'Cuenta' }).click();
+    expect(await dashboard.getByLabel('Elegir idioma').textContent()).toContain('Español');
     expect(JSON.parse((await dashboard.evaluate(() => localStorage.getItem('kx-locale'))) ?? 'null')).toMatchObject({ state: { manualLocale: 'es' } });
     await until(() => socketLife().filter((r) => r.kind === 'ws-open').length > opened, 'the reloaded dashboard to open its socket');
     // The steps after this one read English texts.
-    await dashboard.getByLabel('Elegir idioma').selectOption('en');
+    await dashboard.getByLabel('Elegir idioma').click();
+    await dashboard.getByRole('option', { name: 'English' }).click();
     await dashboard.getByLabel('Select language').waitFor();
+    await dashboard.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
   });
 
   it('returns the dashboard to the sign-in view on sign-out and closes the chat socket', async () => {
     await until(() => socketLife().at(-1)?.kind === 'ws-open', 'an open chat socket');
     const before = socketLife().length;
-    await dashboard.getByRole('button', { name: 'Sign out' }).click();
+    await signOutThroughMenu(dashboard);
     expect((await waitForView(dashboard, 'sign-in')).user).toBeNull();
     const closed = await until(() => socketLife().slice(before).find((r) => r.kind === 'ws-close'), 'the chat socket to close');
     expect(closed.body).toEqual({ code: 1000, reason: 'Client disconnect' });
@@ -704,7 +712,7 @@ describe.each([
     expect(user).toBe(google.id);
     expect(await backendStatus(page, '/auth/me')).toBe(200);
     // Signed in, then signed out again, so the next build kind starts from the sign-in form.
-    await page.getByRole('button', { name: 'Sign out' }).click();
+    await signOutThroughMenu(page);
     await waitForView(page, 'sign-in');
   });
 });

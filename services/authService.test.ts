@@ -311,6 +311,17 @@ describe('current user', () => {
     expect(fetchFn).toHaveBeenCalledTimes(2);
   });
 
+  it('a fresh read asks again inside the 15 s and its answer replaces the cached one', async () => {
+    const { service, fetchFn } = setup({ storage: { access_token: 'a', refresh_token: 'r' } });
+    let name = 'ana';
+    fetchFn.mockImplementation(async () => reply(200, { success: true, data: { user: { id: 'u', username: name } } }));
+    await service.getMe();
+    name = 'zed';
+    await expect(service.getMe({ fresh: true })).resolves.toMatchObject({ data: { user: { username: 'zed' } } });
+    await expect(service.getMe()).resolves.toMatchObject({ data: { user: { username: 'zed' } } });
+    expect(fetchFn).toHaveBeenCalledTimes(2);
+  });
+
   it('passes on but does not cache an answer with success false', async () => {
     const { service, fetchFn } = setup({ storage: { access_token: 'a', refresh_token: 'r' } });
     fetchFn.mockImplementation(async () => reply(200, { success: false }));

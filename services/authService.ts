@@ -395,9 +395,15 @@ export class AuthService {
     return answer;
   }
 
-  getMe(): Promise<MeAnswer> {
-    if (this.meCache && this.now() - this.meCache.at < ME_TTL_MS) return Promise.resolve(this.meCache.answer);
-    if (this.meInFlight) return this.meInFlight;
+  /**
+   * `fresh` skips the cached answer and any request already on its way: a
+   * caller that just changed the profile needs an answer read after its change.
+   */
+  getMe(options: { fresh?: boolean } = {}): Promise<MeAnswer> {
+    if (!options.fresh) {
+      if (this.meCache && this.now() - this.meCache.at < ME_TTL_MS) return Promise.resolve(this.meCache.answer);
+      if (this.meInFlight) return this.meInFlight;
+    }
     const request = this.authenticatedRequest<MeAnswer>('/auth/me');
     this.meInFlight = request;
     request.then(

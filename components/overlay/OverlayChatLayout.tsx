@@ -229,18 +229,29 @@ export function OverlayChatLayout(props: OverlayChatLayoutProps) {
     };
   }, [scroller]);
 
+  // A load swaps the whole list: the browser clamps the scroller to the
+  // short list in between and tells of it a frame later, when it reads as the
+  // player scrolling far up. The load's own end therefore lands at the bottom.
+  const loadingNow = useRef(conversationLoading);
+  const loadEndsAtBottom = useRef(false);
   useEffect(() => {
-    if (conversationLoading) stickToBottom.current = true;
+    loadingNow.current = conversationLoading;
+    if (!conversationLoading) return;
+    stickToBottom.current = true;
+    loadEndsAtBottom.current = true;
   }, [conversationLoading]);
 
   useEffect(() => {
     const timer = setTimeout(() => {
-      if (!stickToBottom.current || !scroller || typeof scroller.scrollTo !== 'function') return;
+      const afterLoad = loadEndsAtBottom.current && !loadingNow.current;
+      if (afterLoad) loadEndsAtBottom.current = false;
+      if (!(stickToBottom.current || afterLoad) || !scroller || typeof scroller.scrollTo !== 'function') return;
+      stickToBottom.current = true;
       gliding.current = true;
       scroller.scrollTo({ top: scroller.scrollHeight, behavior: 'smooth' });
     }, SCROLL_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [messages, isLoading, scroller]);
+  }, [messages, isLoading, scroller, conversationLoading]);
 
   const onQuickPromptClick = useCallback(
     (prompt: string) => {

@@ -3,7 +3,11 @@
  * address, where the built pages look for it. More than one file needs it there, and files run side by side:
  * a file that finds the port held waits for the other to let it go.
  */
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { startStandin, STANDIN_DEFAULT_HOST, STANDIN_DEFAULT_PORT, type StandinHandle } from '../../standin/server.js';
+import { appRoot } from './app.js';
 
 export const STANDIN_ORIGIN = `http://${STANDIN_DEFAULT_HOST}:${STANDIN_DEFAULT_PORT}`;
 
@@ -28,6 +32,15 @@ export async function startStandinOnDefaultPort(dbPath: string): Promise<Standin
       }
       await new Promise((done) => setTimeout(done, 250));
     }
+  }
+}
+
+/** The pages' build settings are baked in; a build made against another backend cannot reach this stand-in. */
+export function assertPagesBuiltForStandin(): void {
+  const assets = join(appRoot, 'out', 'assets');
+  const built = readdirSync(assets).filter((name) => name.endsWith('.js'));
+  if (!built.some((name) => readFileSync(join(assets, name), 'utf8').includes(STANDIN_ORIGIN))) {
+    throw new Error(`the built pages do not point at ${STANDIN_ORIGIN}; rebuild without a backend setting (.env.local) and run again`);
   }
 }
 

@@ -24,12 +24,12 @@ describe('the English and Spanish dictionaries', () => {
     expect(esLeaves.map(([key]) => key)).toEqual(enLeaves.map(([key]) => key));
   });
 
-  it('hold 483 texts in twelve groups of the agreed sizes', () => {
-    expect(enLeaves).toHaveLength(483);
+  it('hold 484 texts in twelve groups of the agreed sizes', () => {
+    expect(enLeaves).toHaveLength(484);
     const sizes = Object.fromEntries(Object.keys(en).map((group) => [group, leaves(en[group as keyof typeof en]).length]));
     expect(sizes).toEqual({
       settings: 2, dropdown: 86, chat: 56, modals: 99, toast: 3, auth: 80,
-      updates: 14, overlay: 25, controls: 10, dashboard: 50, setup: 48, hints: 10,
+      updates: 14, overlay: 25, controls: 10, dashboard: 50, setup: 49, hints: 10,
     });
   });
 

@@ -568,6 +568,7 @@ export const en = {
       btnEnable: 'Enable live coaching',
       btnDisable: 'Disable',
       working: 'Working…',
+      launchOption: 'Dota 2 sends live data only when it starts with the launch option -gamestateintegration: in Steam, Dota 2 → Properties → Launch Options.',
     },
     cheatSheet: {
       title: 'Keyboard Shortcuts',

@@ -568,6 +568,7 @@ export const es: DictionaryShape<typeof en> = {
       btnEnable: 'Activar entrenamiento en vivo',
       btnDisable: 'Desactivar',
       working: 'Procesando…',
+      launchOption: 'Dota 2 solo envía datos en vivo si se inicia con la opción de lanzamiento -gamestateintegration: en Steam, Dota 2 → Propiedades → Opciones de lanzamiento.',
     },
     cheatSheet: {
       title: 'Atajos de teclado',

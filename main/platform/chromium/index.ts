@@ -245,8 +245,9 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       const { x, y, width, height } = window.getBounds();
       // noopener: a popup that shares its opener's renderer process would die with it.
       const features = `popup,noopener,left=${Math.round(x)},top=${Math.round(y)},width=${Math.round(width)},height=${Math.round(height)}`;
+      let timer: ReturnType<typeof setTimeout> | undefined;
       const arrived = new Promise<Page>((resolve, reject) => {
-        const timer = setTimeout(() => {
+        timer = setTimeout(() => {
           pendingPopups.delete(url);
           reject(new Error('popup did not open'));
         }, 10_000);
@@ -255,10 +256,18 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
           resolve(page);
         });
       });
-      await opener.evaluate(
-        ([target, spec]) => void (globalThis as unknown as PageGlobal).open(target, '_blank', spec),
-        [url, features] as const,
-      );
+      try {
+        await opener.evaluate(
+          ([target, spec]) => void (globalThis as unknown as PageGlobal).open(target, '_blank', spec),
+          [url, features] as const,
+        );
+      } catch (error) {
+        // The opener went away before it could open the popup: nobody waits for this one any more, and its
+        // timer must not end in a rejection nobody handles.
+        clearTimeout(timer);
+        pendingPopups.delete(url);
+        throw error;
+      }
       return arrived;
     },
     encode(payload) {
