@@ -157,6 +157,18 @@ describe('a scripted match', () => {
     expect(coach.sides.get('c-1')).toBe('left');
   });
 
+  it('the next match gets its own hero note and scan', () => {
+    const coach = setup();
+    const draftOf = (matchId: string): Moment[] => [
+      { gameState: SELECT, matchId },
+      { gameState: SELECT, matchId, heroId: 8 },
+      { gameState: STRATEGY, matchId, heroId: 8 },
+    ];
+    coach.play([...draftOf('1'), { gameState: POST, matchId: '1', heroId: 8 }, ...draftOf('2'), ...draftOf('1')]);
+    expect(coach.record.scans).toEqual(['auto', 'auto']);
+    expect(coach.record.toasts).toHaveLength(2);
+  });
+
   it('the items held when the overlay first sees a match never fire', () => {
     const coach = setup();
     coach.play([
