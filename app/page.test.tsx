@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 type Listener = (event: string, session: unknown) => void;
@@ -44,6 +44,16 @@ vi.mock('../components/userMenu/useUserProfile', () => ({ useUserProfile: () => 
 // The overlay view has its own tests; here it only has to show which user it was given.
 vi.mock('../components/overlay/OverlayInterface', () => ({
   OverlayInterface: ({ user }: { user: { id: string } }) => <main data-view="overlay" data-user-id={user.id} />,
+}));
+// Likewise the dashboard root: here it shows its user and offers the root's sign-out.
+vi.mock('../components/dashboard/ChatInterface', () => ({
+  ChatInterface: ({ user, onLogout }: { user: { id: string }; onLogout: () => void }) => (
+    <main data-view="dashboard" data-user-id={user.id}>
+      <button type="button" onClick={onLogout}>
+        Sign out
+      </button>
+    </main>
+  ),
 }));
 vi.mock('../services/supabaseClient', () => ({
   getSupabase: () => ({
@@ -109,8 +119,8 @@ describe('the page root', () => {
   });
 
   it.each([
-    ['?window=dashboard', 'dashboard-placeholder'],
-    ['?window=nonsense', 'dashboard-placeholder'],
+    ['?window=dashboard', 'dashboard'],
+    ['?window=nonsense', 'dashboard'],
     ['?window=overlay', 'overlay'],
   ])('with a verified session %s shows %s and records a session start', async (search, expected) => {
     h.state.token = 'token-a';
@@ -158,26 +168,26 @@ describe('the page root', () => {
   it.each(['SIGNED_IN', 'TOKEN_REFRESHED'])('closes the chat socket and adopts the tokens when %s brings a new token', async (event) => {
     h.state.token = 'token-a';
     openAt('?window=dashboard');
-    await waitFor(() => expect(view()).toBe('dashboard-placeholder'));
+    await waitFor(() => expect(view()).toBe('dashboard'));
     emit(event, { access_token: 'token-b', refresh_token: 'r2' });
     await waitFor(() => expect(h.disconnect).toHaveBeenCalledTimes(1));
     expect(h.state.token).toBe('token-b');
     await waitFor(() => expect(h.auth.getMe).toHaveBeenCalledTimes(2));
-    expect(view()).toBe('dashboard-placeholder');
+    expect(view()).toBe('dashboard');
   });
 
   it('signs a Google sign-in into the dashboard from the sign-in view', async () => {
     openAt('?window=dashboard');
     await waitFor(() => expect(view()).toBe('sign-in'));
     emit('SIGNED_IN', { access_token: 'google-token', refresh_token: 'r' });
-    await waitFor(() => expect(view()).toBe('dashboard-placeholder'));
+    await waitFor(() => expect(view()).toBe('dashboard'));
     expect(h.recordSessionStart).toHaveBeenCalledTimes(1);
   });
 
   it('ignores session events without a session and unknown events', async () => {
     h.state.token = 'token-a';
     openAt('?window=dashboard');
-    await waitFor(() => expect(view()).toBe('dashboard-placeholder'));
+    await waitFor(() => expect(view()).toBe('dashboard'));
     emit('SIGNED_IN', null);
     emit('USER_UPDATED', { access_token: 'token-z', refresh_token: 'r' });
     await new Promise((resolve) => setTimeout(resolve, 5));
@@ -188,7 +198,7 @@ describe('the page root', () => {
   it('returns to the sign-in view and closes the socket on a sign-out event', async () => {
     h.state.token = 'token-a';
     openAt('?window=dashboard');
-    await waitFor(() => expect(view()).toBe('dashboard-placeholder'));
+    await waitFor(() => expect(view()).toBe('dashboard'));
     emit('SIGNED_OUT', null);
     await waitFor(() => expect(view()).toBe('sign-in'));
     expect(h.disconnect).toHaveBeenCalledTimes(1);
@@ -201,10 +211,8 @@ describe('the page root', () => {
     arrange();
     h.state.token = 'token-a';
     openAt('?window=dashboard');
-    await waitFor(() => expect(view()).toBe('dashboard-placeholder'));
-    fireEvent.click(document.getElementById('user-menu-button')!);
-    fireEvent.click(screen.getByRole('menuitem', { name: 'Log out' }));
-    fireEvent.click(within(document.querySelector('[data-logout-confirm]') as HTMLElement).getByRole('button', { name: 'Log out' }));
+    await waitFor(() => expect(view()).toBe('dashboard'));
+    fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
     await waitFor(() => expect(view()).toBe('sign-in'));
     expect(h.disconnect).toHaveBeenCalled();
     expect(h.auth.signout).toHaveBeenCalled();
@@ -221,7 +229,7 @@ describe('the page root', () => {
   it('returns to the sign-in view when the auth service clears the session, with no hosted client to say so', async () => {
     h.state.token = 'token-a';
     openAt('?window=dashboard');
-    await waitFor(() => expect(view()).toBe('dashboard-placeholder'));
+    await waitFor(() => expect(view()).toBe('dashboard'));
     tokensCleared();
     await waitFor(() => expect(view()).toBe('sign-in'));
     expect(h.disconnect).toHaveBeenCalled();

@@ -1,8 +1,8 @@
 import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { LoginForm } from '../components/auth/LoginForm';
+import { ChatInterface } from '../components/dashboard/ChatInterface';
 import { ErrorBoundary } from '../components/ErrorBoundary';
 import { OverlayInterface } from '../components/overlay/OverlayInterface';
-import { DashboardPlaceholder } from '../components/views/DashboardPlaceholder';
 import { LoadingScreen } from '../components/views/LoadingScreen';
 import { ToastView } from '../components/toast/ToastView';
 import type { PageUser } from '../components/views/types';
@@ -140,7 +140,7 @@ export function App() {
   if (loading) return <LoadingScreen text={t('dashboard.loading')} />;
   if (!user) return <LoginForm onLogin={signedIn} />;
   if (windowType === 'overlay') return <OverlayInterface user={user} />;
-  return <DashboardPlaceholder user={user} onLogout={onLogout} />;
+  return <ChatInterface user={user} onLogout={onLogout} />;
 }
 
 /** Asks the main process for the OS languages once and seeds the locale store. */

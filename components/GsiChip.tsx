@@ -1,15 +1,13 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { kx } from '../lib/design/tokens';
 import { useT } from '../lib/i18n/LocaleProvider';
 import type { IntegrationStatus } from '../shared/gsiTypes';
-import { getDesktopBridge } from '../shared/bridge/desktopBridge';
-import { GsiBridge } from '../services/gsiBridge';
+import { GSI_STATUS_POLL_MS, useGsiSetupStatus } from './useGsiSetupStatus';
 import { LaunchOptionText } from './settings/LaunchOptionText';
 
 export type GsiChipState = 'hidden' | 'off' | 'waiting' | 'ready' | 'live';
 
-/** The integration status is cheap to ask for, but nobody reads the chip of a hidden window. */
-export const GSI_CHIP_POLL_MS = 30_000;
+export const GSI_CHIP_POLL_MS = GSI_STATUS_POLL_MS;
 
 export interface GsiChipProps {
   onOpenSetup?: () => void;
@@ -29,87 +27,6 @@ export function chipStateFor(status: IntegrationStatus | null | undefined): GsiC
     default:
       return 'hidden';
   }
-}
-
-const isVisible = (): boolean => document.visibilityState !== 'hidden';
-
-/** Polls the integration status and listens for game state; off entirely while `enabled` is false. */
-function useLiveChipState(enabled: boolean): GsiChipState {
-  const [state, setState] = useState<GsiChipState>('hidden');
-  const current = useRef<GsiChipState>('hidden');
-
-  useEffect(() => {
-    if (!enabled) return undefined;
-    let mounted = true;
-    let timer: ReturnType<typeof setInterval> | null = null;
-    // Only the newest question may set the state: an answer that was asked for
-    // before a later poll or a live payload describes an older moment.
-    let generation = 0;
-
-    const apply = (next: GsiChipState): void => {
-      current.current = next;
-      setState(next);
-    };
-
-    const poll = (): void => {
-      const asked = ++generation;
-      const telemetry = getDesktopBridge()?.telemetry;
-      // A plain browser tab has no integration to report: the chip stays hidden.
-      if (!telemetry || typeof telemetry.getStatus !== 'function') return;
-      let answer: Promise<IntegrationStatus | null | undefined>;
-      try {
-        answer = telemetry.getStatus('dota2');
-      } catch {
-        return;
-      }
-      answer.then(
-        (status) => {
-          if (mounted && asked === generation) apply(chipStateFor(status));
-        },
-        () => {
-          // a failed ask leaves the chip as it was
-        },
-      );
-    };
-
-    const startTimer = (): void => {
-      if (timer === null) timer = setInterval(poll, GSI_CHIP_POLL_MS);
-    };
-    const stopTimer = (): void => {
-      if (timer !== null) clearInterval(timer);
-      timer = null;
-    };
-
-    const onVisibility = (): void => {
-      if (isVisible()) {
-        poll();
-        startTimer();
-      } else {
-        stopTimer();
-      }
-    };
-
-    poll();
-    if (isVisible()) startTimer();
-    document.addEventListener('visibilitychange', onVisibility);
-
-    GsiBridge.install();
-    const unsubscribe = GsiBridge.subscribe((payload) => {
-      // About ten payloads a second in a match: once live, they cost nothing.
-      if (!payload || current.current === 'live') return;
-      generation += 1;
-      apply('live');
-    });
-
-    return () => {
-      mounted = false;
-      stopTimer();
-      document.removeEventListener('visibilitychange', onVisibility);
-      unsubscribe();
-    };
-  }, [enabled]);
-
-  return state;
 }
 
 const LABEL_KEYS: Record<Exclude<GsiChipState, 'hidden'>, string> = {
@@ -151,7 +68,8 @@ function markerStyle(state: Exclude<GsiChipState, 'hidden'>): CSSProperties {
 /** Tells at a glance whether live coaching data flows; a click opens the integration setup. */
 export function GsiChip({ onOpenSetup, previewState }: GsiChipProps) {
   const { t } = useT();
-  const live = useLiveChipState(previewState === undefined);
+  const status = useGsiSetupStatus(previewState === undefined);
+  const live = status.state === null ? 'hidden' : chipStateFor({ state: status.state, everConnected: status.everConnected });
   const [hovered, setHovered] = useState(false);
   const state = previewState ?? live;
   if (state === 'hidden') return null;

@@ -59,6 +59,8 @@ beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'korvex-settings-e2e-'));
   standin = await startStandinOnDefaultPort(join(dataDir, 'standin.sqlite'));
   userId = await signUp(standin, { email: EMAIL, password: PASSWORD, username: 'rin' });
+  // A returning user: no first-run tour over the menu.
+  standin.db.prepare('UPDATE profiles SET completed_tour = 1 WHERE id = ?').run(userId);
   await signUp(standin, { email: 'taken@example.org', password: 'whatever-pass', username: 'taken_name' });
 
   // A Steam library with Dota 2 in a home of its own, and scan captures already kept.
@@ -74,7 +76,7 @@ beforeAll(async () => {
   browser = await attach(run);
   dashboard = await windowPage(browser, 'dashboard');
   await signInThroughForm(dashboard, EMAIL, PASSWORD);
-  await dashboard.waitForSelector('[data-view="dashboard-placeholder"]', { timeout: 20_000 });
+  await dashboard.waitForSelector('[data-view="dashboard"]', { timeout: 20_000 });
   await until(async () => (await userButton().textContent())?.includes('rin'), 'the user button to name the user');
   // Planted once the start-up display check is behind: a calibration made two hours ago on a 1920 × 1080 display.
   writeFileSync(

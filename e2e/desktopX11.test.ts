@@ -32,6 +32,7 @@ type Bridge = Record<string, ((...args: unknown[]) => unknown) | Record<string, 
 interface PageElement {
   id: string;
   style: { cssText: string };
+  setAttribute(name: string, value: string): void;
   addEventListener(type: string, listener: () => void): void;
 }
 type Scope = Record<string, unknown> & {
@@ -101,6 +102,24 @@ function windowRect(page: Page): Promise<{ x: number; y: number; width: number; 
   });
 }
 
+type Rect = { x: number; y: number; width: number; height: number };
+
+/**
+ * The widest strip of `rect` that `other` does not cover: once the window at `rect` is gone, the bare root
+ * window shows there, whatever colour the other window is painted.
+ */
+function uncoveredStrip(rect: Rect, other: Rect): Rect {
+  const strips: Rect[] = [
+    { x: rect.x, y: rect.y, width: Math.min(rect.width, other.x - rect.x), height: rect.height },
+    { x: Math.max(rect.x, other.x + other.width), y: rect.y, width: rect.x + rect.width - Math.max(rect.x, other.x + other.width), height: rect.height },
+    { x: rect.x, y: rect.y, width: rect.width, height: Math.min(rect.height, other.y - rect.y) },
+    { x: rect.x, y: Math.max(rect.y, other.y + other.height), width: rect.width, height: rect.y + rect.height - Math.max(rect.y, other.y + other.height) },
+  ];
+  const best = strips.reduce((a, b) => (Math.max(0, b.width) * Math.max(0, b.height) > Math.max(0, a.width) * Math.max(0, a.height) ? b : a));
+  if (best.width <= 0 || best.height <= 0) throw new Error('the dashboard covers the whole overlay');
+  return best;
+}
+
 /** The stand-in picker: it keeps its arguments and answers what the test left in its answer files. */
 function writeFakeZenity(dir: string): void {
   const path = join(dir, 'zenity');
@@ -150,7 +169,7 @@ async function expectAppWindow(type: string, page: Page): Promise<void> {
 describe.skipIf(missing.length > 0)(title, () => {
   it('opens every window as an app window with no browser chrome, the overlay by its hotkey', async () => {
     await signInThroughForm(dashboard, EMAIL, PASSWORD);
-    await dashboard.waitForSelector('[data-view="dashboard-placeholder"]');
+    await dashboard.waitForSelector('[data-view="dashboard"]');
     // Alone on the screen, and after the sign-in that a browser would offer to keep the password of.
     await new Promise((done) => setTimeout(done, 500));
     await expectAppWindow('dashboard', dashboard);
@@ -179,15 +198,16 @@ describe.skipIf(missing.length > 0)(title, () => {
   it('hides the overlay with the same hotkey, and the stand-in hears of both toggles', async () => {
     const overlay = await windowPage(browser, 'overlay');
     const rect = await windowRect(overlay);
-    // Its opaque dark surface (most of the window, around the chat panel), then whatever lies beneath once it
-    // is gone from the screen.
+    // Its opaque dark surface (most of the window, around the chat panel), then the bare root window beneath
+    // once it is gone from the screen (looked at where the dashboard does not lie under it).
     expect(colourShare(await grabScreen(xserver!.display, rect), [10, 10, 10])).toBeGreaterThan(0.6);
+    const bare = uncoveredStrip(rect, await windowRect(dashboard));
     xdotool('key', 'alt+t');
     await until(() => mainLog(userData()).includes('(focus) overlay hidden'), 'the overlay to hide');
     expect(await call(dashboard, 'getOverlayVisibility')).toBe(false);
     await until(() => overlayToggles().length === 2, 'the second overlay_toggled');
     expect(overlayToggles()[1]).toEqual({ visible: false, method: 'hotkey' });
-    await until(async () => colourShare(await grabScreen(xserver!.display, rect), [10, 10, 10]) < 0.1, 'the overlay off the screen');
+    await until(async () => colourShare(await grabScreen(xserver!.display, bare), [10, 10, 10]) < 0.1, 'the overlay off the screen');
 
     xdotool('key', 'alt+t');
     await until(() => call(dashboard, 'getOverlayVisibility'), 'the overlay back');
@@ -195,6 +215,9 @@ describe.skipIf(missing.length > 0)(title, () => {
 
   it('lets clicks through to the window beneath, forwards pointer moves, and takes a click on a panel that asks for the mouse', async () => {
     const overlay = await windowPage(browser, 'overlay');
+    // Collapsed, the chat leaves the window's middle empty: only the header (and the panel below) take the mouse.
+    await overlay.getByRole('button', { name: 'Collapse' }).click();
+    await overlay.locator('[data-overlay-body]').waitFor({ state: 'detached' });
     const at = await windowRect(overlay);
     const below = await windowRect(dashboard);
     await dashboard.evaluate(() => {
@@ -209,7 +232,9 @@ describe.skipIf(missing.length > 0)(title, () => {
       scope.__moves = [];
       const panel = scope.document.createElement('div');
       panel.id = 'panel';
-      panel.style.cssText = 'position:fixed;left:0;top:0;width:160px;height:80px;background:#303040;z-index:9';
+      // Marked as the page's own panels are, so the page's click-through follows it too.
+      panel.setAttribute('data-overlay-container', 'true');
+      panel.style.cssText = 'position:fixed;left:0;top:0;width:160px;height:80px;background:#303040;z-index:99';
       panel.addEventListener('pointerenter', () => (bridge.setIgnoreMouseEvents as (...a: unknown[]) => void)(false));
       panel.addEventListener('pointerleave', () => (bridge.setIgnoreMouseEvents as (...a: unknown[]) => void)(true, { forward: true }));
       scope.document.body.append(panel);
@@ -290,7 +315,7 @@ describe.skipIf(missing.length > 0)(title, () => {
     run = launchMain(userData(), [], { display: xserver!.display });
     browser = await attach(run);
     dashboard = await windowPage(browser, 'dashboard');
-    await dashboard.waitForSelector('[data-view="dashboard-placeholder"]');
+    await dashboard.waitForSelector('[data-view="dashboard"]');
     const chrome = await dashboard.evaluate(() => {
       const scope = globalThis as unknown as Scope;
       return [scope.outerWidth - scope.innerWidth, scope.outerHeight - scope.innerHeight];

@@ -121,7 +121,7 @@ beforeAll(async () => {
   dashboard = await pageOf(windows.getDashboard());
   await dashboard.reload();
   await signInThroughForm(dashboard, EMAIL, PASSWORD);
-  await dashboard.waitForSelector('[data-view="dashboard-placeholder"]', { timeout: 20_000 });
+  await dashboard.waitForSelector('[data-view="dashboard"]', { timeout: 20_000 });
   windows.toggleOverlay();
   overlay = await pageOf(windows.getOverlay());
 });

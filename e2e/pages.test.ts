@@ -225,6 +225,8 @@ beforeAll(async () => {
   browser = await attach(run);
   dashboard = await windowPage('dashboard');
   await dashboard.waitForFunction(() => typeof (globalThis as unknown as Partial<BridgePage>).DesktopBridge === 'object');
+  // These steps are about the pages, not the first-run tour: this installation has shown it already.
+  await dashboard.evaluate(() => localStorage.setItem('korvex_tour_completed_v1', '1'));
 }, STANDIN_WAIT_HOOK_TIMEOUT_MS);
 
 afterAll(async () => {
@@ -246,7 +248,7 @@ describe('pages on chromium against the stand-in', () => {
 
   it('signs a user in through the auth service and shows the dashboard view for that user', async () => {
     await signInThroughForm(dashboard, EMAIL, PASSWORD);
-    expect(await waitForView(dashboard, 'dashboard-placeholder')).toEqual({ view: 'dashboard-placeholder', user: userId });
+    expect(await waitForView(dashboard, 'dashboard')).toEqual({ view: 'dashboard', user: userId });
     // The dashboard holds the chat socket while signed in; the stand-in admitted the app's origin.
     await until(() => socketLife().at(-1)?.kind === 'ws-open', 'the chat socket to open');
     // The profile load may still be on its way when the socket opens.
@@ -569,7 +571,7 @@ describe('pages on chromium against the stand-in', () => {
     await dashboard.getByLabel('Elegir idioma').waitFor();
     const opened = socketLife().filter((r) => r.kind === 'ws-open').length;
     await dashboard.reload();
-    await waitForView(dashboard, 'dashboard-placeholder');
+    await waitForView(dashboard, 'dashboard');
     await dashboard.locator('#user-menu-button').click();
     await dashboard.getByRole('menuitem', { name: 'Cuenta' }).click();
     expect(await dashboard.getByLabel('Elegir idioma').textContent()).toContain('Español');
@@ -608,7 +610,7 @@ describe('pages on chromium against the stand-in', () => {
     await dashboard.getByLabel('Email Address').fill('bo@example.org');
     await dashboard.getByLabel('Password', { exact: true }).fill('another-horse');
     await dashboard.getByRole('button', { name: 'Create Account' }).click();
-    const { user } = await waitForView(dashboard, 'dashboard-placeholder');
+    const { user } = await waitForView(dashboard, 'dashboard');
     const bo = standin.db.prepare('SELECT id FROM users WHERE email = ?').get('bo@example.org') as { id: string };
     expect(user).toBe(bo.id);
     // The sign-up answered no session, so the form signed in with the same details.
@@ -672,6 +674,7 @@ describe.each([
     page = await until(() => platform.chromium.pageOf(window), 'the dashboard page');
     page.on('console', (message) => pageLines.push(message.text()));
     await waitForView(page, 'sign-in');
+    await page.evaluate(() => localStorage.setItem('korvex_tour_completed_v1', '1'));
   });
 
   afterAll(async () => {
@@ -707,7 +710,7 @@ describe.each([
     const link = redirect.headers.get('location') ?? '';
     expect(link.startsWith('korvex://auth/callback#access_token=')).toBe(true);
     await secondStart(userData, packaged, link);
-    const { user } = await waitForView(page, 'dashboard-placeholder');
+    const { user } = await waitForView(page, 'dashboard');
     const google = standin.db.prepare('SELECT id FROM users WHERE email = ?').get('google-user@korvex.invalid') as { id: string };
     expect(user).toBe(google.id);
     expect(await backendStatus(page, '/auth/me')).toBe(200);
@@ -734,7 +737,7 @@ describe('Google sign-in in a plain browser page', () => {
       expect((await waitForView(page, 'sign-in')).user).toBeNull();
 
       await page.getByRole('button', { name: 'Continue with Google' }).click();
-      const { user } = await waitForView(page, 'dashboard-placeholder');
+      const { user } = await waitForView(page, 'dashboard');
       const google = standin.db.prepare('SELECT id FROM users WHERE email = ?').get('google-user@korvex.invalid') as { id: string };
       expect(user).toBe(google.id);
       expect(new URL(page.url()).hash).toBe('');
@@ -770,7 +773,7 @@ describe('the toast window and the overlay header on the shell', () => {
     home = await pageOf('dashboard');
     await waitForView(home, 'sign-in');
     await signInThroughForm(home, EMAIL, PASSWORD);
-    await waitForView(home, 'dashboard-placeholder');
+    await waitForView(home, 'dashboard');
     // The newest conversation has a message, so the overlay's header mascot stands from the start.
     const token = (await home.evaluate(() => localStorage.getItem('access_token')))!;
     const created = await fetch(`${standin.url}/conversations`, {

@@ -21,7 +21,16 @@ interface PageScope {
   document: { querySelector(selector: string): El | null; querySelectorAll(selector: string): ArrayLike<El>; elementFromPoint(x: number, y: number): El | null; activeElement: El | null };
   getComputedStyle(el: El): Record<string, string> & { getPropertyValue(name: string): string };
   __clicks: string[];
+  __apiCalls: string[];
 }
+
+const HEROES = [
+  { hero_id: 1, internal_name: 'npc_dota_hero_antimage', localized_name: 'Anti-Mage' },
+  { hero_id: 4, internal_name: 'npc_dota_hero_bloodseeker', localized_name: 'Bloodseeker' },
+];
+const PIXEL_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNk+A8AAQUBAScY42YAAAAASUVORK5CYII=', 'base64');
+// Failures that a test provokes on purpose and the screen logs as it should.
+const EXPECTED_ERRORS = ['[DashboardView] expand detail fetch failed: Error: detail unavailable', 'nobody_known_full.png'];
 
 let server: ViteDevServer;
 let browser: Browser;
@@ -30,7 +39,7 @@ const errors: string[] = [];
 
 async function open(
   screen: string,
-  options: { platform?: string; reducedMotion?: 'reduce' | 'no-preference'; desktop?: boolean } = {},
+  options: { platform?: string; reducedMotion?: 'reduce' | 'no-preference'; admin?: boolean; desktop?: boolean } = {},
 ): Promise<{ page: Page; context: BrowserContext }> {
   const context = await browser.newContext({ viewport: { width: 1100, height: 760 }, reducedMotion: options.reducedMotion ?? 'no-preference', acceptDownloads: true });
   // In a desktop window the page has the bridge; the screen then runs as the overlay's.
@@ -43,12 +52,20 @@ async function open(
     const platform = options.platform;
     await context.addInitScript((name) => Object.defineProperty(Object.getPrototypeOf(navigator), 'platform', { get: () => name }), platform);
   }
+  // The pages' build-time backend and CDN address: a small hero list and a one-pixel portrait.
+  await context.route('http://127.0.0.1:8787/**', (route) => {
+    const path = new URL(route.request().url()).pathname;
+    if (path === '/games/dota2/heroes') return route.fulfill({ json: { data: HEROES } });
+    if (path.endsWith('/champion.json')) return route.fulfill({ json: { data: {} } });
+    if (/^\/apps\/dota2\/images\/heroes\/(antimage|bloodseeker)_full\.png$/.test(path)) return route.fulfill({ contentType: 'image/png', body: PIXEL_PNG });
+    return route.fulfill({ status: 404, json: { message: 'not scripted' } });
+  });
   const page = await context.newPage();
   page.on('console', (msg) => {
-    if (msg.type() === 'error') errors.push(`${screen}: ${msg.text()} ${msg.location().url}`);
+    if (msg.type() === 'error' && !EXPECTED_ERRORS.some((line) => `${msg.text()} ${msg.location().url}`.includes(line))) errors.push(`${screen}: ${msg.text()} ${msg.location().url}`);
   });
   page.on('pageerror', (error) => errors.push(`${screen}: ${error.message}`));
-  await page.goto(`${base}/e2e/screens.html?screen=${screen}`);
+  await page.goto(`${base}/e2e/screens.html?screen=${screen}${options.admin ? '&admin=1' : ''}`);
   return { page, context };
 }
 
@@ -242,6 +259,139 @@ describe('screenshot viewer in Chromium', () => {
     expect(await page.locator('[data-image-modal][data-overlay-container="true"]').count()).toBe(1);
     await page.getByRole('button', { name: 'Close image' }).click();
     await page.locator('[data-image-modal]').waitFor({ state: 'detached' });
+    await context.close();
+  });
+});
+
+const apiCalls = (page: Page) => page.evaluate(() => (globalThis as unknown as PageScope).__apiCalls);
+const clicks = (page: Page) => page.evaluate(() => (globalThis as unknown as PageScope).__clicks);
+
+describe('conversation history in Chromium', () => {
+  let page: Page;
+  let context: BrowserContext;
+  beforeAll(async () => {
+    ({ page, context } = await open('dashboard'));
+    await page.locator('[data-conversation-row]').first().waitFor();
+  });
+  afterAll(() => context?.close());
+
+  const row = (id: string) => page.locator(`[data-row-id="${id}"]`);
+
+  it('fetches a detail once however often the row is opened, and shows its summary and lineup', async () => {
+    await row('c-summary').locator('[data-conversation-row]').click();
+    await page.locator('#conversation-summary', { hasText: 'Laning plan against Huskar mid.' }).waitFor();
+    // Four entries, one of them never captured: five slots, the known heroes as portraits, the unknown name as its initial.
+    const chips = row('c-summary').locator('[data-enemy-chip]');
+    await row('c-summary').locator('[data-enemy-chip="image"]').nth(1).waitFor();
+    expect(await chips.evaluateAll((all) => all.map((c) => c.getAttribute('data-enemy-chip')))).toEqual(['image', 'fallback', 'empty', 'image', 'empty']);
+    expect(await row('c-summary').getByAltText('Anti-Mage').count()).toBe(1);
+    expect(await row('c-summary').locator('[data-enemy-chip="fallback"]').textContent()).toBe('N');
+    expect(await row('c-summary').getByText(/^Started .* · 2 messages · 2v4 picked$/).count()).toBe(1);
+    await row('c-summary').getByTitle('Collapse').click();
+    await row('c-summary').locator('[data-conversation-row]').click();
+    await page.locator('#conversation-summary').waitFor();
+    expect((await apiCalls(page)).filter((call) => call === 'detail:c-summary')).toHaveLength(1);
+    // The preview line now carries the last message, without its markdown.
+    await row('c-summary').getByTitle('Collapse').click();
+    await row('c-summary').getByText('Buy an early Cloak and harass only when his spears are down.').waitFor();
+  });
+
+  it('offers Retry after a failed detail, and Retry fetches again', async () => {
+    await row('c-fails-once').locator('[data-conversation-row]').click();
+    await row('c-fails-once').getByText("Couldn't load this session.").waitFor();
+    await row('c-fails-once').getByRole('button', { name: 'Retry' }).click();
+    await row('c-fails-once').getByText('Last messages').waitFor();
+    expect((await apiCalls(page)).filter((call) => call === 'detail:c-fails-once')).toHaveLength(2);
+    await row('c-fails-once').getByText('You · How do I lane against Huskar?').waitFor();
+  });
+
+  it('names the message count in the delete dialog only when the detail is cached, and Escape closes it', async () => {
+    const body = page.locator('[data-delete-body]');
+    await row('c-fails-once').getByRole('button', { name: 'Delete conversation' }).click();
+    await page.getByRole('dialog', { name: 'Delete this conversation?' }).waitFor();
+    expect(await body.textContent()).toBe("Flaky detail and its 2 messages will be permanently deleted. This can't be undone.");
+    await page.keyboard.press('Escape');
+    await body.waitFor({ state: 'detached' });
+
+    // A fresh screen has no detail cached.
+    const fresh = await open('dashboard');
+    await fresh.page.locator('[data-row-id="c-summary"]').hover();
+    await fresh.page.locator('[data-row-id="c-summary"]').getByRole('button', { name: 'Conversation options' }).click();
+    await fresh.page.getByRole('menuitem', { name: 'Delete' }).click();
+    expect(await fresh.page.locator('[data-delete-body]').textContent()).toBe(
+      "Huskar mid and all of its messages will be permanently deleted. This can't be undone.",
+    );
+    await fresh.page.getByRole('button', { name: 'Delete forever' }).click();
+    await fresh.page.locator('[data-delete-body]').waitFor({ state: 'detached' });
+    expect(await apiCalls(fresh.page)).toContain('delete:c-summary');
+    expect(await fresh.page.evaluate(() => (globalThis as unknown as PageScope).__apiCalls.filter((c) => c === 'list').length)).toBeGreaterThanOrEqual(2);
+    await fresh.context.close();
+  });
+
+  it('commits a rename once on Enter and sends nothing for blanks', async () => {
+    await row('c-summary').locator('[data-conversation-row]').click();
+    await row('c-summary').getByTitle('Click to rename').click();
+    await page.locator('[data-rename-input]').fill('  Mid lane plan  ');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-rename-input]').waitFor({ state: 'detached' });
+    await row('c-summary').getByTitle('Click to rename').click();
+    await page.locator('[data-rename-input]').fill('   ');
+    await page.locator('[data-rename-input]').blur();
+    await page.locator('[data-rename-input]').waitFor({ state: 'detached' });
+    expect((await apiCalls(page)).filter((call) => call.startsWith('update:'))).toEqual(['update:c-summary:Mid lane plan']);
+  });
+
+  it('shows no dev pill to a user who is not an administrator, and one to an administrator', async () => {
+    expect(await page.locator('[data-feature-explorer-pill]').count()).toBe(0);
+    const admin = await open('explorer', { admin: true });
+    await admin.page.getByTitle('Feature explorer (admin only)').click();
+    await admin.page.getByRole('dialog', { name: 'Feature explorer' }).waitFor();
+    expect(await admin.page.locator('[data-chip-preview]').evaluateAll((chips) => chips.map((c) => c.getAttribute('data-chip-preview')))).toEqual([
+      'off',
+      'waiting',
+      'ready',
+      'live',
+    ]);
+    expect(await admin.page.locator('[data-hint]').count()).toBe(3);
+    await admin.page.keyboard.press('Escape');
+    await admin.page.getByRole('dialog', { name: 'Feature explorer' }).waitFor({ state: 'detached' });
+    await admin.context.close();
+  });
+});
+
+describe('onboarding tour in Chromium', () => {
+  it.each([
+    ['MacIntel', ['⌘X', '⌘A', '⌘E', '⌘⇧B'], '⌘/'],
+    ['Win32', ['AltX', 'AltA', 'AltE', 'CtrlShiftB'], 'Alt/'],
+  ])('on %s shows its caps; no Back on the first step, the shortcut hint on the last only', async (platform, caps, sheetCaps) => {
+    const { page, context } = await open('tour', { platform });
+    const counter = page.locator('[data-tour-counter]');
+    await counter.waitFor();
+    expect(await counter.textContent()).toBe('Setup · 1 of 6');
+    expect(await page.getByRole('button', { name: 'Back' }).count()).toBe(0);
+    await page.keyboard.press('ArrowLeft');
+    expect(await counter.textContent()).toBe('Setup · 1 of 6');
+    // Held at the first step: the content does not slide in again from the other side.
+    expect(await page.locator('[data-tour-step="0"]').getAttribute('class')).toBe('kx-tour-from-right');
+
+    await page.getByRole('button', { name: 'Step 3' }).click();
+    await page.locator('[data-tour-step="2"]').waitFor();
+    const shortcutRows = await page.locator('[data-tour-shortcut]').all();
+    expect(await Promise.all(shortcutRows.map(async (row) => (await row.locator('kbd').allTextContents()).join('')))).toEqual(caps);
+    expect(await page.locator('[data-tour-shortcut-hint]').count()).toBe(0);
+    await page.getByRole('button', { name: 'Back' }).click();
+    expect(await page.locator('[data-tour-step="1"]').getAttribute('class')).toContain('kx-tour-from-left');
+
+    await page.getByRole('button', { name: 'Step 6' }).click();
+    const hint = page.locator('[data-tour-shortcut-hint]');
+    await hint.waitFor();
+    expect(await hint.locator('kbd').allTextContents()).toEqual(Array.from(sheetCaps.match(/⌘|Alt|\//g)!));
+    await page.keyboard.press('ArrowRight');
+    expect(await counter.textContent()).toBe('Setup · 6 of 6');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Get Started' }).click();
+    expect(await clicks(page)).toEqual(['skip:5', 'complete']);
     await context.close();
   });
 });

@@ -141,7 +141,7 @@ beforeAll(async () => {
   });
   page = await context.newPage();
   await page.goto(`${server.base}/index.html?window=dashboard`);
-  await page.waitForSelector('[data-view="dashboard-placeholder"]');
+  await page.waitForSelector('[data-view="dashboard"]');
   await page.locator('[data-gsi-chip="waiting"]').waitFor();
 });
 

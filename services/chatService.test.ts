@@ -47,6 +47,25 @@ describe('conversation list cache', () => {
     expect(fetch).toHaveBeenCalledTimes(3);
   });
 
+  it('answers a list asked for right after a summary afresh, so the generated title shows', async () => {
+    let now = 0;
+    let title: string | null = null;
+    const client = fakeClient((path) => {
+      if (path.endsWith('/summarize')) {
+        title = 'Laning against Huskar';
+        return { success: true, title };
+      }
+      return { conversations: [{ conversation_id: 'c1', title }] };
+    });
+    const api = createConversationApi(client, () => now);
+    await api.listConversations();
+    now = 10;
+    await api.summarizeConversation('c1');
+    now = 50;
+    const after = await api.listConversations();
+    expect(after.conversations?.[0]?.title).toBe('Laning against Huskar');
+  });
+
   it('keeps nothing after a failed list request', async () => {
     let fail = true;
     const client = fakeClient(() => {
@@ -222,5 +241,13 @@ describe('conversation helpers', () => {
     const service = createChatService({ getMe, log: silent() });
     await expect(service.getUserInfo()).resolves.toEqual({ username: 'kx', email: '', is_admin: undefined });
     await expect(service.getUserInfo()).resolves.toBeNull();
+  });
+
+  it('asks for a fresh user record when told to, and for the cached one otherwise', async () => {
+    const getMe = vi.fn().mockResolvedValue({ success: true, data: { user: { id: 'u', username: 'kx' } } });
+    const service = createChatService({ getMe, log: silent() });
+    await service.getUserInfo();
+    await service.getUserInfo({ fresh: true });
+    expect(getMe.mock.calls).toEqual([[{}], [{ fresh: true }]]);
   });
 });

@@ -92,7 +92,7 @@ function timeOf(value: string | null | undefined): number {
 
 export function createChatService(deps: ChatServiceDeps = {}) {
   const api = deps.api ?? conversationApi;
-  const getMe = deps.getMe ?? (() => authService.getMe());
+  const getMe = deps.getMe ?? ((options?: { fresh?: boolean }) => authService.getMe(options));
   const log = deps.log ?? logger;
   const now = deps.now ?? (() => Date.now());
 
@@ -216,9 +216,10 @@ export function createChatService(deps: ChatServiceDeps = {}) {
       }
     },
 
-    async getUserInfo(): Promise<{ username: string; email: string; is_admin: boolean | undefined } | null> {
+    /** `fresh` skips the short cache of the user record: a profile just changed must show as changed. */
+    async getUserInfo(options: { fresh?: boolean } = {}): Promise<{ username: string; email: string; is_admin: boolean | undefined } | null> {
       try {
-        const answer = await getMe();
+        const answer = await getMe(options);
         const user = answer.success ? answer.data?.user : undefined;
         if (!user) return null;
         return { username: user.username ?? '', email: user.email ?? '', is_admin: user.is_admin };

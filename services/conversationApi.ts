@@ -1,6 +1,7 @@
 /**
  * Thin client of the `/conversations` endpoints, with a two-second cache of
- * the conversation list shared by every list call whatever limit it asks for.
+ * the conversation list shared by every list call whatever limit it asks for;
+ * every call that changes a conversation drops it.
  */
 import { apiClient, type ApiClient } from './apiClient';
 import { authService } from './authService';
@@ -105,7 +106,8 @@ export function createConversationApi(
       return client.fetch(`/conversations/${encodeURIComponent(id)}/team`, { method: 'PATCH', body: JSON.stringify(body) });
     },
     summarizeConversation(id: string): Promise<unknown> {
-      return client.fetch(`/conversations/${encodeURIComponent(id)}/summarize`, { method: 'POST' });
+      // A summary renames the conversation; the list the screen reloads next must show the new title.
+      return dropCacheAfter(client.fetch(`/conversations/${encodeURIComponent(id)}/summarize`, { method: 'POST' }));
     },
     invalidateConversationsCache,
   };

@@ -193,6 +193,11 @@ export function createAccounts(db: Db, options: AccountsOptions) {
     db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(password), userId);
   }
 
+  /** Grants or withdraws the administrator flag; false when no account has that e-mail address. */
+  function setAdmin(email: string, admin: boolean): boolean {
+    return db.prepare('UPDATE users SET is_admin = ? WHERE email = ?').run(admin ? 1 : 0, email.toLowerCase()).changes > 0;
+  }
+
   function usernameFree(userId: string, username: string): boolean {
     const taken = userByName.get(username) as UserRow | undefined;
     return !taken || taken.id === userId;
@@ -235,6 +240,7 @@ export function createAccounts(db: Db, options: AccountsOptions) {
     usernameFree,
     setUsername,
     setEmail,
+    setAdmin,
     deleteUser,
     getUser,
     nowIso,

@@ -442,6 +442,31 @@ describe('control endpoint', () => {
     }
   });
 
+  it('marks an account as administrator, in process and over HTTP, and /auth/me shows it', async () => {
+    const scripted = await startStandin({ port: 0, dbPath: ':memory:', enableControlEndpoint: true });
+    try {
+      const account = { email: 'admin@example.org', password: 'correct-horse', username: 'boss' };
+      await fetch(`${scripted.url}/auth/signup`, { method: 'POST', body: JSON.stringify(account) });
+      const signin = await fetch(`${scripted.url}/auth/signin`, { method: 'POST', body: JSON.stringify(account) });
+      const token = ((await signin.json()) as { data: { access_token: string } }).data.access_token;
+      const isAdmin = async () => {
+        const me = await fetch(`${scripted.url}/auth/me`, { headers: { Authorization: `Bearer ${token}` } });
+        return ((await me.json()) as { data: { user: { is_admin: boolean } } }).data.user.is_admin;
+      };
+      expect(await isAdmin()).toBe(false);
+      expect(scripted.markAdmin('Admin@Example.org')).toBe(true);
+      expect(await isAdmin()).toBe(true);
+      const post = (body: unknown) =>
+        fetch(`${scripted.url}/__control/admin`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+      expect((await post({ email: account.email, admin: false })).status).toBe(204);
+      expect(await isAdmin()).toBe(false);
+      expect((await post({ email: 'nobody@example.org' })).status).toBe(404);
+      expect(scripted.markAdmin('nobody@example.org')).toBe(false);
+    } finally {
+      await scripted.close();
+    }
+  });
+
   it('holds or fails one chosen answer once, over HTTP as in process', async () => {
     const scripted = await startStandin({ port: 0, dbPath: ':memory:', enableControlEndpoint: true });
     try {

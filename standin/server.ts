@@ -6,7 +6,7 @@
 import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createAccounts } from './accounts.js';
+import { createAccounts, type Accounts } from './accounts.js';
 import { handleBackend, type BackendContext } from './backendRoutes.js';
 import { createChatSocketServer } from './chatSocketServer.js';
 import {
@@ -57,6 +57,8 @@ export interface StandinHandle {
   wsUrl: string;
   control: StandinControl;
   db: Db;
+  /** Grants (or, with false, withdraws) the administrator flag of the account with this e-mail address. */
+  markAdmin(email: string, admin?: boolean): boolean;
   close(): Promise<void>;
 }
 
@@ -178,7 +180,13 @@ function sendPng(res: ServerResponse, png: Buffer): void {
   res.end(png);
 }
 
-async function handleControl(control: StandinControl, req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+async function handleControl(
+  control: StandinControl,
+  accounts: Pick<Accounts, 'setAdmin'>,
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+): Promise<void> {
   if (req.method === 'GET' && path === '/requests') return sendJson(res, 200, control.requests());
   if (req.method === 'DELETE' && path === '/requests') {
     control.clearRequests();
@@ -218,6 +226,12 @@ async function handleControl(control: StandinControl, req: IncomingMessage, res:
     const body = await readJson(req);
     if (!isRecord(body) || typeof body.matchId !== 'string') throw new HttpError(400, { message: 'Body must name a matchId' });
     control.matches.set(body.matchId, body.record ?? null);
+    return sendEmpty(res, 204);
+  }
+  if (req.method === 'POST' && path === '/admin') {
+    const body = await readJson(req);
+    if (!isRecord(body) || typeof body.email !== 'string') throw new HttpError(400, { message: 'Body must name an email' });
+    if (!accounts.setAdmin(body.email, body.admin !== false)) throw new HttpError(404, { message: 'No account with that email' });
     return sendEmpty(res, 204);
   }
   throw new HttpError(404, { message: 'Unknown control path' });
@@ -284,7 +298,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     const path = url.pathname;
     if (path.startsWith('/__control/')) {
       if (!options.enableControlEndpoint) throw new HttpError(404, { message: 'Not found' });
-      return handleControl(control, req, res, path.slice('/__control'.length));
+      return handleControl(control, accounts, req, res, path.slice('/__control'.length));
     }
     const scripted = control.internal.takeRestScript(req.method ?? 'GET', path);
     if (scripted?.kind === 'hold') await new Promise((resolve) => setTimeout(resolve, scripted.ms));
@@ -356,6 +370,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     wsUrl: `ws://${hostForUrl}:${address.port}/ws`,
     control,
     db,
+    markAdmin: (email, admin = true) => accounts.setAdmin(email, admin),
     close() {
       closed ??= new Promise<void>((resolve) => {
         sockets.close();
