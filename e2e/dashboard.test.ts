@@ -132,10 +132,12 @@ describe('the dashboard on chromium against the stand-in', () => {
     expect(await askBridge(dashboard, 'telemetry', 'getStatus', 'dota2')).toMatchObject({ state: 'needs-install' });
     const banner = dashboard.locator('[data-hint="gsi-setup"]');
     await banner.getByText('Enable game integration for proactive coaching and sharper hero recognition').waitFor();
-    await until(() => userEvents('hint_shown').length === 1, 'hint_shown in user_events');
+    // The overlay, opened by the hand-off earlier, writes its own hint's events too.
+    const banners = (name: string) => userEvents(name).filter((data) => (data as { hint_id?: string } | null)?.hint_id === 'gsi-setup');
+    await until(() => banners('hint_shown').length === 1, 'hint_shown in user_events');
     await banner.getByRole('button', { name: 'Dismiss hint' }).click();
     await banner.waitFor({ state: 'detached' });
-    await until(() => userEvents('hint_dismissed').length === 1, 'hint_dismissed in user_events');
+    await until(() => banners('hint_dismissed').length === 1, 'hint_dismissed in user_events');
     await dashboard.reload();
     await dashboard.locator('[data-conversation-row]').first().waitFor();
     // The status was asked for again after the reload; the banner stays closed.
