@@ -198,9 +198,9 @@ describe.skipIf(missing.length > 0)(title, () => {
   it('hides the overlay with the same hotkey, and the stand-in hears of both toggles', async () => {
     const overlay = await windowPage(browser, 'overlay');
     const rect = await windowRect(overlay);
-    // Its opaque dark surface (most of the window, around the chat panel), then the bare root window beneath
+    // Its opaque dark surface (about half the window once the team columns draw their slots beside the chat), then the bare root window beneath
     // once it is gone from the screen (looked at where the dashboard does not lie under it).
-    expect(colourShare(await grabScreen(xserver!.display, rect), [10, 10, 10])).toBeGreaterThan(0.6);
+    expect(colourShare(await grabScreen(xserver!.display, rect), [10, 10, 10])).toBeGreaterThan(0.4);
     const bare = uncoveredStrip(rect, await windowRect(dashboard));
     xdotool('key', 'alt+t');
     await until(() => mainLog(userData()).includes('(focus) overlay hidden'), 'the overlay to hide');
