@@ -8,6 +8,7 @@
 // the stand-in on 127.0.0.1:8787 itself (waiting while another file holds it).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -18,7 +19,7 @@ import { emitAnalytics } from '../main/analyticsQueue.js';
 import { createBridgeServices } from '../main/bridge/shellWiring.js';
 import { DEV_SERVER_ORIGIN } from '../main/appConfig.js';
 import type { ChromiumPlatform } from '../main/platform/chromium/index.js';
-import { ENDPOINT_FIELD } from '../main/platform/chromium/pageTransport.js';
+import { CALL_BINDING, ENDPOINT_FIELD } from '../main/platform/chromium/pageTransport.js';
 import { startShell, type Shell } from '../main/shell.js';
 import { addMessage } from '../standin/backendRoutes.js';
 import { heroList } from '../standin/heroData.js';
@@ -59,6 +60,71 @@ let browser: Browser;
 let dashboard: Page;
 let userId: string;
 let pickScreen: PickScreenFixture;
+let gsiPort: number;
+
+/** A loopback port free right now: the game-state listener of this run takes it, away from other runs' default. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+interface ModalWatch {
+  __modalSeen: boolean;
+}
+
+/** Notes in the page whether the confirmation modal ever shows, however briefly. */
+function watchPortraitModal(): void {
+  const scope = globalThis as unknown as ModalWatch & {
+    document: { querySelector(selector: string): unknown };
+    MutationObserver: new (callback: () => void) => { observe(target: unknown, options: object): void };
+  };
+  scope.__modalSeen = false;
+  new scope.MutationObserver(() => {
+    if (scope.document.querySelector('[data-portrait-modal]')) scope.__modalSeen = true;
+  }).observe(scope.document, { subtree: true, childList: true });
+}
+
+/** Answers every slot the modal still doubts with the hero the fixture drew there. */
+async function answerDoubtfulSlots(page: Page): Promise<void> {
+  const modal = page.locator('[data-portrait-modal]');
+  for (let guard = 0; guard < 10; guard += 1) {
+    if ((await modal.count()) === 0 || (await modal.getAttribute('data-step')) !== 'uncertain') return;
+    const slot = (await modal.locator('[data-slot-picker]').getAttribute('data-slot-picker')) as keyof PickScreenFixture['names'];
+    const name = pickScreen.names[slot];
+    await modal.getByPlaceholder('Not in list? Search hero by name…').fill(name);
+    await modal.locator(`[data-search-result="${name}"]`).click();
+  }
+}
+
+/**
+ * Every call the page makes over the bridge's binding, as the main process hears it: a second
+ * debugging session that registers the same binding is told of each call too.
+ */
+async function sniffBridgeCalls(page: Page): Promise<{ calls: string[]; stop: () => Promise<void> }> {
+  const cdp = await page.context().newCDPSession(page);
+  const calls: string[] = [];
+  cdp.on('Runtime.bindingCalled', (event) => {
+    if (event.name === CALL_BINDING) calls.push(event.payload);
+  });
+  await cdp.send('Runtime.addBinding', { name: CALL_BINDING });
+  return { calls, stop: () => cdp.detach().catch(() => undefined) };
+}
+
+/** The team the stand-in stored for a conversation. */
+function savedTeam(conversation: string): { ally_team: number[]; enemy_team: number[]; user_character: number | null } {
+  const row = standin.db.prepare('SELECT ally_team, enemy_team, user_character FROM conversations WHERE id = ?').get(conversation) as {
+    ally_team: string;
+    enemy_team: string;
+    user_character: number | null;
+  };
+  return { ally_team: JSON.parse(row.ally_team) as number[], enemy_team: JSON.parse(row.enemy_team) as number[], user_character: row.user_character };
+}
 
 function mainLog(): string {
   return mainLogOf(join(dataDir, 'user-data'));
@@ -152,7 +218,10 @@ beforeAll(async () => {
 
   // Scans read this picture instead of the screen, one frame each; the hero art comes from the stand-in too.
   pickScreen = writePickScreenFixture(join(dataDir, 'pick-screen.png'));
-  run = launchMain(join(dataDir, 'user-data'), [], { env: { PORTRAIT_CAPTURE_FIXTURE: pickScreen.path, KORVEX_HERO_ART_BASE: STANDIN_ORIGIN } });
+  gsiPort = await freePort();
+  run = launchMain(join(dataDir, 'user-data'), [], {
+    env: { PORTRAIT_CAPTURE_FIXTURE: pickScreen.path, KORVEX_HERO_ART_BASE: STANDIN_ORIGIN, KORVEX_GSI_PORT: String(gsiPort) },
+  });
   browser = await attach(run);
   dashboard = await windowPage('dashboard');
   await dashboard.waitForFunction(() => typeof (globalThis as unknown as Partial<BridgePage>).DesktopBridge === 'object');
@@ -379,6 +448,120 @@ describe('pages on chromium against the stand-in', () => {
     expect(recalibrated).toEqual({ needsRecalibration: true, heardFirst: true });
     expect(await heard(toast)).toEqual([]);
   });
+
+  it('detects heroes from the overlay: the scan in the chat, the modal, a saved team and the journal message; the same draft again applies without the modal', async () => {
+    const overlay = await windowPage('overlay');
+    const conversation = (await overlay.locator('[data-view="overlay"]').getAttribute('data-conversation-id'))!;
+    const teamSaves = () => standin.control.requests().filter((r) => r.method === 'PATCH' && r.path === `/conversations/${conversation}/team`);
+    const savedBefore = teamSaves().length;
+    const saves = () => teamSaves().slice(savedBefore);
+    const modal = overlay.locator('[data-portrait-modal]');
+    // The scan of the step before reached this page too and still asks its questions: Escape puts it away.
+    await modal.waitFor();
+    await overlay.keyboard.press('Escape');
+    await modal.waitFor({ state: 'detached' });
+    await overlay.evaluate(watchPortraitModal);
+    const sniff = await sniffBridgeCalls(overlay);
+    const applied = () => sniff.calls.filter((call) => call.includes('portraits:journal-applied'));
+
+    await overlay.getByTitle('Detect heroes from screen (⌘⇧B)').click();
+    await modal.waitFor({ timeout: 30_000 });
+    const shot = overlay.locator('[data-chat-message="user"]').filter({ has: overlay.locator('img') }).last();
+    expect(await shot.locator('img').getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+    // No game state yet: the side first, then the own slot.
+    expect(await modal.getAttribute('data-step')).toBe('side');
+    await modal.getByText('Left', { exact: true }).click();
+    await modal.locator('[data-own-slot="L1"]').click();
+    await answerDoubtfulSlots(overlay);
+    await modal.getByText('Team populated ✓').waitFor();
+    await modal.waitFor({ state: 'detached' });
+
+    await until(() => saves().length === 1, 'the team save');
+    const idOf = (slot: string) => pickScreen.truth.find((c) => c.slot === slot)!.heroId;
+    expect(savedTeam(conversation)).toEqual({
+      ally_team: ['L2', 'L3', 'L4', 'L5'].map(idOf),
+      enemy_team: ['R1', 'R2', 'R3', 'R4', 'R5'].map(idOf),
+      user_character: idOf('L1'),
+    });
+    const summary = `me ${pickScreen.names.L1}, ${['L2', 'L3', 'L4', 'L5'].map((s) => `ally ${pickScreen.names[s as 'L2']}`).join(', ')}, ${['R1', 'R2', 'R3', 'R4', 'R5']
+      .map((s) => `enemy ${pickScreen.names[s as 'R1']}`)
+      .join(', ')}`;
+    const bodies = () => overlay.locator('[data-chat-message] [data-message-body]').allTextContents();
+    await until(async () => {
+      const all = await bodies();
+      return all.indexOf(summary) >= 0 && all[all.indexOf(summary) + 1] === 'Ok!';
+    }, 'the summary and "Ok!"');
+    const [first] = await until(() => (applied().length === 1 ? applied() : null), 'the journal-applied message');
+    expect(first).toContain(`"localized_name":"${pickScreen.names.R5}"`);
+
+    // The same draft again: the confirmed team is trusted and saved once more, with no question.
+    await overlay.evaluate(() => ((globalThis as unknown as ModalWatch).__modalSeen = false));
+    await overlay.getByTitle('Detect heroes from screen (⌘⇧B)').click();
+    await until(() => saves().length === 2, 'the second save', { timeoutMs: 30_000 });
+    await overlay.getByText('Team unchanged — refreshing').waitFor();
+    expect(await overlay.evaluate(() => (globalThis as unknown as ModalWatch).__modalSeen)).toBe(false);
+    await until(() => applied().length === 2, 'the second journal-applied message');
+    await sniff.stop();
+  }, 90_000);
+
+  it('coaches from the live game: one scan at strategy time, one item nudge, and at the end one log record, the reconciliation and the question the coach answers', async () => {
+    const overlay = await windowPage('overlay');
+    const match = '7512345678';
+    await dashboard.evaluate(() => {
+      const scope = globalThis as unknown as { DesktopBridge: Record<string, Record<string, (cb: (p?: unknown) => void) => void>>; __scanStarts: number };
+      scope.__scanStarts = 0;
+      scope.DesktopBridge.portraits!.onDetected!((e) => {
+        if ((e as { status: string }).status === 'capture-started') scope.__scanStarts += 1;
+      });
+    });
+    const scanStarts = () => dashboard.evaluate(() => (globalThis as unknown as { __scanStarts: number }).__scanStarts);
+    const sniff = await sniffBridgeCalls(overlay);
+    const frames = () => standin.control.requests().filter((r) => r.kind === 'ws-frame').map((r) => r.body as { action?: string; trigger?: string; content?: string });
+    const framesBefore = frames().length;
+    const post = async (payload: object) => {
+      const answer = await fetch(`http://127.0.0.1:${gsiPort}/`, { method: 'POST', body: JSON.stringify(payload) });
+      expect(answer.status).toBe(200);
+    };
+    const player = (extra: object = {}) => ({ gold: 600, net_worth: 900, last_hits: 4, denies: 1, kills: 0, deaths: 0, assists: 0, gpm: 310, xpm: 350, ...extra });
+    await post({ map: { game_state: 'DOTA_GAMERULES_STATE_HERO_SELECTION', matchid: match, clock_time: -60 } });
+    await post({ map: { game_state: 'DOTA_GAMERULES_STATE_STRATEGY_TIME', matchid: match, clock_time: -30 } });
+    // A new match: last match's confirmed draft is not trusted, so the modal asks again, and waits.
+    const modal = overlay.locator('[data-portrait-modal]');
+    await modal.waitFor({ timeout: 30_000 });
+    expect(await scanStarts()).toBe(1);
+
+    // The draft nudge and the item nudge share one 75 s spacing: confirming the draft after the first purchase keeps this run short.
+    const inGame = (items: string[]) => ({
+      map: { game_state: 'DOTA_GAMERULES_STATE_GAME_IN_PROGRESS', matchid: match, clock_time: 300 },
+      player: player(),
+      hero: { id: 0, level: 6, alive: true, buyback_cost: 400, buyback_cooldown: 0 },
+      items: Object.fromEntries(items.map((name, i) => [`slot${i}`, { name }])),
+    });
+    await post(inGame(['item_tango']));
+    await post(inGame(['item_tango', 'item_blink']));
+    const nudge = await until(() => frames().slice(framesBefore).find((f) => f.action === 'proactiveNudge'), 'the item nudge');
+    expect(nudge).toMatchObject({ trigger: 'item_purchase', live_state: { items: ['item_tango', 'item_blink'] } });
+    await modal.locator('[data-own-slot="L1"]').click();
+    await answerDoubtfulSlots(overlay);
+    await modal.waitFor({ state: 'detached' });
+
+    const over = { map: { game_state: 'DOTA_GAMERULES_STATE_POST_GAME', matchid: match, clock_time: 754, win_team: 'radiant' }, player: { ...player(), team_name: 'radiant' }, hero: { id: pickScreen.truth[0]!.heroId } };
+    await post(over);
+    await post({ ...over, map: { ...over.map, clock_time: 760 } });
+    const question = "GG — that match just ended and I won (game time 12:34). How'd I do?";
+    await overlay.locator('[data-chat-message="assistant"]').getByText(`You asked: "${question}"`).waitFor({ timeout: 20_000 });
+    const reconciles = sniff.calls.filter((call) => call.includes('portraits:journal-reconcile'));
+    expect(reconciles).toHaveLength(1);
+    expect(reconciles[0]).toContain(`"${match}"`);
+    const log = JSON.parse((await overlay.evaluate(() => localStorage.getItem('kx_match_log'))) ?? '[]') as Array<Record<string, unknown>>;
+    expect(log).toEqual([expect.objectContaining({ matchId: match, game: 'dota2', result: 'win', durationSec: 754, heroId: pickScreen.truth[0]!.heroId })]);
+    const sent = frames().slice(framesBefore);
+    // The draft confirmed after the purchase sent its own nudge; the item went out once.
+    expect(sent.filter((f) => f.action === 'proactiveNudge').map((f) => f.trigger)).toEqual(['item_purchase', 'draft_complete']);
+    expect(sent.filter((f) => f.action === 'sendMessage' && f.content === question)).toHaveLength(1);
+    expect(await scanStarts()).toBe(1);
+    await sniff.stop();
+  }, 90_000);
 
   it('keeps Spanish across a reload once it is chosen in the account settings', async () => {
     await dashboard.locator('#user-menu-button').click();

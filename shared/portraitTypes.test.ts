@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { slotNeedsReview } from './portraitTypes.js';
+import { duplicateNameSlots, selectSlotsNeedingConfirm, slotNeedsReview } from './portraitTypes.js';
 
 describe('slotNeedsReview', () => {
   it.each([
@@ -13,5 +13,30 @@ describe('slotNeedsReview', () => {
     { margin: undefined, gap: 0.08, review: false, why: 'absent margin, gap at threshold' },
   ])('$why', ({ margin, gap, review }) => {
     expect(slotNeedsReview({ margin, gap })).toBe(review);
+  });
+});
+
+describe('slots the user must confirm', () => {
+  const slot = (id: string, name: string, margin: number | null = 0.5) => ({ slot: id, localized_name: name, gap: 0.5, margin });
+  const ids = (slots: Array<{ slot: string }>) => slots.map((s) => s.slot);
+
+  it.each([
+    { why: 'confident, distinct slots need nothing', slots: [slot('L1', 'Axe'), slot('R1', 'Lina')], dup: [], confirm: [] },
+    {
+      why: 'two confident slots of one name are both asked, in list order',
+      slots: [slot('L1', 'Axe'), slot('L2', 'Lina'), slot('R3', 'Axe')],
+      dup: ['L1', 'R3'],
+      confirm: ['L1', 'R3'],
+    },
+    {
+      why: 'an untrusted slot is asked once even when its name is also taken twice',
+      slots: [slot('L1', 'Axe', 0.01), slot('R1', 'Axe'), slot('R2', 'Luna', 0.052)],
+      dup: ['L1', 'R1'],
+      confirm: ['L1', 'R1', 'R2'],
+    },
+    { why: 'a name taken three times names all three', slots: [slot('L1', 'Axe'), slot('L2', 'Axe'), slot('L3', 'Axe')], dup: ['L1', 'L2', 'L3'], confirm: ['L1', 'L2', 'L3'] },
+  ])('$why', ({ slots, dup, confirm }) => {
+    expect(ids(duplicateNameSlots(slots))).toEqual(dup);
+    expect(ids(selectSlotsNeedingConfirm(slots))).toEqual(confirm);
   });
 });

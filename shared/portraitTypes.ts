@@ -103,3 +103,21 @@ export function slotNeedsReview(slot: Pick<SlotResult, 'gap' | 'margin'>): boole
   if (slot.margin !== undefined && slot.margin !== null) return slot.margin < MARGIN_FLOOR;
   return slot.gap < UNCERTAIN_GAP_THRESHOLD;
 }
+
+/** The slots whose hero name occurs more than once among `slots`, in order: a hero can only be on one slot, so all but one are misreads. */
+export function duplicateNameSlots<S extends Pick<SlotResult, 'localized_name'>>(slots: readonly S[]): S[] {
+  const counts = new Map<string, number>();
+  for (const slot of slots) counts.set(slot.localized_name, (counts.get(slot.localized_name) ?? 0) + 1);
+  return slots.filter((slot) => (counts.get(slot.localized_name) ?? 0) > 1);
+}
+
+/** The slots the user must look at before they are applied: untrusted ones and every slot whose name is taken twice, in order, each once. */
+export function selectSlotsNeedingConfirm<S extends Pick<SlotResult, 'localized_name' | 'gap' | 'margin'>>(slots: readonly S[]): S[] {
+  const duplicated = new Set(duplicateNameSlots(slots));
+  const seen = new Set<S>();
+  return slots.filter((slot) => {
+    if (seen.has(slot)) return false;
+    seen.add(slot);
+    return duplicated.has(slot) || slotNeedsReview(slot);
+  });
+}

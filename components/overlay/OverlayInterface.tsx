@@ -20,11 +20,15 @@ import { ScannerSpinner } from '../kit/ScannerSpinner';
 import type { Mood } from '../kit/korvexBotMotion';
 import type { PageUser } from '../views/types';
 import { CaptureDriftNotice } from './CaptureDriftNotice';
-import { LazyImageModal, LazyTeamSearchModal } from './lazyPieces';
+import { useGameStateCoach } from './coach/useGameStateCoach';
+import { LazyImageModal, LazyPortraitConfirmModal, LazyTeamSearchModal } from './lazyPieces';
 import { createNudgeMemory } from './nudgeGate';
 import { OverlayChatLayout } from './OverlayChatLayout';
 import { OverlayHintPill, useOverlayHints } from './overlayHints';
 import { OverlayToast } from './OverlayToast';
+import { portraitBreadcrumbs } from './portrait/portraitBreadcrumbs';
+import { usePortraitFlow } from './portrait/usePortraitFlow';
+import { PortraitBridge } from '../../services/portraitBridge';
 import { useHeaderMood } from './useHeaderMood';
 import { useWindowOverlay } from './useWindowOverlay';
 import { useOverlayChatTurn, type ChatTurnServices } from './useOverlayChatTurn';
@@ -52,21 +56,6 @@ export function completeHeroName(input: string, name: string): string {
   return input.replace(/\S+$/, '') + name + ' ';
 }
 
-/** What the root reads of the portrait flow; idle until the flow is wired in. */
-interface PortraitFlowView {
-  portraitEvent: { status: string; isReopen?: boolean } | null;
-  captureProgressPhase: string;
-  portraitApplyError: boolean;
-  getStoredDetection: (conversationId: string) => unknown;
-  requestReconfirm: (conversationId: string) => void;
-}
-const PORTRAIT_FLOW_IDLE: PortraitFlowView = {
-  portraitEvent: null,
-  captureProgressPhase: 'idle',
-  portraitApplyError: false,
-  getStoredDetection: () => undefined,
-  requestReconfirm: () => {},
-};
 
 export interface OverlayInterfaceProps {
   user: PageUser;
@@ -159,8 +148,6 @@ export function OverlayInterface({ user, turnServices, saveTeamComposition }: Ov
       nudgeMemRef,
       wsSendProactiveNudgeRef,
     });
-  // Handed to the portrait flow once it is wired in.
-  void maybeFireDraftCompleteNudge;
 
   const turn = useOverlayChatTurn({
     t,
@@ -181,11 +168,30 @@ export function OverlayInterface({ user, turnServices, saveTeamComposition }: Ov
   useEffect(() => {
     wsSendProactiveNudgeRef.current = turn.wsSendProactiveNudge;
   });
-  const { input, setInput, isLoading, handleSubmit } = turn;
+  const { input, setInput, isLoading, handleSubmit, handleSubmitRef, isAutomaticMessageRef, wsSendProactiveNudge } = turn;
 
-  // usePortraitFlow goes here; until then no scan is ever pending.
-  const portrait: PortraitFlowView = PORTRAIT_FLOW_IDLE;
-  const { portraitEvent, captureProgressPhase, portraitApplyError, getStoredDetection, requestReconfirm } = portrait;
+  const {
+    portraitEvent,
+    captureProgress,
+    hasStoredDetection,
+    requestReconfirm,
+    getPortraitRememberedSide,
+    persistPortraitSide,
+    portraitApplyError,
+    portraitConfirmProps,
+    onPortraitDismiss,
+  } = usePortraitFlow({
+    t,
+    currentConversationId,
+    setMessages,
+    showToast,
+    addLocalMessages,
+    updateTeamComposition,
+    maybeFireDraftCompleteNudge,
+    dota2Heroes,
+    flashReactionRef,
+  });
+  const captureProgressPhase = captureProgress.phase;
   const search = useTeamSearch({
     t,
     selectedGame,
@@ -209,7 +215,17 @@ export function OverlayInterface({ user, turnServices, saveTeamComposition }: Ov
     openUserHeroSelection: search.openUserHeroSelection,
     showToast,
   });
-  // useGameStateCoach goes here.
+  useGameStateCoach({
+    t,
+    showToast,
+    persistPortraitSide,
+    getPortraitRememberedSide,
+    wsSendProactiveNudge,
+    currentConversationIdRef,
+    handleSubmitRef,
+    isAutomaticMessageRef,
+    nudgeMemRef,
+  });
 
   const { headerMood, handleRevealingChange } = useHeaderMood({
     toast,
@@ -296,13 +312,12 @@ export function OverlayInterface({ user, turnServices, saveTeamComposition }: Ov
   );
 
   const onCapturePortraits = useCallback(() => {
-    getDesktopBridge()
-      ?.portraits?.runDetection('ui')
-      .catch((error: unknown) => logger.warn(TAG, 'Portrait scan failed:', error));
+    void PortraitBridge.runManual('ui');
   }, []);
 
   const onReconfirm = useCallback(() => {
     if (!currentConversationId) return;
+    portraitBreadcrumbs().reconfirmRequested(currentConversationId, true);
     requestReconfirm(currentConversationId);
   }, [currentConversationId, requestReconfirm]);
 
@@ -355,7 +370,7 @@ export function OverlayInterface({ user, turnServices, saveTeamComposition }: Ov
           onCapturePortraits={onCapturePortraits}
           onImageClick={setViewerImage}
           onReconfirm={currentConversationId ? onReconfirm : undefined}
-          canReconfirm={currentConversationId ? getStoredDetection(currentConversationId) !== undefined : false}
+          canReconfirm={currentConversationId ? hasStoredDetection : false}
           onRevealingChange={handleRevealingChange}
           headerMood={headerMood}
           conversationLoading={conversationLoading}
@@ -393,7 +408,9 @@ export function OverlayInterface({ user, turnServices, saveTeamComposition }: Ov
           <span className="text-xs text-white/85" style={fontPresets.orbitron}>{t('overlay.status.detectingHeroes')}</span>
         </div>
       ) : null}
-      {/* The portrait confirmation modal goes here, always rendered. */}
+      <Suspense fallback={null}>
+        <LazyPortraitConfirmModal {...portraitConfirmProps} onDismiss={onPortraitDismiss} />
+      </Suspense>
     </>
   );
 }
