@@ -41,6 +41,11 @@ export function describeLiveState(live: unknown): string {
   );
 }
 
+/** A value the page left out or sent empty (no role picked yet) still makes a bold word, not a bare `****`. */
+function shown(value: unknown): string {
+  return value === undefined || value === null || value === '' ? '?' : String(value);
+}
+
 export function buildCoachReply(frame: ChatFrameIn): string {
   const spanish = frame.language === 'es';
   const opener = spanish ? 'Entrenador de prueba: recibido.' : 'Stand-in coach: got it.';
@@ -48,7 +53,7 @@ export function buildCoachReply(frame: ChatFrameIn): string {
   const lines = [
     opener,
     '',
-    `- Game: **${String(frame.game_type ?? '?')}**, role: **${String(frame.role ?? '?')}**, your hero: **${hero}**`,
+    `- Game: **${shown(frame.game_type)}**, role: **${shown(frame.role)}**, your hero: **${hero}**`,
     `- Allies: ${list(frame.ally_heroes)}`,
     `- Enemies: ${list(frame.enemy_heroes)}`,
     `- Live: ${frame.live_state === undefined ? 'not in a match' : describeLiveState(frame.live_state)}`,
