@@ -299,9 +299,10 @@ route('POST', /^\/conversations\/([^/]+)\/summarize$/, (ctx, req, res, _url, m) 
     .prepare('SELECT role, content FROM messages WHERE conversation_id = ? ORDER BY id')
     .all(row.id) as Array<{ role: string; content: string }>;
   const firstQuestion = messages.find((msg) => msg.role === 'user')?.content ?? '';
-  // Like the real backend, a placeholder title is replaced; a title the user chose stays.
+  // Like the real backend, a placeholder title is replaced by the first question; a title the user chose stays,
+  // and a conversation with no question yet stays untitled, so the list asks again once it has one.
   const placeholder = !row.title || row.title === 'New Chat' || /^New .+ Chat$/.test(row.title);
-  const title = placeholder ? (firstQuestion ? firstQuestion.slice(0, 60) : 'New conversation') : row.title;
+  const title = placeholder && firstQuestion ? firstQuestion.slice(0, 60) : row.title;
   const summary = `${messages.length} messages about ${row.game ?? 'no game'} (${row.role ?? 'no role'}).`;
   ctx.db.prepare('UPDATE conversations SET title = ?, summary = ? WHERE id = ?').run(title, summary, row.id);
   sendJson(res, 200, { success: true, title, summary });

@@ -4,6 +4,7 @@ import { connect } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { HeroLibraryStore } from '../main/portraitRecognizer/heroLibrary.js';
+import { addMessage } from './backendRoutes.js';
 import { allowedRedirect } from './hostedRoutes.js';
 import { LOL_FALLBACK_ICON_PATH, startStandin, STANDIN_PUBLISHABLE_KEY, type StandinHandle } from './server.js';
 import { signAccessToken } from './tokens.js';
@@ -229,6 +230,17 @@ describe('backend behaviour', () => {
     const dup = await call(`/conversations/${conv}/team`, { method: 'PATCH', token: ana.access_token, body: { enemy_team: [3] } });
     expect([dup.status, dup.body.message]).toEqual([400, 'Hero 3 cannot appear in multiple teams']);
     expect((await call(`/conversations/${conv}`, { token: ana.access_token })).body).toMatchObject({ ally_team: [1, 2], enemy_team: [], user_character: 3 });
+  });
+
+  it('titles a conversation from its first question, and leaves one with no question yet untitled for a later summary', async () => {
+    const ana = await account('ana@example.org', 'ana');
+    const conv = (await call('/conversations', { method: 'POST', token: ana.access_token, body: { game: 'dota2' } })).body.conversation_id;
+    const early = await call(`/conversations/${conv}/summarize`, { method: 'POST', token: ana.access_token });
+    expect(early.status).toBe(200);
+    expect((await call(`/conversations/${conv}`, { token: ana.access_token })).body.title ?? '').toBe('');
+    addMessage(standin.db, conv, 'user', 'How do I lane against Huskar?', new Date(now).toISOString());
+    await call(`/conversations/${conv}/summarize`, { method: 'POST', token: ana.access_token });
+    expect((await call(`/conversations/${conv}`, { token: ana.access_token })).body.title).toBe('How do I lane against Huskar?');
   });
 
   it('answers 409 for a taken username and for a game requested twice', async () => {
