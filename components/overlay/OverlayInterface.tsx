@@ -331,7 +331,7 @@ export function OverlayInterface({ user, turnServices, saveTeamComposition }: Ov
         data-user-id={user.id}
         data-conversation-id={currentConversationId ?? ''}
         data-conversation-loading={conversationLoading ? 'true' : 'false'}
-        className="relative h-screen w-screen text-white"
+        className="relative h-screen w-screen overflow-hidden text-white"
       >
         <div
           data-notice-area=""
