@@ -1,11 +1,9 @@
 // The built overlay page in a plain headless Chromium tab: the bridge is a
 // script of this file, the backend and the chat socket are answered by request
 // interception, so no backend runs and no fixed port is used.
-import type { Browser, BrowserContext, Page, WebSocketRoute } from 'playwright-core';
-import { chromium } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { requireBuiltPages } from './support/app.js';
-import { serveOut, type StaticServer } from './support/staticServer.js';
+import type { BrowserContext, Page, WebSocketRoute } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useBuiltPagesBrowser } from './support/builtPagesBrowser.js';
 import { until } from './support/until.js';
 
 const BACKEND = 'http://127.0.0.1:8787';
@@ -93,8 +91,7 @@ interface Chat {
   questions: Array<Record<string, unknown>>;
 }
 
-let server: StaticServer;
-let browser: Browser;
+const pages = useBuiltPagesBrowser();
 
 async function openOverlay(context: BrowserContext): Promise<Chat> {
   const page = await context.newPage();
@@ -117,7 +114,7 @@ async function openOverlay(context: BrowserContext): Promise<Chat> {
     ws.onMessage((message) => questions.push(JSON.parse(String(message)) as Record<string, unknown>));
     answer(ws);
   });
-  await page.goto(`${server.base}/?window=overlay`);
+  await page.goto(`${pages.server.base}/?window=overlay`);
   await page.waitForSelector('[data-view="overlay"][data-conversation-id="c-1"]');
   await page.waitForSelector('textarea[placeholder="Ask Korvex anything…"]');
   return { page, errors, socket, questions };
@@ -133,20 +130,11 @@ async function ask(chat: Chat, text: string): Promise<WebSocketRoute> {
   return ws;
 }
 
-beforeAll(async () => {
-  requireBuiltPages();
-  server = await serveOut();
-  browser = await chromium.launch({ executablePath: process.env.KORVEX_CHROMIUM ?? '/usr/bin/chromium' });
-});
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 describe('overlay chat in a browser tab', () => {
   it('grows the field with its text up to 192 px, then scrolls inside it, and returns to one row when cleared', async () => {
-    const context = await browser.newContext({ viewport: { width: 900, height: 700 } });
+    const context = await pages.browser.newContext({ viewport: { width: 900, height: 700 } });
     const { page, errors } = await openOverlay(context);
     const field = page.locator('textarea');
     const rest = await field.evaluate((el) => (el as unknown as PageEl).clientHeight);
@@ -165,7 +153,7 @@ describe('overlay chat in a browser tab', () => {
   });
 
   it('completes hero names with the keys, and Enter picks a name instead of sending', async () => {
-    const context = await browser.newContext({ viewport: { width: 900, height: 700 } });
+    const context = await pages.browser.newContext({ viewport: { width: 900, height: 700 } });
     const chat = await openOverlay(context);
     const { page } = chat;
     const field = page.locator('textarea');
@@ -207,7 +195,7 @@ describe('overlay chat in a browser tab', () => {
   });
 
   it('reveals a streamed reply with a caret, a table and a code fence that opens mid-stream', async () => {
-    const context = await browser.newContext({ viewport: { width: 900, height: 800 } });
+    const context = await pages.browser.newContext({ viewport: { width: 900, height: 800 } });
     const chat = await openOverlay(context);
     const { page } = chat;
     const ws = await ask(chat, 'How do I lane?');
@@ -235,7 +223,7 @@ describe('overlay chat in a browser tab', () => {
     ['a hidden page', {}, true, true],
     ['neither', {}, false, false],
   ])('shows a fresh reply whole at once with %s', async (_name, options, hidden, whole) => {
-    const context = await browser.newContext({ viewport: { width: 900, height: 700 }, ...options });
+    const context = await pages.browser.newContext({ viewport: { width: 900, height: 700 }, ...options });
     const chat = await openOverlay(context);
     const { page } = chat;
     const ws = await ask(chat, 'Anything else?');

@@ -3,11 +3,9 @@
 // toast window's text. The bridge is a script of this file and records what the
 // page asks of it; the backend and the chat socket are answered by request
 // interception, so no backend runs and no fixed port is used.
-import type { Browser, BrowserContext, Page, WebSocketRoute } from 'playwright-core';
-import { chromium } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { requireBuiltPages } from './support/app.js';
-import { serveOut, type StaticServer } from './support/staticServer.js';
+import type { BrowserContext, Page, WebSocketRoute } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useBuiltPagesBrowser } from './support/builtPagesBrowser.js';
 import { until } from './support/until.js';
 
 const BACKEND = 'http://127.0.0.1:8787';
@@ -143,8 +141,7 @@ interface Overlay {
   questions: Array<Record<string, unknown>>;
 }
 
-let server: StaticServer;
-let browser: Browser;
+const pages = useBuiltPagesBrowser();
 
 /** The overlay page, signed in, with these conversations on the backend (the first is the newest). */
 async function openOverlay(context: BrowserContext, conversations: StoredConversation[]): Promise<Overlay> {
@@ -187,7 +184,7 @@ async function openOverlay(context: BrowserContext, conversations: StoredConvers
     ws.onMessage((message) => questions.push(JSON.parse(String(message)) as Record<string, unknown>));
     answer(ws);
   });
-  await page.goto(`${server.base}/?window=overlay`);
+  await page.goto(`${pages.server.base}/?window=overlay`);
   await page.waitForSelector('[data-view="overlay"] textarea');
   if (conversations[0]) {
     await page.waitForSelector(`[data-conversation-id="${conversations[0].id}"][data-conversation-loading="false"]`);
@@ -256,20 +253,11 @@ const VARIANT_PHASES: Record<string, string[]> = {
   collapse: ['welcome', 'collapse', 'travel', 'docked'],
 };
 
-beforeAll(async () => {
-  requireBuiltPages();
-  server = await serveOut();
-  browser = await chromium.launch({ executablePath: process.env.KORVEX_CHROMIUM ?? '/usr/bin/chromium' });
-});
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 describe('overlay layout in a browser tab', () => {
   it('a list scrolled up 120 px stays put while a reply streams, and loading a conversation brings it back down', async () => {
-    const context = await browser.newContext({ viewport: { width: 900, height: 700 } });
+    const context = await pages.browser.newContext({ viewport: { width: 900, height: 700 } });
     const overlay = await openOverlay(context, [longConversation('c-1', 30), longConversation('c-2', 24)]);
     const { page } = overlay;
     await until(async () => (await scrollerState(page)).fromBottom < 2, 'the loaded list to follow its bottom');
@@ -305,7 +293,7 @@ describe('overlay layout in a browser tab', () => {
 
   it('a note that lands while the list glides down to a loaded conversation is followed too', async () => {
     // Reduced motion shows the note whole at once: its height is known when the list follows it.
-    const context = await browser.newContext({ viewport: { width: 900, height: 700 }, reducedMotion: 'reduce' });
+    const context = await pages.browser.newContext({ viewport: { width: 900, height: 700 }, reducedMotion: 'reduce' });
     const overlay = await openOverlay(context, [longConversation('c-1', 2), longConversation('c-2', 40)]);
     const { page } = overlay;
     await page.evaluate(() => (globalThis as unknown as PageGlobals).__handOff!({ conversationId: 'c-2' }));
@@ -323,7 +311,7 @@ describe('overlay layout in a browser tab', () => {
   });
 
   it('collapsing and expanding keeps the typed text; the collapsed window lets clicks through its empty area and takes them over the header', async () => {
-    const context = await browser.newContext({ viewport: { width: 900, height: 700 } });
+    const context = await pages.browser.newContext({ viewport: { width: 900, height: 700 } });
     const { page, errors } = await openOverlay(context, [longConversation('c-1', 4)]);
     await page.locator('textarea').fill('Half a question about');
     await page.getByRole('button', { name: 'Collapse' }).click();
@@ -355,7 +343,7 @@ describe('overlay layout in a browser tab', () => {
   });
 
   it('the header mascot opens the dashboard and the close button hides the overlay', async () => {
-    const context = await browser.newContext({ viewport: { width: 900, height: 700 } });
+    const context = await pages.browser.newContext({ viewport: { width: 900, height: 700 } });
     const { page } = await openOverlay(context, [longConversation('c-1', 2)]);
     // A conversation under way shows the mascot at once, without a handoff.
     await page.getByTestId('header-mascot').click();
@@ -367,7 +355,7 @@ describe('overlay layout in a browser tab', () => {
 
 describe('welcome handoff in a browser tab', () => {
   it('choosing a game plays one variant to its caption, and the role chosen during it starts no second one', async () => {
-    const context = await browser.newContext({ viewport: { width: 900, height: 700 } });
+    const context = await pages.browser.newContext({ viewport: { width: 900, height: 700 } });
     const { page, errors } = await openOverlay(context, [EMPTY_CHAT]);
     await page.locator('[data-chat-welcome][data-handoff-phase="welcome"] [data-kx-handoff-body]').waitFor();
     expect(await page.getByTestId('header-mascot').count()).toBe(0);
@@ -390,7 +378,7 @@ describe('welcome handoff in a browser tab', () => {
   });
 
   it('the flying mascot comes to rest on the socket, where the header mascot then stands', async () => {
-    const context = await browser.newContext({ viewport: { width: 900, height: 700 } });
+    const context = await pages.browser.newContext({ viewport: { width: 900, height: 700 } });
     const { page } = await openOverlay(context, [EMPTY_CHAT]);
     await page.locator('[data-chat-welcome][data-handoff-phase="welcome"] [data-kx-handoff-body]').waitFor();
     // Once the flight is armed, its end box is where the transition is heading: read it with the transition cut short.
@@ -420,7 +408,7 @@ describe('welcome handoff in a browser tab', () => {
   });
 
   it('under reduced motion nothing flies, and the mascot still docks with its caption on time', async () => {
-    const context = await browser.newContext({ viewport: { width: 900, height: 700 }, reducedMotion: 'reduce' });
+    const context = await pages.browser.newContext({ viewport: { width: 900, height: 700 }, reducedMotion: 'reduce' });
     const { page } = await openOverlay(context, [EMPTY_CHAT]);
     await page.locator('[data-chat-welcome][data-handoff-phase="welcome"] [data-kx-handoff-body]').waitFor();
     await page.evaluate(() => {
@@ -447,14 +435,14 @@ describe('toast window page in a browser tab', () => {
     const page = await context.newPage();
     await page.addInitScript(pageSetup, { token: accessToken(), windowType: 'toast' });
     await page.route(`${BACKEND}/**`, (route) => route.fulfill({ status: 401, contentType: 'application/json', body: '{}' }));
-    await page.goto(`${server.base}/?window=toast`);
+    await page.goto(`${pages.server.base}/?window=toast`);
     await page.waitForSelector('[data-view="toast"]');
     await until(() => page.evaluate(() => (globalThis as unknown as PageGlobals).__renderToast !== null), 'the view to subscribe');
     return page;
   }
 
   it('cuts a long text after two lines and shows a short one whole', async () => {
-    const context = await browser.newContext({ viewport: { width: 440, height: 124 } });
+    const context = await pages.browser.newContext({ viewport: { width: 440, height: 124 } });
     const page = await openToast(context);
     const lines = async (text: string) => {
       await page.evaluate((t) => (globalThis as unknown as PageGlobals).__renderToast!(t), text);

@@ -1,11 +1,9 @@
 // A scan as the built overlay page sees it, in a plain headless Chromium tab:
 // the bridge is a script of this file that plays the recognizer's broadcasts,
 // and the backend is answered by request interception.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { chromium } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { requireBuiltPages } from './support/app.js';
-import { serveOut, type StaticServer } from './support/staticServer.js';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useBuiltPagesBrowser } from './support/builtPagesBrowser.js';
 import { until } from './support/until.js';
 
 const BACKEND = 'http://127.0.0.1:8787';
@@ -108,8 +106,7 @@ function pageSetup({ token }: { token: string }): void {
   });
 }
 
-let server: StaticServer;
-let browser: Browser;
+const pages = useBuiltPagesBrowser();
 
 async function openOverlay(context: BrowserContext): Promise<{ page: Page; errors: string[]; teamSaves: unknown[] }> {
   const page = await context.newPage();
@@ -132,7 +129,7 @@ async function openOverlay(context: BrowserContext): Promise<{ page: Page; error
     return json({});
   });
   await page.routeWebSocket(/\/ws/, () => {});
-  await page.goto(`${server.base}/?window=overlay`);
+  await page.goto(`${pages.server.base}/?window=overlay`);
   await page.waitForSelector('[data-view="overlay"][data-conversation-id="c-1"]');
   await until(() => page.evaluate(() => (globalThis as unknown as PageGlobals).__emitDetection !== null), 'the detection listener');
   return { page, errors, teamSaves };
@@ -140,20 +137,11 @@ async function openOverlay(context: BrowserContext): Promise<{ page: Page; error
 
 const emit = (page: Page, event: unknown) => page.evaluate((e) => (globalThis as unknown as PageGlobals).__emitDetection!(e), event);
 
-beforeAll(async () => {
-  requireBuiltPages();
-  server = await serveOut();
-  browser = await chromium.launch({ executablePath: process.env.KORVEX_CHROMIUM ?? '/usr/bin/chromium' });
-});
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 describe('a scan in the overlay page', () => {
   it('shows the scan as it runs, asks about the misread slot with its collision, and applies the team', async () => {
-    const context = await browser.newContext({ viewport: { width: 1100, height: 800 } });
+    const context = await pages.browser.newContext({ viewport: { width: 1100, height: 800 } });
     const { page, errors, teamSaves } = await openOverlay(context);
 
     await emit(page, { status: 'capture-started' });
@@ -218,7 +206,7 @@ describe('a scan in the overlay page', () => {
   });
 
   it('the detect-heroes button asks the main process for a scan', async () => {
-    const context = await browser.newContext({ viewport: { width: 1100, height: 800 } });
+    const context = await pages.browser.newContext({ viewport: { width: 1100, height: 800 } });
     const { page } = await openOverlay(context);
     await page.getByTitle('Detect heroes from screen (⌘⇧B)').click();
     await until(() => page.evaluate(() => (globalThis as unknown as PageGlobals).__scans.length === 1), 'the scan request');

@@ -1,12 +1,10 @@
 // The built overlay page's team panel and hero search in a plain headless
 // Chromium tab: the bridge is a script of this file, the backend is answered
 // by request interception, so no backend runs and no fixed port is used.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { chromium } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { requireBuiltPages } from './support/app.js';
-import { serveOut, type StaticServer } from './support/staticServer.js';
+import { describe, expect, it } from 'vitest';
+import { useBuiltPagesBrowser } from './support/builtPagesBrowser.js';
 import { until } from './support/until.js';
 
 const BACKEND = 'http://127.0.0.1:8787';
@@ -85,8 +83,7 @@ interface Overlay {
   events: string[];
 }
 
-let server: StaticServer;
-let browser: Browser;
+const pages = useBuiltPagesBrowser();
 
 async function openOverlay(context: BrowserContext, team: Team, { brokenArt = [] as string[] } = {}): Promise<Overlay> {
   const page = await context.newPage();
@@ -115,7 +112,7 @@ async function openOverlay(context: BrowserContext, team: Team, { brokenArt = []
     return json({});
   });
   await page.routeWebSocket(/\/ws/, () => {});
-  await page.goto(`${server.base}/?window=overlay`);
+  await page.goto(`${pages.server.base}/?window=overlay`);
   await page.waitForSelector('[data-view="overlay"][data-conversation-id="c-1"]');
   await page.waitForSelector('textarea[placeholder="Ask Korvex anything…"]');
   return { page, errors, patches, events };
@@ -124,20 +121,11 @@ async function openOverlay(context: BrowserContext, team: Team, { brokenArt = []
 const slot = (page: Page, side: 'ally' | 'enemy', index: number) => page.locator(`[data-team-panel="${side}"] [data-team-slot="${index}"]`);
 const corrections = (overlay: Overlay) => overlay.events.filter((line) => line.includes('portrait_corrected'));
 
-beforeAll(async () => {
-  requireBuiltPages();
-  server = await serveOut();
-  browser = await chromium.launch({ executablePath: process.env.KORVEX_CHROMIUM ?? '/usr/bin/chromium' });
-});
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 describe('overlay team panel in a browser tab', () => {
   it('dragging an enemy onto ally slot 0 makes it the user hero and saves the whole team; a drop on its own slot does nothing', async () => {
-    const context = await browser.newContext({ viewport: { width: 900, height: 700 } });
+    const context = await pages.browser.newContext({ viewport: { width: 900, height: 700 } });
     const overlay = await openOverlay(context, { ally_team: [2], enemy_team: [5, 6], user_character: 3 });
     const { page } = overlay;
     await slot(page, 'enemy', 1).locator('img').waitFor();
@@ -158,7 +146,7 @@ describe('overlay team panel in a browser tab', () => {
   });
 
   it('shows the placeholder for a portrait that fails to load, and that slot still drags', async () => {
-    const context = await browser.newContext({ viewport: { width: 900, height: 700 } });
+    const context = await pages.browser.newContext({ viewport: { width: 900, height: 700 } });
     const overlay = await openOverlay(context, { ally_team: [], enemy_team: [6, 5], user_character: null }, { brokenArt: ['pugna'] });
     const { page } = overlay;
     await slot(page, 'enemy', 0).locator('[data-hero-placeholder="enemy"]').waitFor();
@@ -170,7 +158,7 @@ describe('overlay team panel in a browser tab', () => {
   });
 
   it('keeps the search highlight within the rows, Tab in the field, and Enter on no rows does nothing', async () => {
-    const context = await browser.newContext({ viewport: { width: 900, height: 700 } });
+    const context = await pages.browser.newContext({ viewport: { width: 900, height: 700 } });
     const overlay = await openOverlay(context, { ally_team: [], enemy_team: [2], user_character: null });
     const { page } = overlay;
     await slot(page, 'enemy', 3).click();
@@ -212,7 +200,7 @@ describe('overlay team panel in a browser tab', () => {
   });
 
   it('opens the ally search with Alt+A outside the chat input, and never from inside it', async () => {
-    const context = await browser.newContext({ viewport: { width: 900, height: 700 } });
+    const context = await pages.browser.newContext({ viewport: { width: 900, height: 700 } });
     const overlay = await openOverlay(context, { ally_team: [1], enemy_team: [], user_character: 3 });
     const { page } = overlay;
     const input = page.locator('textarea');

@@ -5,6 +5,7 @@
  */
 import type { GsiState } from '../shared/gsiTypes';
 import { getDesktopBridge, type DesktopBridge } from '../shared/bridge/desktopBridge';
+import { BroadcastRelay } from './broadcastRelay';
 import { logger, type PageLogger } from './logger';
 
 const TAG = 'GsiBridge';
@@ -16,63 +17,26 @@ export interface GsiBridgeDeps {
   log?: PageLogger;
 }
 
-export class GsiBridgeRelay {
-  private readonly listeners = new Set<GsiListener>();
-  private removeBridgeListener: (() => void) | null = null;
-  private installed = false;
+export class GsiBridgeRelay extends BroadcastRelay<GsiState | null> {
   private readonly getBridge: () => Pick<DesktopBridge, 'gsi'> | null;
-  private readonly log: PageLogger;
 
   constructor(deps: GsiBridgeDeps = {}) {
+    super(TAG, deps.log ?? logger);
     this.getBridge = deps.getBridge ?? getDesktopBridge;
-    this.log = deps.log ?? logger;
   }
 
-  install(): void {
-    if (this.installed) return;
-    // Marked first: a page without the bridge warns once, not on every view mount.
-    this.installed = true;
+  protected attach(deliver: (payload: GsiState | null) => void): (() => void) | null {
     const gsi = this.getBridge()?.gsi;
     if (!gsi || typeof gsi.onState !== 'function') {
       this.log.warn(TAG, 'game-state bridge unavailable');
-      return;
+      return null;
     }
-    this.removeBridgeListener = gsi.onState((payload) => this.emit(payload));
-    this.log.log(TAG, 'installed IPC listener');
+    return gsi.onState(deliver);
   }
 
-  uninstall(): void {
-    const remove = this.removeBridgeListener;
-    this.removeBridgeListener = null;
-    this.listeners.clear();
-    this.installed = false;
-    try {
-      remove?.();
-    } catch (error) {
-      this.log.warn(TAG, 'removing the IPC listener failed:', error);
-    }
-  }
-
-  subscribe(listener: GsiListener): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  /**
-   * Delivers synchronously in subscription order. A listener that throws is
-   * logged and skipped: the coaching loop must still see a payload whose
-   * earlier listener (a chip, a store) failed on it.
-   */
+  /** Hands a payload to the subscribers as a broadcast would. */
   emit(payload: GsiState | null): void {
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(payload);
-      } catch (error) {
-        this.log.error(TAG, 'listener failed:', error);
-      }
-    }
+    this.deliver(payload);
   }
 }
 
