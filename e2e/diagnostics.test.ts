@@ -22,7 +22,7 @@ import { removeTempDir } from '../main/testing/tempDir.js';
 import { readZip } from '../main/testing/zipReader.js';
 import * as windows from '../main/windows.js';
 import { startStandin, STANDIN_DEFAULT_HOST, STANDIN_DEFAULT_PORT, type StandinHandle } from '../standin/server.js';
-import { appRoot, askBridge, headlessPlatform, requireBuiltPages, startShellWithGsi } from './support/app.js';
+import { appRoot, askBridge, headlessPlatform, loadedPage, requireBuiltPages, startShellWithGsi } from './support/app.js';
 import { signInThroughForm } from './support/signInForm.js';
 import { signUp } from './support/standin.js';
 import { until } from './support/until.js';
@@ -60,13 +60,7 @@ function userEvents(name: string): unknown[] {
 
 const bundlesInTemp = () => readdirSync(tmp).filter((name) => name.startsWith('korvex-diagnostics-'));
 
-async function pageOf(window: PlatformWindow | null): Promise<Page> {
-  await until(() => window !== null && window.contents.getURL().includes('window='));
-  const page = platform.chromium.pageOf(window!);
-  if (!page) throw new Error('window has no page');
-  await page.waitForFunction(() => 'DesktopBridge' in globalThis);
-  return page;
-}
+const pageOf = (window: PlatformWindow | null) => loadedPage(platform, window);
 
 /** A bug report and its upload address, made the way the page's REST client makes them: from the page, with its token. */
 function mintUploadUrl(): Promise<string> {

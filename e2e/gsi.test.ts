@@ -14,7 +14,7 @@ import { getGsiListenerPort } from '../main/gsi/orchestrator.js';
 import type { ChromiumPlatform } from '../main/platform/chromium/index.js';
 import type { PlatformWindow } from '../main/platform/platform.js';
 import * as windows from '../main/windows.js';
-import { appRoot, askBridge, headlessPlatform, requireBuiltPages, startShellWithGsi } from './support/app.js';
+import { appRoot, askBridge, headlessPlatform, loadedPage, requireBuiltPages, startShellWithGsi } from './support/app.js';
 import { until } from './support/until.js';
 import { removeTempDir } from '../main/testing/tempDir.js';
 
@@ -43,18 +43,7 @@ let dashboard: Page;
 let overlay: Page;
 let toast: Page;
 
-function pageOf(window: PlatformWindow | null): Page {
-  const page = window ? platform.chromium.pageOf(window) : null;
-  if (!page) throw new Error('window has no page');
-  return page;
-}
-
-async function loaded(window: PlatformWindow | null): Promise<Page> {
-  await until(() => window !== null && window.contents.getURL().includes('window='));
-  const page = pageOf(window);
-  await page.waitForFunction(() => 'DesktopBridge' in globalThis);
-  return page;
-}
+const loaded = (window: PlatformWindow | null) => loadedPage(platform, window);
 
 beforeAll(async () => {
   requireBuiltPages();

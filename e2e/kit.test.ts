@@ -1,10 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { chromium } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
-import { serveOut, type StaticServer } from './support/staticServer.js';
+import { useBuiltPagesBrowser } from './support/builtPagesBrowser.js';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const SHOTS = join(ROOT, 'test-output');
@@ -70,9 +69,15 @@ interface Visit {
   offsite: string[];
 }
 
-let server: StaticServer;
-let browser: Browser;
-let base: string;
+const pages = useBuiltPagesBrowser([
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  // Software WebGL, so the ember program really runs without a GPU.
+  '--use-angle=swiftshader',
+  '--enable-unsafe-swiftshader',
+]);
 
 async function visit(context: BrowserContext): Promise<Visit> {
   const page = await context.newPage();
@@ -89,7 +94,7 @@ async function visit(context: BrowserContext): Promise<Visit> {
   });
   await page.addInitScript(countDraws);
   await page.addInitScript(watchBlinks);
-  await page.goto(`${base}/resources/`, { waitUntil: 'load' });
+  await page.goto(`${pages.server.base}/resources/`, { waitUntil: 'load' });
   await page.waitForSelector('[data-page="resources"]');
   return { page, errors, offsite };
 }
@@ -129,31 +134,9 @@ function setHidden(page: Page, hidden: boolean): Promise<void> {
   }, hidden);
 }
 
-beforeAll(async () => {
-  server = await serveOut();
-  base = server.base;
-  browser = await chromium.launch({
-    executablePath: process.env.KORVEX_CHROMIUM ?? '/usr/bin/chromium',
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      // Software WebGL, so the ember program really runs without a GPU.
-      '--use-angle=swiftshader',
-      '--enable-unsafe-swiftshader',
-    ],
-  });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
 describe('kit showcase in a plain browser tab', () => {
   it('renders every mood, loader, icon and placeholder with no console error and nothing leaving the machine', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const context = await pages.browser.newContext({ viewport: { width: 1280, height: 900 } });
     const { page, errors, offsite } = await visit(context);
     await page.evaluate(() => (globalThis as unknown as PageGlobals).document.fonts.ready);
 
@@ -218,7 +201,7 @@ describe('kit showcase in a plain browser tab', () => {
   });
 
   it('keeps the alive mascot blinking, following the pointer and bobbing', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const context = await pages.browser.newContext({ viewport: { width: 1280, height: 900 } });
     const { page, errors } = await visit(context);
     expect(await inlineAnimation(page, '[data-alive-demo] .kx-mascot')).toBe('kxBob 5.7s steps(12, jump-none) infinite');
 
@@ -238,12 +221,12 @@ describe('kit showcase in a plain browser tab', () => {
   });
 
   it('under reduced motion strips blink, gaze and bob and never draws the ember', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, reducedMotion: 'reduce' });
+    const context = await pages.browser.newContext({ viewport: { width: 1280, height: 900 }, reducedMotion: 'reduce' });
     const page = await context.newPage();
     await page.clock.install();
     await page.addInitScript(countDraws);
     await page.addInitScript(watchBlinks);
-    await page.goto(`${base}/resources/`);
+    await page.goto(`${pages.server.base}/resources/`);
     await page.waitForSelector('[data-page="resources"]');
 
     await page.mouse.move(1279, 10);
@@ -263,7 +246,7 @@ describe('kit showcase in a plain browser tab', () => {
 
   it('parks the ember loop while the page is hidden or unfocused and resumes when it is back', async () => {
     // A 2x screen: the buffer is capped at 1.5 device pixels per CSS pixel.
-    const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, deviceScaleFactor: 2 });
+    const context = await pages.browser.newContext({ viewport: { width: 1280, height: 900 }, deviceScaleFactor: 2 });
     const { page, errors } = await visit(context);
     await page.locator('[data-ember-demo]').scrollIntoViewIfNeeded();
     await page.waitForFunction(() => (globalThis as unknown as PageGlobals).__emberDraws > 3);

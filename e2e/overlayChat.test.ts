@@ -3,7 +3,7 @@
 // interception, so no backend runs and no fixed port is used.
 import type { BrowserContext, Page, WebSocketRoute } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useBuiltPagesBrowser } from './support/builtPagesBrowser.js';
+import { accessToken, useBuiltPagesBrowser } from './support/builtPagesBrowser.js';
 import { until } from './support/until.js';
 
 const BACKEND = 'http://127.0.0.1:8787';
@@ -33,12 +33,6 @@ interface PageGlobals {
   readonly localStorage: { setItem(key: string, value: string): void };
   readonly MutationObserver: new (callback: () => void) => { observe(target: unknown, options: object): void };
   readonly Event: new (type: string) => unknown;
-}
-
-// A token the page takes as unexpired: the socket then connects without a refresh.
-function accessToken(): string {
-  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
-  return `${part({ alg: 'HS256', typ: 'JWT' })}.${part({ sub: 'u-1', exp: Math.floor(Date.now() / 1000) + 3600 })}.sig`;
 }
 
 /** The page's bridge and stored session, before any page script runs. */
@@ -129,8 +123,6 @@ async function ask(chat: Chat, text: string): Promise<WebSocketRoute> {
   await until(() => chat.questions.find((q) => q.content === text), 'the question on the socket');
   return ws;
 }
-
-
 
 describe('overlay chat in a browser tab', () => {
   it('grows the field with its text up to 192 px, then scrolls inside it, and returns to one row when cleared', async () => {

@@ -5,7 +5,7 @@
 // interception, so no backend runs and no fixed port is used.
 import type { BrowserContext, Page, WebSocketRoute } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useBuiltPagesBrowser } from './support/builtPagesBrowser.js';
+import { accessToken, useBuiltPagesBrowser } from './support/builtPagesBrowser.js';
 import { until } from './support/until.js';
 
 const BACKEND = 'http://127.0.0.1:8787';
@@ -44,12 +44,6 @@ interface PageGlobals {
   readonly localStorage: { setItem(key: string, value: string): void };
   readonly MutationObserver: new (callback: () => void) => { observe(target: unknown, options: object): void };
   Math: { random: () => number };
-}
-
-// A token the page takes as unexpired: the socket then connects without a refresh.
-function accessToken(): string {
-  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
-  return `${part({ alg: 'HS256', typ: 'JWT' })}.${part({ sub: 'u-1', exp: Math.floor(Date.now() / 1000) + 3600 })}.sig`;
 }
 
 /** The page's bridge (an overlay or toast window's) and stored session, before any page script runs. */
@@ -252,8 +246,6 @@ const VARIANT_PHASES: Record<string, string[]> = {
   out: ['welcome', 'out', 'in', 'docked'],
   collapse: ['welcome', 'collapse', 'travel', 'docked'],
 };
-
-
 
 describe('overlay layout in a browser tab', () => {
   it('a list scrolled up 120 px stays put while a reply streams, and loading a conversation brings it back down', async () => {

@@ -3,7 +3,7 @@
 // and the backend is answered by request interception.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useBuiltPagesBrowser } from './support/builtPagesBrowser.js';
+import { accessToken, useBuiltPagesBrowser } from './support/builtPagesBrowser.js';
 import { until } from './support/until.js';
 
 const BACKEND = 'http://127.0.0.1:8787';
@@ -55,11 +55,6 @@ interface PageGlobals {
   __scans: unknown[];
   DesktopBridge: unknown;
   readonly localStorage: { setItem(key: string, value: string): void };
-}
-
-function accessToken(): string {
-  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
-  return `${part({ alg: 'HS256', typ: 'JWT' })}.${part({ sub: 'u-1', exp: Math.floor(Date.now() / 1000) + 3600 })}.sig`;
 }
 
 function pageSetup({ token }: { token: string }): void {
@@ -136,8 +131,6 @@ async function openOverlay(context: BrowserContext): Promise<{ page: Page; error
 }
 
 const emit = (page: Page, event: unknown) => page.evaluate((e) => (globalThis as unknown as PageGlobals).__emitDetection!(e), event);
-
-
 
 describe('a scan in the overlay page', () => {
   it('shows the scan as it runs, asks about the misread slot with its collision, and applies the team', async () => {

@@ -4,7 +4,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { useBuiltPagesBrowser } from './support/builtPagesBrowser.js';
+import { accessToken, useBuiltPagesBrowser } from './support/builtPagesBrowser.js';
 import { until } from './support/until.js';
 
 const BACKEND = 'http://127.0.0.1:8787';
@@ -32,11 +32,6 @@ interface PageGlobals {
   DesktopBridge: unknown;
   readonly document: { activeElement: { tagName: string; blur(): void } | null };
   readonly localStorage: { setItem(key: string, value: string): void };
-}
-
-function accessToken(): string {
-  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
-  return `${part({ alg: 'HS256', typ: 'JWT' })}.${part({ sub: 'u-1', exp: Math.floor(Date.now() / 1000) + 3600 })}.sig`;
 }
 
 /** The page's bridge and stored session, before any page script runs. */
@@ -120,8 +115,6 @@ async function openOverlay(context: BrowserContext, team: Team, { brokenArt = []
 
 const slot = (page: Page, side: 'ally' | 'enemy', index: number) => page.locator(`[data-team-panel="${side}"] [data-team-slot="${index}"]`);
 const corrections = (overlay: Overlay) => overlay.events.filter((line) => line.includes('portrait_corrected'));
-
-
 
 describe('overlay team panel in a browser tab', () => {
   it('dragging an enemy onto ally slot 0 makes it the user hero and saves the whole team; a drop on its own slot does nothing', async () => {

@@ -5,11 +5,11 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 
-import { appRoot, requireBuiltPages } from './support/app.js';
-import { serveOut, type StaticServer } from './support/staticServer.js';
+import { appRoot } from './support/app.js';
+import { useBuiltPagesBrowser } from './support/builtPagesBrowser.js';
 import { STANDIN_ORIGIN } from './support/standin.js';
 
 const SHOTS = join(appRoot, 'test-output');
@@ -96,8 +96,7 @@ function watchNotices(): void {
   }).observe(w.document, { subtree: true, childList: true, attributes: true, characterData: true });
 }
 
-let server: StaticServer;
-let browser: Browser;
+const pages = useBuiltPagesBrowser(['--no-first-run', '--disable-sync']);
 let context: BrowserContext;
 let page: Page;
 
@@ -123,11 +122,8 @@ function marks(what: string): Promise<Array<{ at: number; value: string }>> {
 }
 
 beforeAll(async () => {
-  requireBuiltPages();
   mkdirSync(SHOTS, { recursive: true });
-  server = await serveOut();
-  browser = await chromium.launch({ executablePath: process.env.KORVEX_CHROMIUM ?? '/usr/bin/chromium', args: ['--no-first-run', '--disable-sync'] });
-  context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  context = await pages.browser.newContext({ viewport: { width: 1280, height: 800 } });
   await context.addInitScript(scriptBridge);
   await context.addInitScript(watchNotices);
   // The pages are built against the stand-in's address; this tab answers it itself.
@@ -140,14 +136,9 @@ beforeAll(async () => {
     return route.fulfill({ status: 404, json: { message: 'not scripted' } });
   });
   page = await context.newPage();
-  await page.goto(`${server.base}/index.html?window=dashboard`);
+  await page.goto(`${pages.server.base}/index.html?window=dashboard`);
   await page.waitForSelector('[data-view="dashboard"]');
   await page.locator('[data-gsi-chip="waiting"]').waitFor();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 describe('user menu in Chromium', () => {

@@ -5,14 +5,14 @@
  * by one by name: the user-data folder also holds the pages' cookies and
  * local storage, none of which may leave in a bundle.
  */
-import { mkdir, mkdtemp, readFile, rm, stat, writeFile, copyFile, lstat } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile, copyFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import type { Logger } from './log.js';
 import { MAIN_OLD_LOG_FILE } from './log.js';
 import { MAX_JOURNAL_BYTES, selectCaptures, type JournalEntry } from './diagnosticsSelect.js';
 import { copyRegularFile, copyTree } from './fsUtil.js';
-import { listCaptureFolders } from './portraitRecognizer/journal.js';
-import { dirByteSize, JOURNAL_DETECTIONS_DIR, JOURNAL_LAST_CAPTURE_FILE } from './portraitRecognizer/journalSwitch.js';
+import { listCaptureEntries } from './portraitRecognizer/journal.js';
+import { JOURNAL_DETECTIONS_DIR, JOURNAL_LAST_CAPTURE_FILE } from './portraitRecognizer/journalSwitch.js';
 import type { Archiver } from './zipFolder.js';
 
 export const BUNDLE_PREFIX = 'korvex-diagnostics-';
@@ -72,20 +72,12 @@ const ignore = (): void => {};
 /** Every capture of the journal with its parsed record; fails when there is no journal folder. */
 export async function gatherJournalEntries(journalDir: string): Promise<JournalEntry[]> {
   const entries: JournalEntry[] = [];
-  for (const capture of await listCaptureFolders(journalDir)) {
-    try {
-      const { mtimeMs } = await lstat(capture.path);
-      const [bytes, result] = await Promise.all([
-        dirByteSize(capture.path),
-        readFile(join(capture.path, 'result.json'), 'utf8').then(
-          (text) => JSON.parse(text) as unknown,
-          () => null,
-        ),
-      ]);
-      entries.push({ matchKey: capture.matchKey, dirName: capture.dirName, mtimeMs, bytes, result });
-    } catch {
-      // pruned while we walked
-    }
+  for (const { path, ...capture } of await listCaptureEntries(journalDir)) {
+    const result = await readFile(join(path, 'result.json'), 'utf8').then(
+      (text) => JSON.parse(text) as unknown,
+      () => null,
+    );
+    entries.push({ ...capture, result });
   }
   return entries;
 }

@@ -19,7 +19,7 @@ import { loadEnvLocal } from './env.js';
 import { registerHotkeys, unregisterHotkeys } from './hotkeys.js';
 import { configureLog, createFileLogWriter, log } from './log.js';
 import type { LogWriter } from './log.js';
-import type { Platform, PlatformWindow } from './platform/platform.js';
+import type { Display, Platform, PlatformWindow } from './platform/platform.js';
 import { recognizerService } from './portraitRecognizer/recognizerService.js';
 import type { RecognizerService } from './portraitRecognizer/recognizerService.js';
 import { startErrorReporting } from './sentry.js';
@@ -310,18 +310,13 @@ async function onAppReady(shell: Shell, services: ShellServices): Promise<void> 
   };
   checkDrift();
   step('display events', () => {
-    platform.screen.on('display-metrics-changed', (display, metrics) => {
-      log.info('(displays)', `display ${display.id} changed: ${metrics.join(', ')}; checking the capture fingerprint`);
+    const onDisplayChange = (display: Display, what: string): void => {
+      log.info('(displays)', `display ${display.id} ${what}; checking the capture fingerprint`);
       checkDrift();
-    });
-    platform.screen.on('display-added', (display) => {
-      log.info('(displays)', `display ${display.id} added; checking the capture fingerprint`);
-      checkDrift();
-    });
-    platform.screen.on('display-removed', (display) => {
-      log.info('(displays)', `display ${display.id} removed; checking the capture fingerprint`);
-      checkDrift();
-    });
+    };
+    platform.screen.on('display-metrics-changed', (display, metrics) => onDisplayChange(display, `changed: ${metrics.join(', ')}`));
+    platform.screen.on('display-added', (display) => onDisplayChange(display, 'added'));
+    platform.screen.on('display-removed', (display) => onDisplayChange(display, 'removed'));
   });
 
   step('hotkeys', () => {

@@ -7,6 +7,9 @@
 
 export type SlotId = 'L1' | 'L2' | 'L3' | 'L4' | 'L5' | 'R1' | 'R2' | 'R3' | 'R4' | 'R5';
 
+/** The ten pick-screen slots, left side first, each side from its outer end. */
+export const SLOT_ORDER: readonly SlotId[] = ['L1', 'L2', 'L3', 'L4', 'L5', 'R1', 'R2', 'R3', 'R4', 'R5'];
+
 /** A box in frame pixels. */
 export interface PixelBox {
   left: number;

@@ -19,11 +19,11 @@ import { GsiSetupCard } from '../settings/GsiSetupCard';
 import { LanguageSelector } from '../settings/LanguageSelector';
 import { ScanCapturesSetting } from '../settings/ScanCapturesSetting';
 import { TabHeading } from '../settings/TabHeading';
+import { failureText } from '../auth/loginFlow';
 import {
   deletionConfirmed,
   deletionRefusal,
   emailRefusal,
-  failureMessage,
   passwordFailureText,
   passwordRefusal,
   usernameRefusal,
@@ -118,7 +118,7 @@ export function AccountTab({ userProfile, error, setError, onProfileUpdate, onLo
       try {
         await services.request('/profiles/username', { method: 'PATCH', body: JSON.stringify({ username }) });
       } catch (failure) {
-        setError(failure instanceof ApiError && failure.status === 409 ? t('dropdown.account.errUsernameTaken') : failureMessage(failure, fallback));
+        setError(failure instanceof ApiError && failure.status === 409 ? t('dropdown.account.errUsernameTaken') : failureText(failure, fallback));
         return;
       }
       void onProfileUpdate();
@@ -136,7 +136,7 @@ export function AccountTab({ userProfile, error, setError, onProfileUpdate, onLo
       try {
         await services.request('/profiles/email', { method: 'PATCH', body: JSON.stringify({ email }) });
       } catch (failure) {
-        setError(failureMessage(failure, t('dropdown.account.errEmailUpdate')));
+        setError(failureText(failure, t('dropdown.account.errEmailUpdate')));
         return;
       }
       setSuccess(t('dropdown.account.alertEmailConfirmation'));
@@ -154,7 +154,7 @@ export function AccountTab({ userProfile, error, setError, onProfileUpdate, onLo
           return;
         }
       } catch (failure) {
-        setError(failureMessage(failure, fallback));
+        setError(failureText(failure, fallback));
         return;
       }
       setSuccess(t('dropdown.account.alertPasswordUpdated'));

@@ -41,8 +41,3 @@ export function passwordFailureText(error: unknown, fallback: string): string {
   }
   return fallback;
 }
-
-/** The message of a thrown failure, or the fallback when it has none. */
-export function failureMessage(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}

@@ -83,7 +83,7 @@ export function ChatInput({
 
   return (
     <form data-chat-input="" onSubmit={onSubmit} className="relative">
-      <HeroAutocomplete gameType={selectedGame} input={input} onSelect={onHeroSelect} textareaRef={inputRef} sources={nameSources} />
+      <HeroAutocomplete gameType={selectedGame} input={input} onSelect={onHeroSelect} sources={nameSources} />
       {showPrompts && menuOpen && (
         <div ref={menu} role="menu" className="absolute bottom-full right-0 mb-2 flex flex-col gap-1 rounded-lg border border-white/10 bg-neutral-950/95 p-1.5 shadow-2xl">
           {QUICK_PROMPTS.map(({ key, Icon }) => (

@@ -3,7 +3,7 @@
  * League. While it shows suggestions it takes the navigation keys on the
  * whole document before the field sees them, so Enter picks instead of sending.
  */
-import { useEffect, useMemo, useState, type RefObject } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useT } from '../../lib/i18n/LocaleProvider';
 import { fetchDota2HeroList, fetchLolChampions } from '../../services/gameData';
 import { sortPrefixFirst } from '../../services/heroSort';
@@ -25,8 +25,6 @@ export interface HeroAutocompleteProps {
   gameType: string;
   input: string;
   onSelect: (name: string) => void;
-  /** The chat field; the popup's keys are taken on the whole document before it sees them. */
-  textareaRef?: RefObject<HTMLTextAreaElement | null>;
   sources?: NameSources;
 }
 

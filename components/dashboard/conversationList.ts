@@ -9,6 +9,7 @@ import { enUS, es } from 'date-fns/locale';
 import type { ConversationSummary, TeamValue } from '../../services/conversationApi';
 import { dota2HeroImageUrl, lolChampionImageUrl, type Dota2Hero, type LolChampionMap } from '../../services/gameConstants';
 import type { IntegrationState } from '../../shared/gsiTypes';
+import { restartPillShown } from '../updates/updateView';
 
 export interface ConversationRow {
   id: string;
@@ -182,5 +183,5 @@ export function gsiSetupCandidates(
 
 /** Hints wait while a restart notice is up and while the tour is on screen. */
 export function hintsSuppressed(update: { status: string; bannerDismissedThisSession: boolean }, tourVisible: boolean): boolean {
-  return (update.status === 'ready' && !update.bannerDismissedThisSession) || tourVisible;
+  return restartPillShown(update) || tourVisible;
 }

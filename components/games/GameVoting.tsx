@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { useT } from '../../lib/i18n/LocaleProvider';
 import { logger } from '../../services/logger';
+import { UPCOMING_GAMES } from '../../services/pageStateUi';
 import { VoteIcon } from '../kit/icons';
-import { UPCOMING_GAMES } from './gameRequest';
 import { currentVotesClient, isMissingTable, type VotesClient } from './votesTable';
 
 const TAG = 'GameVoting';
@@ -109,7 +109,7 @@ export function GameVoting({ user, client: given }: GameVotingProps) {
         </div>
       ) : null}
       <div className="space-y-2">
-        {UPCOMING_GAMES.map((game) => {
+        {UPCOMING_GAMES.map(({ name: game }) => {
           const voted = votes.has(game);
           const busy = updating.has(game);
           return (

@@ -17,8 +17,6 @@ export const GAME_GENRES: ReadonlyArray<{ name: string; symbol: string }> = [
   { name: 'Other', symbol: '\u{1F3AE}' },
 ];
 
-export const UPCOMING_GAMES: readonly string[] = ['Valorant', 'Teamfight Tactics', 'Elden Ring'];
-
 export function genreSymbol(genre: string): string | null {
   return GAME_GENRES.find((entry) => entry.name === genre)?.symbol ?? null;
 }

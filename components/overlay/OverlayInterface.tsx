@@ -9,7 +9,7 @@ import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { fontPresets } from '../../lib/design/constants';
 import { useT } from '../../lib/i18n/LocaleProvider';
 import { getDesktopBridge } from '../../shared/bridge/desktopBridge';
-import { newMessageId, type ChatMessageRecord } from '../../services/chatMessages';
+import { newMessageId } from '../../services/chatMessages';
 import { conversationHandOff } from '../../services/conversationHandOff';
 import { isMacPlatform } from '../../services/gameConstants';
 import { logger } from '../../services/logger';
@@ -348,7 +348,7 @@ export function OverlayInterface({ user, turnServices, saveTeamComposition }: Ov
           ) : null}
         </div>
         <OverlayChatLayout
-          messages={messages as ChatMessageRecord[]}
+          messages={messages}
           isLoading={isLoading}
           selectedGame={selectedGame}
           selectedRole={selectedRole}

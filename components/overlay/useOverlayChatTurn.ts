@@ -23,6 +23,7 @@ import {
   finalizeStream,
   finalizeStreamOrFallback,
   recoverReplyFromHistory,
+  streamTargetIndex,
   turnWatchdogVerdict,
   type TurnTarget,
   type WatchdogVerdict,
@@ -168,7 +169,7 @@ export function useOverlayChatTurn(args: ChatTurnArgs) {
       const turn = target.current;
       const whole = buffer.current;
       argsRef.current.setMessages((list) => {
-        const index = turn && turn.conversationId === currentId() ? list.findIndex((m) => m.id === turn.messageId) : -1;
+        const index = streamTargetIndex(list, turn, currentId());
         if (index < 0) {
           if (turn && droppedLogged.current !== turn.messageId) {
             logger.log(TAG, 'stream token dropped: target not addressable', turn);
@@ -368,7 +369,6 @@ export function useOverlayChatTurn(args: ChatTurnArgs) {
   }
 
   const { connectionStatus } = socket;
-  const { showToast } = args;
   useEffect(() => {
     if (!isLoading) return undefined;
     const timer = setInterval(() => {
@@ -382,7 +382,7 @@ export function useOverlayChatTurn(args: ChatTurnArgs) {
     return () => clearInterval(timer);
     // abortTurn reads everything through holders.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [isLoading, connectionStatus, showToast]);
+  }, [isLoading, connectionStatus]);
 
   const wsSendProactiveNudge = socket.sendProactiveNudge;
 

@@ -10,7 +10,7 @@ import { kx } from '../../lib/design/tokens';
 import { useT } from '../../lib/i18n/LocaleProvider';
 import { useUpdateStore } from '../../services/stores/updateStore';
 import { NoticeEntry } from './NoticeEntry';
-import { useTypewriter } from './useTypewriter';
+import { useTypeOut } from './useTypeOut';
 import { badgeShown, footerTypedText, litSegments, PROGRESS_SEGMENTS, restartPillShown } from './updateView';
 
 const PULSE_RED = 'kxChipPulseRed 2.6s steps(8, jump-none) infinite';
@@ -114,7 +114,7 @@ export function UpdateFooter({ appVersion }: { appVersion: string }) {
   const progress = useUpdateStore((state) => state.progress);
   const checkNow = useUpdateStore((state) => state.checkNow);
   const install = useUpdateStore((state) => state.install);
-  const typed = useTypewriter(footerTypedText({ status, newVersion, progress }, t));
+  const typed = useTypeOut(footerTypedText({ status, newVersion, progress }, t));
 
   const actionClass = 'inline-flex items-center gap-1 rounded px-1.5 py-0.5 text-white/60 hover:bg-white/5 hover:text-white';
   let body;

@@ -10,6 +10,7 @@ import { createBridgeServices } from '../../main/bridge/shellWiring.js';
 import { defaultDiscoveryEnv } from '../../main/gsi/cfgDiscovery.js';
 import { initGsi, setUpGsi, shutdownGsi } from '../../main/gsi/index.js';
 import { createChromiumPlatform, type ChromiumPlatform } from '../../main/platform/chromium/index.js';
+import type { PlatformWindow } from '../../main/platform/platform.js';
 import { startShell, type Shell } from '../../main/shell.js';
 import { until } from './until.js';
 
@@ -159,4 +160,13 @@ export async function startShellWithGsi(
   });
   await shell.whenReady();
   return shell;
+}
+
+/** The window's page once it has loaded one of the app's pages and its bridge script has run. */
+export async function loadedPage(platform: ChromiumPlatform, window: PlatformWindow | null): Promise<Page> {
+  await until(() => window !== null && window.contents.getURL().includes('window='));
+  const page = platform.chromium.pageOf(window!);
+  if (!page) throw new Error('window has no page');
+  await page.waitForFunction(() => 'DesktopBridge' in globalThis);
+  return page;
 }

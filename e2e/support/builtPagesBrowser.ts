@@ -10,14 +10,14 @@ export interface BuiltPagesBrowser {
   readonly browser: Browser;
 }
 
-/** Starts both before the file's tests and closes both after them. */
-export function useBuiltPagesBrowser(): BuiltPagesBrowser {
+/** Starts both before the file's tests and closes both after them; `args` are extra Chromium switches. */
+export function useBuiltPagesBrowser(args: readonly string[] = []): BuiltPagesBrowser {
   let server: StaticServer | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
     requireBuiltPages();
     server = await serveOut();
-    browser = await chromium.launch({ executablePath: process.env.KORVEX_CHROMIUM ?? '/usr/bin/chromium' });
+    browser = await chromium.launch({ executablePath: process.env.KORVEX_CHROMIUM ?? '/usr/bin/chromium', args: [...args] });
   });
   afterAll(async () => {
     await browser?.close();
@@ -33,4 +33,10 @@ export function useBuiltPagesBrowser(): BuiltPagesBrowser {
       return browser;
     },
   };
+}
+
+/** A token the page takes as user u-1's and unexpired for an hour: the socket then connects without a refresh. Nothing here checks its signature. */
+export function accessToken(): string {
+  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  return `${part({ alg: 'HS256', typ: 'JWT' })}.${part({ sub: 'u-1', exp: Math.floor(Date.now() / 1000) + 3600 })}.sig`;
 }

@@ -4,9 +4,8 @@ import { writeFileSync } from 'node:fs';
 import { encodePng } from '../../main/portraitRecognizer/imageCodec.js';
 import { syntheticHeroList } from '../../main/portraitRecognizer/testing/heroArt.js';
 import { composePickScreen, type SlotTruth } from '../../main/portraitRecognizer/testing/pickScreen.js';
-import type { SlotId } from '../../shared/portraitTypes.js';
+import { SLOT_ORDER, type SlotId } from '../../shared/portraitTypes.js';
 
-const SLOTS: SlotId[] = ['L1', 'L2', 'L3', 'L4', 'L5', 'R1', 'R2', 'R3', 'R4', 'R5'];
 /** Ordinary art only: grey and dark heroes at a cluster's end would make the first calibration wait for a later frame. */
 const HEROES = [6, 14, 8, 26, 35, 39, 40, 50, 53, 64];
 
@@ -18,7 +17,7 @@ export interface PickScreenFixture {
 }
 
 export function writePickScreenFixture(path: string): PickScreenFixture {
-  const truth: SlotTruth[] = SLOTS.map((slot, i) => ({ slot, state: 'locked', heroId: HEROES[i]! }));
+  const truth: SlotTruth[] = SLOT_ORDER.map((slot, i) => ({ slot, state: 'locked', heroId: HEROES[i]! }));
   const frame = composePickScreen({ width: 1920, height: 1080, slots: truth, seed: 7 });
   writeFileSync(path, encodePng(frame.rgb, 1920, 1080));
   const byId = new Map(syntheticHeroList().map((h) => [h.hero_id, h.localized_name]));

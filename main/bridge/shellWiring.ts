@@ -58,12 +58,12 @@ export function attachCrashRecoveryToPage(contents: PageContents): void {
 }
 
 /** A display as the bundle's `info.json` describes it; the colour space only where the platform reports one. */
-function displayInfo(display: Display & { readonly colorSpace?: unknown }, primaryId: number): DisplayInfo {
+function displayInfo(display: Display, primaryId: number): DisplayInfo {
   return {
     id: String(display.id),
     size: { width: display.bounds.width, height: display.bounds.height },
     scaleFactor: display.scaleFactor,
-    colorSpace: typeof display.colorSpace === 'string' ? display.colorSpace : null,
+    colorSpace: display.colorSpace ?? null,
     primary: display.id === primaryId,
   };
 }

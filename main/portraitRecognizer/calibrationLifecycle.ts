@@ -11,6 +11,7 @@ import type { DetectionResult, PixelBox, SlotResult } from '../../shared/portrai
 import type { CalibrationStatus } from '../../shared/bridge/records.js';
 import { createLogger } from '../log.js';
 import type { PlatformScreen, PlatformWindow, PlatformWindows } from '../platform/platform.js';
+import { errorText } from './budget.js';
 import { buildCalibration } from './buildCalibration.js';
 import { GATE_MIN_STRONG_MATCHES, gateCalibration, gateGeometry } from './calibrationGate.js';
 import { loadCalibrationDetailed, saveCalibration } from './calibrationStore.js';
@@ -72,10 +73,6 @@ export function resetCalibrationLifecycle(): void {
 function requireDeps(): CalibrationDeps {
   if (!deps) throw new Error('calibration lifecycle: not configured');
   return deps;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function getActiveProfile(): CaptureCalibration | null {

@@ -1,6 +1,6 @@
 import type { FractionalBox, PixelBox, SlotId } from '../../shared/portraitTypes.js';
 
-export const SLOT_ORDER: readonly SlotId[] = ['L1', 'L2', 'L3', 'L4', 'L5', 'R1', 'R2', 'R3', 'R4', 'R5'];
+export { SLOT_ORDER } from '../../shared/portraitTypes.js';
 
 export const REFERENCE_WIDTH = 1920;
 export const REFERENCE_HEIGHT = 1080;

@@ -7,6 +7,7 @@ import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { createLogger, type Logger } from '../log.js';
+import { errorText } from './budget.js';
 import { HIST_SIZE } from './hsv.js';
 import { decodePngToRgb, readImageSize } from './imageCodec.js';
 import type { HeroLibrary, HeroRef } from './libraryTypes.js';
@@ -87,11 +88,6 @@ function defaultDeps(): HeroLibraryDeps {
     backendTimeoutMs: BACKEND_FETCH_TIMEOUT_MS,
     cdnTimeoutMs: CDN_FETCH_TIMEOUT_MS,
   };
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
 }
 
 function trimBase(url: string): string {

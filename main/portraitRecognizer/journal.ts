@@ -90,6 +90,24 @@ export async function listCaptureFolders(journalDir: string, fs: JournalTreeFs =
   return found;
 }
 
+/** Every capture folder with its time and the bytes of its files; captures pruned while we walked are left out. */
+export async function listCaptureEntries(journalDir: string, fs: JournalTreeFs = nodeTreeFs): Promise<(CaptureEntry & { path: string })[]> {
+  const entries: (CaptureEntry & { path: string })[] = [];
+  for (const capture of await listCaptureFolders(journalDir, fs)) {
+    try {
+      const { mtimeMs } = await fs.lstat(capture.path);
+      let bytes = 0;
+      for (const file of await fs.readdir(capture.path)) {
+        if (file.isFile()) bytes += await fs.lstat(join(capture.path, file.name)).then((s) => s.size, () => 0);
+      }
+      entries.push({ ...capture, mtimeMs, bytes });
+    } catch {
+      // pruned under us
+    }
+  }
+  return entries;
+}
+
 export function createDetectionJournal(baseDir: string, options: DetectionJournalOptions = {}): DetectionJournal {
   const fs = options.fs ?? nodeTreeFs;
   const keepMatches = options.keepMatches ?? DEFAULT_KEEP_MATCHES;
@@ -159,20 +177,7 @@ export function createDetectionJournal(baseDir: string, options: DetectionJourna
       }),
     globalSweep: (limits) =>
       swallow(async () => {
-        const entries: CaptureEntry[] = [];
-        for (const capture of await listCaptureFolders(dir, fs)) {
-          try {
-            const { mtimeMs } = await fs.lstat(capture.path);
-            let bytes = 0;
-            for (const file of await fs.readdir(capture.path)) {
-              if (file.isFile()) bytes += await fs.lstat(join(capture.path, file.name)).then((s) => s.size, () => 0);
-            }
-            entries.push({ matchKey: capture.matchKey, dirName: capture.dirName, mtimeMs, bytes });
-          } catch {
-            // pruned under us
-          }
-        }
-        for (const { matchKey, dirName } of globalPrunePlan(entries, limits)) await fs.rm(join(dir, matchKey, dirName));
+        for (const { matchKey, dirName } of globalPrunePlan(await listCaptureEntries(dir, fs), limits)) await fs.rm(join(dir, matchKey, dirName));
       }),
   };
 }

@@ -142,20 +142,22 @@ function withinReference(frame: { width: number; height: number }): boolean {
 interface ScanWork {
   library: HeroLibrary;
   perFrame: SlotCandidates[][];
-  content: PixelBox;
+  /** The content rectangle of the frame scored last; null until one is. */
+  content: PixelBox | null;
   gateStats: GateStat[];
   gateCollected: boolean;
   uncalibratedSkip: boolean;
 }
 
 function scoreOne(work: ScanWork, frame: CaptureFrame): void {
-  work.content = detectContentRect(frame.rgb, frame.width, frame.height);
+  const content = detectContentRect(frame.rgb, frame.width, frame.height);
+  work.content = content;
   // Read now, so a profile accepted from frame 0 serves the whole burst.
   const profile = getActiveProfile();
   let boxes: Partial<Record<SlotId, PixelBox>> | undefined;
   if (profile) {
     boxes = {};
-    for (const slot of SLOT_ORDER) boxes[slot] = pixelBoxFromFraction(profile.slots[slot], work.content);
+    for (const slot of SLOT_ORDER) boxes[slot] = pixelBoxFromFraction(profile.slots[slot], content);
   } else if (!withinReference(frame)) {
     work.uncalibratedSkip = true;
     work.perFrame.push([]);
@@ -239,7 +241,7 @@ async function runDetectionInternal(): Promise<DetectionEvent> {
     const work: ScanWork = {
       library,
       perFrame: [],
-      content: detectContentRect(first.rgb, first.width, first.height),
+      content: null,
       gateStats: [],
       gateCollected: false,
       uncalibratedSkip: false,
@@ -303,7 +305,7 @@ async function runDetectionInternal(): Promise<DetectionEvent> {
     } catch (error) {
       log.warn('journal capture failed:', errorText(error));
     }
-    if (getActiveProfile() && !justCalibrated) checkPostScanDrift(work.content, result, gsi);
+    if (getActiveProfile() && !justCalibrated && work.content) checkPostScanDrift(work.content, result, gsi);
     return broadcast({ status: 'success', result, screenshotDataUrl: screenshot });
   } catch (error) {
     log.error('detection failed:', error instanceof Error ? error : String(error));

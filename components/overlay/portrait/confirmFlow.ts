@@ -3,8 +3,8 @@
  * new event starts, which slots still need the user, and the team the
  * confirmed slots give.
  */
-import type { PickSide } from '../../../services/gsiAnchor';
-import { selectSlotsNeedingConfirm, type DetectionEvent, type SlotId, type SlotResult } from '../../../shared/portraitTypes';
+import { sideOfSlot, type PickSide } from '../../../services/gsiAnchor';
+import { selectSlotsNeedingConfirm, SLOT_ORDER, type DetectionEvent, type SlotId, type SlotResult } from '../../../shared/portraitTypes';
 import { splitTeams, teamSummaryText } from './detectionPlan';
 
 export type ConfirmStep = 'side' | 'self' | 'uncertain' | 'applying' | 'done' | 'error';
@@ -116,7 +116,7 @@ export function collisionsFor(slots: readonly SlotResult[], shown: SlotId, side:
   if (!current) return [];
   return slots
     .filter((slot) => slot.slot !== shown && slot.localized_name === current.localized_name)
-    .map((slot) => ({ slot: slot.slot, team: side === null ? null : (side === 'left') === slot.slot.startsWith('L') ? 'ally' : 'enemy' }));
+    .map((slot) => ({ slot: slot.slot, team: side === null ? null : sideOfSlot(slot.slot) === side ? 'ally' : 'enemy' }));
 }
 
 /**
@@ -154,6 +154,6 @@ export function confirmedTeam(slots: readonly SlotResult[], side: PickSide, chos
 }
 
 export function slotsOfSide(side: PickSide): SlotId[] {
-  return side === 'left' ? ['L1', 'L2', 'L3', 'L4', 'L5'] : ['R1', 'R2', 'R3', 'R4', 'R5'];
+  return SLOT_ORDER.filter((slot) => sideOfSlot(slot) === side);
 }
 

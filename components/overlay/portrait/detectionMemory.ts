@@ -4,7 +4,7 @@
  * slot records are stored: screenshots are megabytes each.
  */
 import type { PickSide } from '../../../services/gsiAnchor';
-import type { SlotId, SlotResult } from '../../../shared/portraitTypes';
+import { SLOT_ORDER, type SlotId, type SlotResult } from '../../../shared/portraitTypes';
 
 export const DETECTION_MEMORY_KEY = 'korvex.portrait.detectionMemory.v1';
 export const DETECTION_MEMORY_LIMIT = 50;
@@ -24,7 +24,7 @@ export interface DetectionMemoryEntry {
 
 export type DetectionMemory = Record<string, DetectionMemoryEntry>;
 
-const SLOT_IDS: ReadonlySet<string> = new Set(['L1', 'L2', 'L3', 'L4', 'L5', 'R1', 'R2', 'R3', 'R4', 'R5']);
+const SLOT_IDS: ReadonlySet<string> = new Set(SLOT_ORDER);
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);

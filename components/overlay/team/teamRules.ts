@@ -29,7 +29,8 @@ export function valueAtDisplayIndex(team: TeamComposition, displayIndex: number,
   return place.index >= 0 ? team[place.list][place.index] : undefined;
 }
 
-function copyOf(team: TeamComposition): TeamComposition {
+/** A copy whose team lists can be changed without touching `team`. */
+export function copyOfTeam(team: TeamComposition): TeamComposition {
   return { ...team, allyTeam: [...team.allyTeam], enemyTeam: [...team.enemyTeam] };
 }
 
@@ -58,7 +59,7 @@ function setUserHero(team: TeamComposition, value: TeamValue): void {
 
 /** The composition without the value at the display index; the same content when the slot is empty. */
 export function removeAtDisplayIndex(team: TeamComposition, displayIndex: number, isEnemy: boolean): TeamComposition {
-  const next = copyOf(team);
+  const next = copyOfTeam(team);
   const place = placeOf(team, displayIndex, isEnemy);
   if (place.kind === 'user') clearUserHero(next);
   else if (place.index >= 0 && place.index < next[place.list].length) next[place.list].splice(place.index, 1);

@@ -12,7 +12,7 @@ import { getGsiState as getGsiStateDefault } from '../../../services/stores/gsiS
 import type { GsiState } from '../../../shared/gsiTypes';
 import { nudgeGate, type NudgeMemory } from '../nudgeGate';
 import { heroDisplayName, parseTeamCommand } from './teamCommands';
-import { hasUserHero, valueAtDisplayIndex } from './teamRules';
+import { copyOfTeam, hasUserHero, valueAtDisplayIndex } from './teamRules';
 import type { TeamCompositionApi } from './useTeamComposition';
 
 /** A full draft: the user's hero, four allies and five enemies. */
@@ -125,7 +125,7 @@ export function useTeamCommands(inputs: TeamCommandsInputs) {
       const command = parseTeamCommand(text, selectedGame, lolChampions, dota2Heroes);
       if (!command) return true;
       const current = getTeamComposition(currentConversationId);
-      const next: TeamComposition = { ...current, allyTeam: [...current.allyTeam], enemyTeam: [...current.enemyTeam] };
+      const next = copyOfTeam(current);
       const name = command.championName;
       if (command.isRemove) {
         if (current.userHero === name) delete next.userHero;

@@ -11,7 +11,7 @@ import type { TranslateFn } from '../../../lib/i18n/translate';
 import { saveTeamComposition as saveTeamCompositionDefault, type HeroLookups, type TeamComposition } from '../../../services/chatService';
 import { EMPTY_TEAM, type Dota2Hero, type LolChampionMap } from '../../../services/gameConstants';
 import { logger } from '../../../services/logger';
-import { moveBetweenDisplayIndices, removeAtDisplayIndex, settleUserHeroId, teamSaveErrorMessage } from './teamRules';
+import { copyOfTeam, moveBetweenDisplayIndices, removeAtDisplayIndex, settleUserHeroId, teamSaveErrorMessage } from './teamRules';
 
 const TAG = 'useTeamComposition';
 
@@ -48,10 +48,6 @@ export function heroLookupsFor(dota2Heroes: readonly Dota2Hero[], lolChampions: 
     };
   }
   return lookups;
-}
-
-function copyOf(team: TeamComposition): TeamComposition {
-  return { ...team, allyTeam: [...team.allyTeam], enemyTeam: [...team.enemyTeam] };
 }
 
 export function useTeamComposition(options: TeamCompositionOptions) {
@@ -101,7 +97,7 @@ export function useTeamComposition(options: TeamCompositionOptions) {
   );
 
   const updateTeamComposition = useCallback(
-    (conversationId: string, composition: TeamComposition, message?: string) => applyAndSave(conversationId, () => copyOf(composition), message),
+    (conversationId: string, composition: TeamComposition, message?: string) => applyAndSave(conversationId, () => copyOfTeam(composition), message),
     [applyAndSave],
   );
 
@@ -118,7 +114,7 @@ export function useTeamComposition(options: TeamCompositionOptions) {
   );
 
   const setTeamCompositionForConversation = useCallback(
-    (conversationId: string, composition: TeamComposition) => commit(conversationId, copyOf(composition)),
+    (conversationId: string, composition: TeamComposition) => commit(conversationId, copyOfTeam(composition)),
     [commit],
   );
 

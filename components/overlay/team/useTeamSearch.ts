@@ -8,7 +8,7 @@ import type { TranslateFn } from '../../../lib/i18n/translate';
 import type { TeamComposition } from '../../../services/chatService';
 import type { Dota2Hero, LolChampionMap } from '../../../services/gameConstants';
 import type { ShowToast } from '../useOverlayToast';
-import { TEAM_SIDE_SIZE } from './teamRules';
+import { copyOfTeam, hasUserHero, TEAM_SIDE_SIZE } from './teamRules';
 import { freePlace, movedHighlight, namesInMatch, rowValue, searchRows, startingRows, type SearchRow } from './teamSearch';
 
 export interface TeamEditingSlot {
@@ -110,7 +110,7 @@ export function useTeamSearch(inputs: TeamSearchInputs) {
         inputsRef.current;
       if (!currentConversationId || !teamEditingSlot) return;
       const current = getTeamComposition(currentConversationId);
-      const next: TeamComposition = { ...current, allyTeam: [...current.allyTeam], enemyTeam: [...current.enemyTeam] };
+      const next = copyOfTeam(current);
       const name = selectedGame === 'lol' ? (Object.hasOwn(lolChampions, value) ? lolChampions[value]!.name : value) : value.replaceAll('_', ' ');
       const ok = t('overlay.chat.detectionOk');
 
@@ -138,7 +138,7 @@ export function useTeamSearch(inputs: TeamSearchInputs) {
       const { isEnemy, index } = teamEditingSlot;
       const list = isEnemy ? next.enemyTeam : next.allyTeam;
       // With a user hero the ally column's slot 0 is that hero, so its list starts one slot later.
-      const position = isEnemy ? index : current.userHero !== undefined && current.userHero !== null && current.userHero !== '' ? index - 1 : index;
+      const position = isEnemy ? index : hasUserHero(current) ? index - 1 : index;
       if (position >= 0) {
         if (position < list.length) list[position] = value;
         else list.push(value);

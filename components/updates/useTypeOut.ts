@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { DUR } from '../../lib/animations/core';
 
 /** Types `text` out one character per tick, from empty again whenever it changes. */
-export function useTypewriter(text: string, perCharMs: number = DUR.typewriterPerCharMs): string {
+export function useTypeOut(text: string, perCharMs: number = DUR.typewriterPerCharMs): string {
   const [shown, setShown] = useState({ text, count: 0 });
   const current = shown.text === text ? shown : { text, count: 0 };
   if (current !== shown) setShown(current);
