@@ -60,6 +60,30 @@ describe('recording captures', () => {
     expect(list('menu')).toEqual(['capture-2', 'capture-3', 'capture-4', 'capture-5', 'capture-6']);
   });
 
+  it('two captures started back to back take capture-1 and capture-2, each with its own record', async () => {
+    const journal = createDetectionJournal(base);
+    const second = { ...record, inferenceMs: 20 };
+    await Promise.all([journal.recordCapture('match-42', frame, record), journal.recordCapture('match-42', frame, second)]);
+    expect(list('match-42')).toEqual(['capture-1', 'capture-2']);
+    const written = ['capture-1', 'capture-2'].map((name) => JSON.parse(readFileSync(join(detections, 'match-42', name, 'result.json'), 'utf8')).inferenceMs);
+    expect(written.sort()).toEqual([10, 20]);
+  });
+
+  it('a number another writer takes between the listing and the creation is stepped over', async () => {
+    plant('match-42/capture-1/frame.png');
+    const racing: JournalTreeFs = {
+      ...nodeTreeFs,
+      // Another writer takes capture-2 between the listing and the creation.
+      mkdir: async (path, options) => {
+        if (path.endsWith('capture-2') && !existsSync(path)) mkdirSync(path);
+        return nodeTreeFs.mkdir(path, options);
+      },
+    };
+    await createDetectionJournal(base, { fs: racing }).recordCapture('match-42', frame, record);
+    expect(list('match-42')).toEqual(['capture-1', 'capture-2', 'capture-3']);
+    expect(list('match-42/capture-3')).toEqual(['frame.png', 'result.json']);
+  });
+
   it('a frame that cannot be written leaves the capture folder without a record and prunes nothing', async () => {
     for (let n = 1; n <= 2; n++) plant(`menu/capture-${n}/frame.png`);
     const failing: JournalTreeFs = { ...nodeTreeFs, writeFile: () => Promise.reject(new Error('ENOSPC')) };

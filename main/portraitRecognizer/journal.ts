@@ -5,7 +5,7 @@
  * journaling never breaks or delays a scan.
  */
 import * as fsp from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import {
   DEFAULT_KEEP_CAPTURES,
   DEFAULT_KEEP_MATCHES,
@@ -32,8 +32,11 @@ export interface TreeEntry {
 /** The file-system calls of the journal; tests pass failing or held ones. */
 export interface JournalTreeFs {
   readdir(path: string): Promise<TreeEntry[]>;
-  /** Recursive; gives the first folder it created, or undefined when all existed. */
-  mkdir(path: string): Promise<string | undefined>;
+  /**
+   * Recursive; gives the first folder it created, or undefined when all
+   * existed. `exclusive` fails with EEXIST when the folder itself exists.
+   */
+  mkdir(path: string, options?: { exclusive?: boolean }): Promise<string | undefined>;
   writeFile(path: string, data: Uint8Array | string): Promise<void>;
   /** Recursive, and a missing path is no error. */
   rm(path: string): Promise<void>;
@@ -43,7 +46,12 @@ export interface JournalTreeFs {
 
 export const nodeTreeFs: JournalTreeFs = {
   readdir: (path) => fsp.readdir(path, { withFileTypes: true }),
-  mkdir: (path) => fsp.mkdir(path, { recursive: true }),
+  mkdir: async (path, options) => {
+    if (options?.exclusive !== true) return fsp.mkdir(path, { recursive: true });
+    const parent = await fsp.mkdir(dirname(path), { recursive: true });
+    await fsp.mkdir(path);
+    return parent ?? path;
+  },
   writeFile: (path, data) => fsp.writeFile(path, data),
   rm: (path) => fsp.rm(path, { recursive: true, force: true }),
   lstat: (path) => fsp.lstat(path),
@@ -108,6 +116,9 @@ export async function listCaptureEntries(journalDir: string, fs: JournalTreeFs =
   return entries;
 }
 
+/** Scans never overlap, so only a handful of captures can race for one number. */
+const MAX_CLAIM_ATTEMPTS = 100;
+
 export function createDetectionJournal(baseDir: string, options: DetectionJournalOptions = {}): DetectionJournal {
   const fs = options.fs ?? nodeTreeFs;
   const keepMatches = options.keepMatches ?? DEFAULT_KEEP_MATCHES;
@@ -124,17 +135,38 @@ export function createDetectionJournal(baseDir: string, options: DetectionJourna
   }
 
   /**
-   * Creates `folder` and writes the files in order. Gives false, having
-   * removed what it made, when the switch went off meanwhile: the folders it
-   * created, or else the files it wrote.
+   * Creates `folder` (unless the caller did and says what it made) and writes
+   * the files in order. Gives false, having removed what it made, when the
+   * switch went off meanwhile: the folders it created, or else the files it wrote.
    */
-  async function writeInto(folder: string, files: readonly [name: string, data: Uint8Array | string][]): Promise<boolean> {
-    const created = await fs.mkdir(folder);
+  async function writeInto(
+    folder: string,
+    files: readonly [name: string, data: Uint8Array | string][],
+    made?: { created: string | undefined },
+  ): Promise<boolean> {
+    const created = made ? made.created : await fs.mkdir(folder);
     for (const [name, data] of files) await fs.writeFile(join(folder, name), data);
     if (isOn()) return true;
     if (created !== undefined) await fs.rm(created);
     else for (const [name] of files) await fs.rm(join(folder, name));
     return false;
+  }
+
+  /**
+   * Captures started back to back list the same folder before either has
+   * made its own: the number is taken by creating the folder exclusively,
+   * and a number taken meanwhile moves on to the next.
+   */
+  async function claimCaptureFolder(matchDir: string): Promise<{ folder: string; created: string | undefined }> {
+    let n = captureNumber(nextCaptureName(await captureNames(matchDir)))!;
+    for (let attempt = 0; ; attempt++, n++) {
+      const folder = join(matchDir, `capture-${n}`);
+      try {
+        return { folder, created: await fs.mkdir(folder, { exclusive: true }) };
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || attempt >= MAX_CLAIM_ATTEMPTS) throw error;
+      }
+    }
   }
 
   async function prune(matchDir: string): Promise<void> {
@@ -154,8 +186,8 @@ export function createDetectionJournal(baseDir: string, options: DetectionJourna
     recordCapture: (matchKey, framePng, record) =>
       swallow(async () => {
         const matchDir = join(dir, matchKey);
-        const folder = join(matchDir, nextCaptureName(await captureNames(matchDir)));
-        if (!(await writeInto(folder, [['frame.png', framePng], ['result.json', journalJson(record)]]))) return;
+        const { folder, created } = await claimCaptureFolder(matchDir);
+        if (!(await writeInto(folder, [['frame.png', framePng], ['result.json', journalJson(record)]], { created }))) return;
         await prune(matchDir);
       }),
     recordApplied: (matchKey, record) =>
