@@ -1,4 +1,5 @@
-import { mkdirSync, readdirSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readdirSync, symlinkSync, truncateSync, utimesSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakeContents, fakeLog } from './bridge/testing/fakes.js';
@@ -6,7 +7,7 @@ import { createDiagnosticsHandlers } from './bridge/diagnosticsHandlers.js';
 import { buildDiagnosticsBundle, bundleStamp, exportDiagnostics, type BundleDeps } from './diagnosticsExport.js';
 import { makeTempDir, removeTempDir } from './testing/tempDir.js';
 import { readZip } from './testing/zipReader.js';
-import { zipFolder } from './zipFolder.js';
+import { safeEntryName, zipFolder } from './zipFolder.js';
 
 let base: string;
 let revealed: string[];
@@ -171,6 +172,124 @@ describe('diagnostic bundle', () => {
     plantUserData();
     await expect(buildDiagnosticsBundle(deps(overrides), true)).rejects.toThrow(message);
     expect(tempLeft()).toEqual([]);
+  });
+});
+
+const MiB = 1024 * 1024;
+const ud = (path: string) => join(base, 'user-data', path);
+/** A file of `bytes` that takes no disk: the bundle must refuse it by its size, not by reading it. */
+function sparse(path: string, bytes: number, mtimeSeconds?: number): void {
+  plant(path, '');
+  truncateSync(ud(path), bytes);
+  if (mtimeSeconds !== undefined) utimesSync(dirname(ud(path)), mtimeSeconds, mtimeSeconds);
+}
+const entrySizes = (zip: Map<string, Buffer>) => [...zip.values()].reduce((sum, data) => sum + data.length, 0);
+
+describe('what a bundle takes from a planted user-data folder', () => {
+  it('holds only the listed files of each capture, within the caps, and skips odd names without failing', async () => {
+    plant('logs/main.log');
+    plant('capture_calibration.json');
+    sparse('gsi_last_payload.json', 512 * MiB);
+    plant('detections/match-1/capture-1/frame.png', 'png-1');
+    plant('detections/match-1/capture-1/result.json', healthy);
+    plant('detections/match-1/capture-1/applied.json', '{"slots":[]}');
+    plant('detections/match-1/capture-1/extra.txt');
+    plant('detections/match-1/capture-1/..\\evil.txt');
+    plant('detections/match-1/capture-1/sub/deep.txt');
+    sparse('detections/match-1/capture-1/sub/big.bin', 40 * MiB);
+    utimesSync(ud('detections/match-1/capture-1'), 300, 300);
+    plant('detections/match-..\\..\\x/capture-1/frame.png', 'png-odd', 200);
+    plant('detections/menu/capture-1/frame.png', 'png-menu', 100);
+    const bundle = await buildDiagnosticsBundle(deps(), true);
+    const zip = await readZip(bundle.zipPath);
+    expect([...zip.keys()].sort()).toEqual([
+      'capture_calibration.json',
+      'detections/match-1/capture-1/applied.json',
+      'detections/match-1/capture-1/frame.png',
+      'detections/match-1/capture-1/result.json',
+      'detections/menu/capture-1/frame.png',
+      'info.json',
+      'main.log',
+    ]);
+    expect(zip.get('detections/match-1/capture-1/frame.png')?.toString()).toBe('png-1');
+    expect(entrySizes(zip)).toBeLessThan(64 * 1024);
+    expect(bundle.bytes).toBeLessThan(64 * 1024);
+    expect(log.lines).toContain('warn left out gsi_last_payload.json: larger than 1000000 bytes');
+    expect(log.lines).toContain('warn left out detections/match-..\\..\\x/capture-1/frame.png: not a safe name inside a zip');
+  });
+
+  it('does not follow a detections folder that is a link, and still says the journal was included', async () => {
+    mkdirSync(join(base, 'elsewhere', 'match-1', 'capture-1'), { recursive: true });
+    writeFileSync(join(base, 'elsewhere', 'match-1', 'capture-1', 'frame.png'), 'not the journal');
+    mkdirSync(ud(''), { recursive: true });
+    symlinkSync(join(base, 'elsewhere'), ud('detections'));
+    const zip = await readZip((await buildDiagnosticsBundle(deps(), true)).zipPath);
+    expect([...zip.keys()]).toEqual(['info.json']);
+    expect(JSON.parse(zip.get('info.json')!.toString()).journalIncluded).toBe(true);
+  });
+
+  it('keeps the captures under 25 MiB by what it copies: a 100 MB file one folder down is not taken', async () => {
+    plant('detections/match-1/capture-1/frame.png', 'png');
+    sparse('detections/match-1/capture-1/sub/huge.bin', 100_000_000);
+    const zip = await readZip((await buildDiagnosticsBundle(deps(), true)).zipPath);
+    expect([...zip.keys()].sort()).toEqual(['detections/match-1/capture-1/frame.png', 'info.json']);
+  });
+
+  it.each([
+    ['the current log', 'logs/main.log', 10 * MiB, 'main.log'],
+    ['the previous log', 'logs/main.old.log', 10 * MiB, 'main.old.log'],
+    ['the calibration profile', 'capture_calibration.json', MiB, 'capture_calibration.json'],
+    ['the integration marker', 'gsi-ever-connected.json', MiB, 'gsi-ever-connected.json'],
+    ['the payload dump', 'gsi_last_payload.json', 1_000_000, 'gsi_last_payload.json'],
+    ['the last-capture image', 'portrait_last_capture.png', 25 * MiB, 'portrait_last_capture.png'],
+  ])('takes %s up to its cap and leaves it out one byte over', async (_label, path, cap, entry) => {
+    sparse(path, cap);
+    expect((await readZip((await buildDiagnosticsBundle(deps(), true)).zipPath)).get(entry)?.length).toBe(cap);
+    sparse(path, cap + 1);
+    expect((await readZip((await buildDiagnosticsBundle(deps(), true)).zipPath)).has(entry)).toBe(false);
+  });
+
+  it('one record that is not JSON makes only that capture unhealthy; the others still go in', async () => {
+    plant('detections/match-1/capture-1/result.json', '{"slots": [', 100);
+    plant('detections/match-1/capture-2/result.json', healthy, 200);
+    const zip = await readZip((await buildDiagnosticsBundle(deps(), true)).zipPath);
+    expect([...zip.keys()].sort()).toEqual(['detections/match-1/capture-1/result.json', 'detections/match-1/capture-2/result.json', 'info.json']);
+  });
+
+  it.skipIf(process.platform === 'win32')('reads no named pipe: a pipe in place of a record or a named file neither hangs nor goes in', async () => {
+    plant('detections/match-1/capture-1/frame.png', 'png');
+    execFileSync('mkfifo', [ud('detections/match-1/capture-1/result.json')]);
+    execFileSync('mkfifo', [ud('capture_calibration.json')]);
+    const zip = await readZip((await buildDiagnosticsBundle(deps(), true)).zipPath);
+    expect([...zip.keys()].sort()).toEqual(['detections/match-1/capture-1/frame.png', 'info.json']);
+  }, 5000);
+});
+
+describe('zip entry names', () => {
+  it.each([
+    ['main.log', true],
+    ['detections/match-1/capture-1/frame.png', true],
+    ['..\\evil.txt', false],
+    ['detections/match-..\\..\\x/capture-1/frame.png', false],
+    ['../evil.txt', false],
+    ['a/../../b', false],
+    ['/etc/passwd', false],
+    ['C:evil', false],
+  ])('%s is safe: %s', (name, safe) => {
+    expect(safeEntryName(name)).toBe(safe);
+  });
+
+  it('skips an unsafe name, zips the rest and never leaves a failure behind to end the process', async () => {
+    const folder = join(base, 'staging');
+    mkdirSync(folder, { recursive: true });
+    for (const name of ['a.txt', '..\\evil.txt', 'b.txt']) writeFileSync(join(folder, name), name);
+    const skipped: string[] = [];
+    await zipFolder(folder, join(base, 'out.zip'), (entry) => void skipped.push(entry));
+    removeTempDir(folder);
+    // A late read of a removed staging file would surface here as an unhandled rejection.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect([...(await readZip(join(base, 'out.zip'))).keys()]).toEqual(['a.txt', 'b.txt']);
+    expect(skipped).toEqual(['..\\evil.txt']);
   });
 });
 
