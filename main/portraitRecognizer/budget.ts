@@ -1,4 +1,11 @@
 /**
+ * The scan's longest wait for its grabber and for each frame; past it,
+ * nothing is coming. The capture paths below it give up earlier, so that the
+ * per-frame fallback always gets its turn inside this wait.
+ */
+export const SCAN_WAIT_BUDGET_MS = 10_000;
+
+/**
  * A platform wait with a time limit: past it the work is abandoned and the
  * caller gets an error. A value that still arrives later goes to `onLate`, so
  * what it holds (an open capture session) can be let go.

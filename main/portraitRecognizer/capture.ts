@@ -131,10 +131,11 @@ export async function listScreenSources(
   platform: Pick<Platform, 'capture'>,
   displayId: number,
   thumbnailSize: { width: number; height: number },
+  budgetMs: number = SOURCE_LISTING_TIMEOUT_MS,
 ): Promise<CaptureSource> {
   const answer = await withinBudget(
     platform.capture.getSources({ types: ['screen'], thumbnailSize }),
-    SOURCE_LISTING_TIMEOUT_MS,
+    budgetMs,
     'screen capture source listing',
   );
   if (isUnsupported(answer)) throw new Error(answer.reason);

@@ -23,6 +23,10 @@ import {
   type CreateGrabber,
   type JournalCapture,
 } from './orchestrator.js';
+import { configureCapture } from './capture.js';
+import { createMemoryPlatform } from '../platform/memory.js';
+import { createGrabber, resetStreamCapture } from './streamCapture.js';
+import { paintRgb, screenSource } from './testing/captureSources.js';
 import { FINGERPRINT } from './testing/calibrationFixtures.js';
 import { IN_GAME, PICKING, gameState } from './testing/gsiStates.js';
 import { artKindOf, syntheticHeroList } from './testing/heroArt.js';
@@ -304,6 +308,66 @@ describe('one scan', () => {
     saveHealthyProfile();
     useGrabber((i) => (i === 1 ? new Error('') : reference()));
     expect(await scan()).toEqual({ status: 'error', error: 'Unknown capture/recognition error' });
+  });
+});
+
+describe('a slow stream set-up inside the scan budgets', () => {
+  const W = 16;
+  const H = 10;
+  interface Delays {
+    /** Every source listing answers after this. */
+    listing: number;
+    /** The capture window's page loads after this; null: never. */
+    window: number | null;
+  }
+
+  /** The real grabber factory on a desktop whose capture window never sends a frame. */
+  function slowDesktop({ listing, window }: Delays): void {
+    const source = screenSource({ width: W, height: H, rgb: paintRgb(W, H, () => [20, 200, 20]) });
+    const memory = createMemoryPlatform({
+      displays: [{ id: 1, bounds: { x: 0, y: 0, width: W, height: H }, workArea: { x: 0, y: 0, width: W, height: H }, scaleFactor: 1, rotation: 0, colorSpace: null }],
+      listCaptureSources: () => new Promise((resolve) => setTimeout(() => resolve([source]), listing)),
+    });
+    const create = memory.platform.windows.create;
+    memory.platform.windows.create = (options) => {
+      const made = create(options);
+      if (options.role === 'capture' && window !== null) {
+        const load = made.contents.loadURL.bind(made.contents);
+        Object.assign(made.contents, {
+          loadURL: (url: string) => {
+            const loading = load(url);
+            setTimeout(() => made.isDestroyed() || memory.finishLoad(made), window);
+            return loading;
+          },
+        });
+      }
+      return made;
+    };
+    configureCapture({
+      platform: memory.platform,
+      userDataDir: dir,
+      env: {},
+      now: () => Date.now(),
+      journalEnabled: () => false,
+      fs: { readFile: () => Promise.reject(new Error('no files')), writeFile: () => Promise.resolve(), removeFile: () => Promise.resolve() },
+    });
+    configureScan({ createGrabber, getLastGsiState: () => gsi, journalCapture: () => undefined, library: { get: () => library, load: () => Promise.reject(new Error('unused')) }, burstFrames: 4, now: () => Date.now() });
+  }
+  afterEach(() => resetStreamCapture());
+
+  it.each([
+    ['a 4.5 s listing, no frames', { listing: 4500, window: 0 }],
+    ['a 4.5 s window load, no frames', { listing: 0, window: 4500 }],
+    ['a 4.5 s listing and a 4.5 s window load', { listing: 4500, window: 4500 }],
+    ['a 2 s listing and a window that never loads', { listing: 2000, window: null }],
+    ['a quick set-up and frame 0 never sent', { listing: 0, window: 0 }],
+  ])('%s: the scan falls back to per-frame capture and succeeds', async (_label, delays) => {
+    gsi = state(IN_GAME);
+    slowDesktop(delays);
+    const event = await scan();
+    expect(event.status).toBe('success');
+    expect(h.logs.some((l) => l.includes('stream capture unavailable (') && l.includes(') — using per-frame capture'))).toBe(true);
+    expect(eventData('scan_completed')[0]).toMatchObject({ capture_mode: 'per-frame' });
   });
 });
 

@@ -24,7 +24,7 @@ import { REFERENCE_HEIGHT, REFERENCE_WIDTH, SLOT_ORDER, pixelBoxFromFraction, ro
 import type { HeroLibrary } from './libraryTypes.js';
 import { emitPortraitEvent, sendToSubscribers } from './portraitEvents.js';
 import { assembleSlots, scoreFrame } from './recognize.js';
-import { errorText, withinBudget } from './budget.js';
+import { errorText, SCAN_WAIT_BUDGET_MS, withinBudget } from './budget.js';
 import { FIXTURE_ENV, type CaptureResult } from './capture.js';
 import type { FrameGrabber } from './streamCapture.js';
 import { detectContentRect } from './slotDetect.js';
@@ -71,10 +71,10 @@ export const RELEASED_RGB = new Uint8Array(0);
 export const REFERENCE_TOLERANCE_PX = 8;
 /**
  * Longest wait for the grabber to open and for each frame. The stream path
- * gives up on frame 0 after 6 s and falls back to a per-frame capture, which
- * takes a second or more on a loaded machine; past this, nothing is coming.
+ * gives up opening well inside it and hands over a per-frame grabber, whose
+ * capture then has a wait of its own; past this, nothing is coming.
  */
-export const CAPTURE_BUDGET_MS = 10_000;
+export const CAPTURE_BUDGET_MS = SCAN_WAIT_BUDGET_MS;
 
 export const LIBRARY_LOADING_ERROR = 'Hero library is still loading — try again in a moment.';
 export const UNKNOWN_SCAN_ERROR = 'Unknown capture/recognition error';

@@ -336,6 +336,17 @@ describe('stream grabber', () => {
     expect(page.windows[0]!.isDestroyed()).toBe(true);
   });
 
+  it('gives up the whole opening 8 s after it began, however the listing and the window share that time', async () => {
+    const source = screenSource({ width: W, height: H, rgb: paintRgb(W, H, () => SCREEN_GREEN) });
+    setUp({ neverLoads: true, memory: { listCaptureSources: () => new Promise((resolve) => setTimeout(() => resolve([source]), 4500)) } });
+    let grabber: FrameGrabber | null = null;
+    void createGrabber(4, 400).then((g) => (grabber = g));
+    await vi.advanceTimersByTimeAsync(7999);
+    expect(grabber).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(grabber!.mode).toBe('per-frame');
+  });
+
   it('gives up on a source listing that never answers', async () => {
     setUp({ memory: { listCaptureSources: () => new Promise(() => {}) } });
     let grabber: FrameGrabber | null = null;

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import type { OwnPageMessage, PlatformWindow, Unsubscribe } from '../platform/platform.js';
-import { errorText, withinBudget } from './budget.js';
+import { errorText, SCAN_WAIT_BUDGET_MS, withinBudget } from './budget.js';
 import {
   capture,
   captureDeps,
@@ -19,6 +19,7 @@ import {
   FIXTURE_ENV,
   listScreenSources,
   physicalDisplay,
+  SOURCE_LISTING_TIMEOUT_MS,
   STREAM_PATH_ENV,
   type CaptureOptions,
   type CaptureResult,
@@ -44,6 +45,14 @@ export const MIN_FRAME_WAIT_MS = 250;
 export const LIVE_SESSION_MS = 15000;
 /** Creating the hidden window and loading its page; past it the stream is not tried for this burst. */
 export const WINDOW_READY_TIMEOUT_MS = SETUP_TIMEOUT_MS;
+/**
+ * The whole opening (source listing, hidden window, frame 0) gives up by
+ * then, whatever its parts' own limits allow (up to 17 s together): 2 s
+ * inside the scan's wait for its grabber, so that a slow set-up ends in the
+ * per-frame grabber instead of a failed scan. Frame 0 keeps its full wait
+ * unless the set-up before it took more than 2 s.
+ */
+export const OPEN_BUDGET_MS = SCAN_WAIT_BUDGET_MS - 2000;
 export const CAPTURE_WINDOW_SIZE = 64;
 export const STREAM_PAGE_FILE = 'portrait-stream.html';
 const STREAM_PAGE = '<!doctype html><html><head><meta charset="utf-8"><title>portrait-stream</title></head><body></body></html>\n';
@@ -192,8 +201,9 @@ export async function openBurstSession(frames: number, intervalMs: number): Prom
   const display = d.platform.screen.getPrimaryDisplay();
   const physical = physicalDisplay(display);
   const startedAt = d.now();
-  const source = await listScreenSources(d.platform, display.id, { width: 0, height: 0 });
-  const window = await withinBudget(getCaptureWindow(), WINDOW_READY_TIMEOUT_MS, 'hidden capture window');
+  const left = () => Math.max(0, startedAt + OPEN_BUDGET_MS - d.now());
+  const source = await listScreenSources(d.platform, display.id, { width: 0, height: 0 }, Math.min(SOURCE_LISTING_TIMEOUT_MS, left()));
+  const window = await withinBudget(getCaptureWindow(), Math.min(WINDOW_READY_TIMEOUT_MS, left()), 'hidden capture window');
   // Another opening may have gone live while this one waited for the platform.
   if (inFlight()) throw new Error(ALREADY_IN_FLIGHT);
 
@@ -227,7 +237,7 @@ export async function openBurstSession(frames: number, intervalMs: number): Prom
       session.buffered.delete(index);
       return Promise.resolve(ready);
     }
-    const budget = index === 0 ? SETUP_TIMEOUT_MS : index * intervalMs + FRAME_GRACE_MS - (d.now() - session.openedAt);
+    const budget = index === 0 ? Math.min(SETUP_TIMEOUT_MS, left()) : index * intervalMs + FRAME_GRACE_MS - (d.now() - session.openedAt);
     return new Promise<StreamFrame>((resolve, reject) => {
       const timer = setTimeout(() => {
         session.pending.delete(index);
