@@ -158,8 +158,9 @@ async function handleRest(ctx: HostedContext, req: IncomingMessage, res: ServerR
     prefer: String(req.headers.prefer ?? ''),
     wantsObject: accept.includes('application/vnd.pgrst.object+json'),
   });
-  // The account keeps the name too (sign-in answers, `/auth/me`); only the user's own row can have changed.
-  if (renamed !== null) ctx.accounts.setUsername(check.user.id, renamed);
+  // The account keeps the name too (sign-in answers, `/auth/me`), but only when the filter selected the
+  // user's own row: a filter that matched nothing changed nothing.
+  if (renamed !== null && answer.changed > 0) ctx.accounts.setUsername(check.user.id, renamed);
   if (answer.body === null) sendEmpty(res, answer.status);
   else sendJson(res, answer.status, answer.body);
 }

@@ -189,6 +189,8 @@ export interface TableRequest {
 export interface TableAnswer {
   status: number;
   body: unknown;
+  /** Rows a write changed; 0 for a read and for a filter that matched nothing. */
+  changed: number;
 }
 
 export function handleTableRequest(db: Db, request: TableRequest): TableAnswer {
@@ -209,15 +211,15 @@ export function handleTableRequest(db: Db, request: TableRequest): TableAnswer {
     return db.prepare(sql).all(...extraArgs) as Record<string, unknown>[];
   };
 
-  const shape = (rows: Record<string, unknown>[], status: number): TableAnswer => {
+  const shape = (rows: Record<string, unknown>[], status: number, changed = 0): TableAnswer => {
     const presented = rows.map((r) => present(spec, r, query.select));
     if (request.wantsObject) {
       if (presented.length !== 1) {
         throw new PgError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${presented.length} rows`);
       }
-      return { status, body: presented[0] };
+      return { status, body: presented[0], changed };
     }
-    return { status, body: presented };
+    return { status, body: presented, changed };
   };
 
   switch (request.method) {
@@ -251,7 +253,7 @@ export function handleTableRequest(db: Db, request: TableRequest): TableAnswer {
           }
         }
       })();
-      return wantRows ? shape(inserted, 201) : { status: 201, body: null };
+      return wantRows ? shape(inserted, 201, inserted.length) : { status: 201, body: null, changed: inserted.length };
     }
 
     case 'PATCH': {
@@ -265,7 +267,8 @@ export function handleTableRequest(db: Db, request: TableRequest): TableAnswer {
       const rows = selectRows();
       // Every table's first column is its primary key.
       const ids = rows.map((r) => r.id);
-      if (keys.length > 0 && ids.length > 0) {
+      const changed = keys.length > 0 ? ids.length : 0;
+      if (changed > 0) {
         const sets = keys.map((k) => `"${k}" = ?`).join(', ');
         const values = keys.map((k) => writeValue(spec, k, patch[k]));
         const update = db.prepare(`UPDATE ${request.table} SET ${sets} WHERE "${spec.owner}" = ? AND id = ?`);
@@ -273,9 +276,9 @@ export function handleTableRequest(db: Db, request: TableRequest): TableAnswer {
           for (const id of ids) update.run(...values, request.userId, id);
         })();
       }
-      if (!wantRows) return { status: 204, body: null };
+      if (!wantRows) return { status: 204, body: null, changed };
       const byId = db.prepare(`SELECT * FROM ${request.table} WHERE "${spec.owner}" = ? AND id = ?`);
-      return shape(ids.map((id) => byId.get(request.userId, id) as Record<string, unknown>), 200);
+      return shape(ids.map((id) => byId.get(request.userId, id) as Record<string, unknown>), 200, changed);
     }
 
     case 'DELETE': {

@@ -209,6 +209,25 @@ describe('row isolation', () => {
     expect(answer.status).toBe(status);
   });
 
+  it.each([
+    ['another user’s id', (other: string) => `id=eq.${other}`],
+    ['an id no one has', () => 'id=eq.00000000-0000-0000-0000-000000000000'],
+    ['a name no one has', () => 'username=eq.nobody_here'],
+  ])('a rename whose filter (%s) selects no row renames no one', async (_what, filter) => {
+    const ana = await account('ana@example.org', 'ana');
+    const bo = await account('bo@example.org', 'bobo');
+    const answer = await call(`/rest/v1/profiles?${filter(ana.user.id)}`, {
+      method: 'PATCH',
+      headers: { ...hosted(bo.access_token), Prefer: 'return=representation' },
+      body: { username: 'bo_renamed' },
+    });
+    expect([answer.status, answer.body]).toEqual([200, []]);
+    expect((await call('/auth/me', { token: bo.access_token })).body).toMatchObject({ data: { user: { username: 'bobo' } } });
+    const own = await call('/rest/v1/profiles?select=username', { headers: { ...hosted(bo.access_token), Accept: 'application/vnd.pgrst.object+json' } });
+    expect(own.body).toEqual({ username: 'bobo' });
+    expect((await call('/auth/me', { token: ana.access_token })).body).toMatchObject({ data: { user: { username: 'ana' } } });
+  });
+
   it('refuses a username another account holds through the tables API, as the auth route does', async () => {
     await account('ana@example.org', 'ana');
     const bo = await account('bo@example.org', 'bobo');
