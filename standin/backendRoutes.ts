@@ -79,15 +79,25 @@ function teamOf(row: ConversationRow) {
 function limitOf(url: URL, fallback: number): number {
   const raw = url.searchParams.get('limit');
   if (raw === null) return fallback;
-  const n = Number(raw);
+  // Number() would also read "0x10", "1e2" and " 16 " as whole numbers.
+  const n = /^[0-9]+$/.test(raw) ? Number(raw) : NaN;
   if (!Number.isInteger(n) || n < 1 || n > 500) fail(400, 'limit must be a whole number from 1 to 500');
   return n;
 }
 
-function gameField(body: Record<string, unknown>): string | null {
-  const game = optionalText(body, 'game', 16);
+/**
+ * The game and role a conversation is fixed to, however they come in (a REST
+ * body or a chat frame): the game dota2 or lol, the role a text of at most 32
+ * characters; a blank one is none. Anything else fails with a 400.
+ */
+export function checkedGame(value: unknown): string | null {
+  const game = optionalText({ game: value }, 'game', 16) || null;
   if (game !== null && !(GAMES as readonly string[]).includes(game)) fail(400, 'game must be dota2 or lol');
   return game;
+}
+
+export function checkedRole(value: unknown): string | null {
+  return optionalText({ role: value }, 'role', 32) || null;
 }
 
 function heroIds(value: unknown, key: string): number[] {
@@ -211,8 +221,8 @@ route('GET', /^\/conversations$/, (ctx, req, res, url) => {
 route('POST', /^\/conversations$/, async (ctx, req, res) => {
   const { user } = requireUser(ctx, req);
   const body = await readJsonRecord(req);
-  const game = gameField(body);
-  const role = optionalText(body, 'role', 32);
+  const game = checkedGame(body.game);
+  const role = checkedRole(body.role);
   const title = optionalText(body, 'title', 200);
   const id = randomUUID();
   const at = ctx.accounts.nowIso();
@@ -243,11 +253,11 @@ route('PATCH', /^\/conversations\/([^/]+)$/, async (ctx, req, res, _url, m) => {
   const args: unknown[] = [];
   if ('game' in body) {
     sets.push('game = ?');
-    args.push(gameField(body));
+    args.push(checkedGame(body.game));
   }
   if ('role' in body) {
     sets.push('role = ?');
-    args.push(optionalText(body, 'role', 32) || null);
+    args.push(checkedRole(body.role) || null);
   }
   if ('title' in body) {
     sets.push('title = ?');

@@ -8,11 +8,11 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Accounts } from './accounts.js';
-import { addMessage, findOwnConversation } from './backendRoutes.js';
+import { addMessage, checkedGame, checkedRole, findOwnConversation } from './backendRoutes.js';
 import { buildCoachReply, buildNudgeText, tokenize, type ChatFrameIn } from './coach.js';
 import type { StandinControl } from './control.js';
 import type { Db } from './db.js';
-import { isRecord } from './http.js';
+import { HttpError, isRecord } from './http.js';
 
 export interface ChatSocketContext {
   db: Db;
@@ -61,6 +61,17 @@ export function createChatSocketServer(ctx: ChatSocketContext) {
       send(ws, { type: 'error', message: 'Message is empty', error_code: 'invalid_request' });
       return;
     }
+    // The same rules as the REST routes: what one way in refuses, the other does not store.
+    let game: string | null;
+    let role: string | null;
+    try {
+      game = checkedGame(frame.game_type);
+      role = checkedRole(frame.role);
+    } catch (error) {
+      const message = error instanceof HttpError ? error.message : 'Invalid request';
+      send(ws, { type: 'error', message, error_code: 'invalid_request' });
+      return;
+    }
     const failure = ctx.control.internal.takeMessageFailure();
     if (failure) {
       send(ws, { type: 'error', message: failure.message ?? 'Scripted failure', error_code: failure.code ?? 'scripted' });
@@ -73,13 +84,13 @@ export function createChatSocketServer(ctx: ChatSocketContext) {
       updates.push('title = ?');
       args.push(content.slice(0, 60));
     }
-    if (!conversation.game && typeof frame.game_type === 'string') {
+    if (!conversation.game && game !== null) {
       updates.push('game = ?');
-      args.push(frame.game_type);
+      args.push(game);
     }
-    if (!conversation.role && typeof frame.role === 'string') {
+    if (!conversation.role && role !== null) {
       updates.push('role = ?');
-      args.push(frame.role);
+      args.push(role);
     }
     if (updates.length) ctx.db.prepare(`UPDATE conversations SET ${updates.join(', ')} WHERE id = ?`).run(...args, conversation.id);
 

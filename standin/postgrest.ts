@@ -287,7 +287,7 @@ export function handleTableRequest(db: Db, request: TableRequest): TableAnswer {
       db.transaction(() => {
         for (const row of rows) del.run(request.userId, row.id);
       })();
-      return wantRows ? shape(rows, 200) : { status: 204, body: null };
+      return wantRows ? shape(rows, 200, rows.length) : { status: 204, body: null, changed: rows.length };
     }
 
     default:

@@ -262,6 +262,20 @@ describe('backend behaviour', () => {
     expect((await call(`/conversations/${conv}`, { token: ana.access_token })).body.title).toBe('How do I lane against Huskar?');
   });
 
+  it.each([
+    ['16', 200],
+    ['500', 200],
+    ['0x10', 400],
+    ['1e1', 400],
+    ['+16', 400],
+    ['16.0', 400],
+    ['0', 400],
+    ['501', 400],
+  ])('takes the conversation list limit %s only as decimal digits from 1 to 500: %i', async (limit, status) => {
+    const ana = await account('ana@example.org', 'ana');
+    expect((await call(`/conversations?limit=${encodeURIComponent(limit)}`, { token: ana.access_token })).status).toBe(status);
+  });
+
   it('answers 409 for a taken username and for a game requested twice', async () => {
     const ana = await account('ana@example.org', 'ana');
     const bo = await account('bo@example.org', 'bobo');
@@ -556,6 +570,36 @@ describe('chat socket', () => {
     expect(detail.messages.map((m: { role: string }) => m.role)).toEqual(['user', 'assistant']);
     expect(detail.messages[1].content).toBe(reply);
     expect(detail).toMatchObject({ game: 'dota2', role: 'carry', title: 'what should I buy?' });
+  });
+
+  it.each([
+    ['a game of 100,000 characters', { game_type: 'd'.repeat(100_000), role: 'mid' }, 'game is longer than 16 characters'],
+    ['a game that is neither dota2 nor lol', { game_type: 'chess', role: 'mid' }, 'game must be dota2 or lol'],
+    ['a role of 33 characters', { game_type: 'dota2', role: 'r'.repeat(33) }, 'role is longer than 32 characters'],
+    ['a role that is not a text', { game_type: 'dota2', role: ['<b>mid</b>'] }, 'role must be a text'],
+  ])('refuses on the socket what REST refuses: %s', async (_what, fields, message) => {
+    const ana = await account('ana@example.org', 'ana');
+    const conv = (await call('/conversations', { method: 'POST', token: ana.access_token, body: {} })).body.conversation_id;
+    const rest = await call('/conversations', { method: 'POST', token: ana.access_token, body: { game: fields.game_type, role: fields.role } });
+    expect([rest.status, rest.body.message]).toEqual([400, message]);
+    const { ws, frames } = await openSocket(ana.access_token);
+    ws.send(JSON.stringify({ action: 'sendMessage', conversation_id: conv, content: 'hi', ...fields }));
+    await expect.poll(() => frames.at(-1)?.type).toBe('error');
+    ws.close();
+    expect(frames).toEqual([{ type: 'error', message, error_code: 'invalid_request' }]);
+    expect((await call(`/conversations/${conv}`, { token: ana.access_token })).body).toMatchObject({ game: null, role: null, messages: [] });
+  });
+
+  it('takes a 32-character role and a blank one as none on the socket, as REST does', async () => {
+    const ana = await account('ana@example.org', 'ana');
+    const conv = (await call('/conversations', { method: 'POST', token: ana.access_token, body: {} })).body.conversation_id;
+    const { ws, frames } = await openSocket(ana.access_token);
+    ws.send(JSON.stringify({ action: 'sendMessage', conversation_id: conv, content: 'hi', game_type: 'lol', role: '' }));
+    await expect.poll(() => frames.at(-1)?.type).toBe('end');
+    ws.send(JSON.stringify({ action: 'sendMessage', conversation_id: conv, content: 'again', game_type: 'lol', role: 'r'.repeat(32) }));
+    await expect.poll(() => frames.filter((f) => f.type === 'end').length).toBe(2);
+    ws.close();
+    expect((await call(`/conversations/${conv}`, { token: ana.access_token })).body).toMatchObject({ game: 'lol', role: 'r'.repeat(32) });
   });
 
   it.each([
