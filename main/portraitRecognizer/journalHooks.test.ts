@@ -186,6 +186,14 @@ describe('post-match reconciliation', () => {
     });
   });
 
+  it('divides the correct heroes by the recognised ones, not by the played ones', async () => {
+    configure();
+    matchAnswer = () => Promise.resolve({ ok: true, json: () => Promise.resolve({ players: [{ hero_id: 5 }, { hero_id: 9 }] }) });
+    journalCapture(scan(5, 7, 8, 11), png, 4, null, null, '111', null);
+    await journalReconcile('999');
+    expect(label()).toMatchObject({ recognizedCount: 4, totalActual: 2, correct: 1, accuracy: 0.25 });
+  });
+
   it('labels every played hero as missed when nothing was journalled since start', async () => {
     configure();
     matchAnswer = () => Promise.resolve({ ok: true, json: () => Promise.resolve({ players: [{ hero_id: 3 }, { hero_id: 4 }] }) });
@@ -206,7 +214,7 @@ describe('post-match reconciliation', () => {
     expect(tree()).toEqual([]);
   });
 
-  it.each(['', '12a', '../1', '1 2'])('makes no request for the match id %j', async (matchId) => {
+  it.each(['', '12a', '../1', '1 2', '0'])('makes no request for the match id %j', async (matchId) => {
     configure();
     await journalReconcile(matchId);
     expect(requested).toEqual([]);

@@ -15,6 +15,7 @@ import {
   PACKAGED_MAX_CAPTURES,
   buildAppliedRecord,
   buildCaptureRecord,
+  MENU_DIR,
   matchDirKey,
   type AnchorSide,
 } from './journalCore.js';
@@ -158,7 +159,8 @@ export async function journalReconcile(matchId: string): Promise<void> {
   try {
     const journal = getJournal();
     const current = deps;
-    if (journal === null || current === null || !isSafeMatchId(matchId)) return;
+    // "0" is the game's "no match" (menus, demos, lobbies): there is no record to fetch and no match folder to label.
+    if (journal === null || current === null || !isSafeMatchId(matchId) || matchDirKey(matchId) === MENU_DIR) return;
     const work = (async () => {
       const match = await fetchMatch(current.matchClient, matchId, current.matchApiBase ?? OPENDOTA_API_BASE);
       if (match === null) return;
