@@ -82,6 +82,7 @@ describe('parseLibraryFolders', () => {
     ['an empty file', '', []],
     ['Unix paths', '"libraryfolders" { "0" { "path" "/home/ana/.local/share/Steam" } "1" { "path" "/mnt/games/steam" } }', ['/home/ana/.local/share/Steam', '/mnt/games/steam']],
     ['a truncated file', '"libraryfolders" { "0" { "path" "D:\\\\Stea', []],
+    ['empty library paths, flat and nested, left out', '"libraryfolders" { "1"  "" "2" "D:\\\\SteamLibrary" "3" { "path" "" } "4" { "path" "   " } }', ['D:\\SteamLibrary']],
   ])('reads %s', (_name, vdf, expected) => {
     expect(parseLibraryFolders(vdf)).toEqual(expected);
   });

@@ -111,7 +111,8 @@ export function parseLibraryFolders(vdf: string): string[] {
     }
     const nestedPath = depth === 2 && key.toLowerCase() === 'path';
     const flatEntry = depth === 1 && /^\d+$/.test(key);
-    if (nestedPath || flatEntry) paths.push(text);
+    // A real file in the wild has `"1"  ""`: an empty path would make the Dota folder relative to the working folder.
+    if ((nestedPath || flatEntry) && text.trim() !== '') paths.push(text);
     key = null;
   }
   return paths;
