@@ -3,9 +3,10 @@ import { existsSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { Duplex } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DiagnosticsBundle } from './diagnosticsExport.js';
-import { putFile, uploadDiagnostics, type PutLimits } from './diagnosticsUpload.js';
+import { putFile, uploadDiagnostics, type PutOptions } from './diagnosticsUpload.js';
 import { makeTempDir, removeTempDir } from './testing/tempDir.js';
 
 interface Received {
@@ -48,7 +49,7 @@ afterEach(async () => {
 
 const zipPath = () => join(dir, 'bundle.zip');
 
-function upload(url: string, options: { build?: () => Promise<DiagnosticsBundle>; limits?: PutLimits } = {}) {
+function upload(url: string, options: { build?: () => Promise<DiagnosticsBundle>; limits?: PutOptions } = {}) {
   return uploadDiagnostics(
     {
       build:
@@ -63,6 +64,37 @@ function upload(url: string, options: { build?: () => Promise<DiagnosticsBundle>
     url,
     true,
   );
+}
+
+/**
+ * A link that takes `bytesPerSecond`: each socket write completes only once
+ * the link has carried it, as a full send buffer makes it on a slow line. It
+ * answers 200 once the whole body has come through.
+ */
+function slowLink(bytesPerSecond: number): () => Duplex {
+  return () => {
+    let head = '';
+    let bodyLeft: number | null = null;
+    const link: Duplex = new Duplex({
+      read() {},
+      write(chunk: Buffer, _encoding, done) {
+        setTimeout(() => {
+          let data = chunk;
+          if (bodyLeft === null) {
+            head += data.toString('latin1');
+            const end = head.indexOf('\r\n\r\n');
+            if (end === -1) return done();
+            bodyLeft = Number(/content-length: *(\d+)/i.exec(head)![1]);
+            data = Buffer.from(head.slice(end + 4), 'latin1');
+          }
+          bodyLeft -= data.length;
+          if (bodyLeft <= 0) link.push('HTTP/1.1 200 OK\r\nContent-Length: 0\r\n\r\n');
+          done();
+        }, (chunk.length / bytesPerSecond) * 1000);
+      },
+    });
+    return link;
+  };
 }
 
 describe('bundle upload', () => {
@@ -95,6 +127,23 @@ describe('bundle upload', () => {
     expect(result).toMatchObject({ ok: false, bytes: zip.length, error: expect.stringMatching(message) });
     expect(events).toEqual([{ event: 'diagnostics_upload_failed', data: { stage: 'network' } }]);
     expect(existsSync(zipPath())).toBe(false);
+  });
+
+  it('counts what the socket has written as progress: a link slower than the stall limit per 64 KiB read is no stall', async () => {
+    zip = randomBytes(192 * 1024);
+    // 100 kB/s: a 64 KiB write takes 655 ms, longer than the 500 ms stall limit; a 16 KiB one takes 164 ms.
+    const result = await upload(`${origin}/u`, { limits: { stallMs: 500, totalMs: 60_000, createConnection: slowLink(100_000) } });
+    expect(result).toEqual({ ok: true, bytes: 192 * 1024 });
+  }, 10_000);
+
+  it.each([
+    [204, { ok: true, bytes: 200_000 }],
+    [299, { ok: true, bytes: 200_000 }],
+    [300, { ok: false, bytes: 200_000, error: 'PUT 300' }],
+    [307, { ok: false, bytes: 200_000, error: 'PUT 307' }],
+  ])('takes only a status from 200 to 299 as success: %i', async (status, expected) => {
+    answer = (res) => res.writeHead(status).end();
+    await expect(upload(`${origin}/u`)).resolves.toEqual(expected);
   });
 
   it('ends an upload whose answer stalls after its status line, with that status', async () => {

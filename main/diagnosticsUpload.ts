@@ -8,6 +8,7 @@ import { createReadStream } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
+import type { Duplex } from 'node:stream';
 import type { DiagnosticsUploadResult } from '../shared/bridge/records.js';
 import type { EmitAnalytics } from '../shared/usageEvents.js';
 import type { DiagnosticsBundle } from './diagnosticsExport.js';
@@ -27,15 +28,31 @@ export interface PutLimits {
   totalMs: number;
 }
 
+export interface PutOptions extends PutLimits {
+  /** The connection to send over; tests pass a link of their own speed. */
+  createConnection?: () => Duplex;
+}
+
+/**
+ * The file goes out in chunks this small so that a slow link still completes
+ * a socket write often: a 64 KiB write behind a full send buffer takes over a
+ * minute at 1 kB/s, and only completed writes tell that the link is moving.
+ */
+export const UPLOAD_CHUNK_BYTES = 16 * 1024;
+
 /** Streams the file to the address and gives the answer's HTTP status; fails on a network failure or a time-out. */
-export function putFile(url: URL, path: string, bytes: number, limits: PutLimits = { stallMs: UPLOAD_STALL_MS, totalMs: UPLOAD_TOTAL_MS }): Promise<number> {
+export function putFile(url: URL, path: string, bytes: number, options: PutOptions = { stallMs: UPLOAD_STALL_MS, totalMs: UPLOAD_TOTAL_MS }): Promise<number> {
   return new Promise<number>((resolve, reject) => {
     const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
-    const req = send(url, { method: 'PUT', headers: { 'Content-Type': 'application/zip', 'Content-Length': String(bytes) } });
-    const body = createReadStream(path);
+    const req = send(url, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/zip', 'Content-Length': String(bytes) },
+      ...(options.createConnection ? { createConnection: options.createConnection } : {}),
+    });
+    const body = createReadStream(path, { highWaterMark: UPLOAD_CHUNK_BYTES });
     let status: number | null = null;
     let stall: NodeJS.Timeout | undefined;
-    const total = setTimeout(() => fail(new Error(`upload took longer than ${Math.round(limits.totalMs / 60_000)} minutes`)), limits.totalMs);
+    const total = setTimeout(() => fail(new Error(`upload took longer than ${Math.round(options.totalMs / 60_000)} minutes`)), options.totalMs);
     const settle = (error: Error | null): void => {
       clearTimeout(stall);
       clearTimeout(total);
@@ -48,12 +65,18 @@ export function putFile(url: URL, path: string, bytes: number, limits: PutLimits
       req.destroy(error);
       settle(error);
     }
+    // Progress is a chunk the socket has finished writing, or a byte of the answer; reading the file
+    // only fills the buffer in front of a slow link.
     const progress = (): void => {
       clearTimeout(stall);
-      stall = setTimeout(() => fail(new Error(`upload stalled: nothing moved for ${Math.round(limits.stallMs / 1000)} s`)), limits.stallMs);
+      stall = setTimeout(() => fail(new Error(`upload stalled: nothing moved for ${Math.round(options.stallMs / 1000)} s`)), options.stallMs);
     };
     progress();
-    body.on('data', progress);
+    body.on('data', (chunk) => {
+      if (!req.write(chunk, (error) => error || progress())) body.pause();
+    });
+    req.on('drain', () => body.resume());
+    body.on('end', () => req.end());
     body.on('error', fail);
     req.on('error', settle);
     req.on('response', (res) => {
@@ -63,7 +86,6 @@ export function putFile(url: URL, path: string, bytes: number, limits: PutLimits
       res.on('error', () => settle(null));
       res.on('close', () => settle(null));
     });
-    body.pipe(req);
   });
 }
 
