@@ -19,6 +19,8 @@ describe('choice of captures for a bundle', () => {
     ['eight slots without margins', { slots: Array.from({ length: 8 }, () => ({ margin: null })) }, true],
     ['seven slots', { slots: healthy.slots.slice(1) }, false],
     ['one slot with a margin of 0.04', { slots: [...healthy.slots.slice(1), { margin: 0.04 }] }, false],
+    ['one slot with a margin of exactly 0.05', { slots: [...healthy.slots.slice(1), { margin: 0.05 }] }, true],
+    ['one slot with a margin of 0.0499', { slots: [...healthy.slots.slice(1), { margin: 0.0499 }] }, false],
     ['no slot list', { frames: 4 }, false],
     ['no record', null, false],
   ])('%s: healthy is %s', (_label, result, expected) => {

@@ -253,6 +253,11 @@ describe('post-scan drift', () => {
     { aspect: 1.6, out: [`event calibration_armed {"reason":"aspect-change","content_aspect":1.6,"profile_aspect":1.778}`, ...ARMED_BROADCAST] },
     { aspect: 1.117, out: [] },
     { aspect: 1.79, out: [] },
+    // The plausible range is 1.3 to 2.6, both included.
+    { aspect: 2.6, out: [`event calibration_armed {"reason":"aspect-change","content_aspect":2.6,"profile_aspect":1.778}`, ...ARMED_BROADCAST] },
+    { aspect: 2.601, out: [] },
+    { aspect: 1.3, out: [`event calibration_armed {"reason":"aspect-change","content_aspect":1.3,"profile_aspect":1.778}`, ...ARMED_BROADCAST] },
+    { aspect: 1.299, out: [] },
   ])('content aspect $aspect against the profile aspect 1.778', ({ aspect, out }) => {
     // A miss that would count, so an ignored transition frame shows it leaves the streak alone.
     checkPostScanDrift(rect(aspect), resultWith(['R3', 14]), gsi('radiant', 14));

@@ -191,6 +191,17 @@ describe('last-capture dump', () => {
     );
   });
 
+  it('waits more than 2000 ms between dumps: one exactly 2000 ms later is not written, one 2001 ms later is', async () => {
+    const { clock, writes } = setUp({ journal: true });
+    await capture();
+    clock.now += 2000;
+    await capture();
+    expect(writes).toHaveLength(1);
+    clock.now += 1;
+    await capture();
+    expect(writes).toHaveLength(2);
+  });
+
   it('writes nothing while the journal is off', async () => {
     const { writes } = setUp({ journal: false });
     await capture();

@@ -6,12 +6,22 @@ const decode = (byte: number) => {
   const c = byte / 255;
   return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
 };
+/** Linear Display P3 to linear sRGB (D65), rows giving sRGB red, green, blue. */
+const MATRIX = [
+  [1.22494018, -0.22494018, 0.0],
+  [-0.04205695, 1.04205695, 0.0],
+  [-0.01963755, -0.07863605, 1.0982736],
+] as const;
 const exactEncode = (linear: number) => {
   const c = Math.min(1, Math.max(0, linear));
   return 255 * (c <= 0.0031308 ? 12.92 * c : 1.055 * c ** (1 / 2.4) - 0.055);
 };
 
 describe('Display P3 to sRGB', () => {
+  it('converts with the standard matrix', () => {
+    expect(P3_TO_SRGB).toEqual(MATRIX);
+  });
+
   it('leaves every neutral grey unchanged', () => {
     const rgb = new Uint8Array(256 * 3).map((_, i) => Math.floor(i / 3));
     const before = rgb.slice();
@@ -37,7 +47,7 @@ describe('Display P3 to sRGB', () => {
     let worst = 0;
     for (let i = 0; i < pixels.length; i += 3) {
       const lin = [decode(pixels[i]!), decode(pixels[i + 1]!), decode(pixels[i + 2]!)];
-      P3_TO_SRGB.forEach((row, channel) => {
+      MATRIX.forEach((row, channel) => {
         const exact = exactEncode(row[0] * lin[0]! + row[1] * lin[1]! + row[2] * lin[2]!);
         worst = Math.max(worst, Math.abs(rgb[i + channel]! - exact));
       });

@@ -287,6 +287,18 @@ describe('one scan', () => {
     expect(line).toMatch(/detected 10 slot\(s\) in \d+ms \(capture=\d+ms via per-frame, score=\d+ms overlapped with waits, calibrated=true, justCalibrated=true, anchor=none\/-, frames=4\): L1=/);
   });
 
+  it('runs no drift check after a scan that rebuilt the profile, and does after the next one', async () => {
+    // Frame 0 rebuilds at 16:9; the later frames are 16:10, an aspect change the drift check would arm on.
+    useGrabber((i) => (i === 0 ? reference() : { width: 1920, height: 1200, rgb: pixels(1920, 1200) }));
+    expect((await scan()).status).toBe('success');
+    expect(eventData('scan_completed')[0]).toMatchObject({ just_calibrated: true });
+    expect(eventData('calibration_armed')).toEqual([]);
+    expect(isRecalibrationPending()).toBe(false);
+    h.clear();
+    expect((await scan()).status).toBe('success');
+    expect(eventData('calibration_armed')).toEqual([{ reason: 'aspect-change', content_aspect: 1.6, profile_aspect: expect.closeTo(1.778, 2) }]);
+  });
+
   it('with one frame per scan (a fixture) that frame carries both screenshots and the result line says frames=1', async () => {
     saveHealthyProfile();
     useGrabber(reference, 'per-frame', 1);

@@ -262,6 +262,20 @@ describe('stream grabber', () => {
     ]);
   });
 
+  it('gives frame 2 until 2 × 400 + 2000 ms after the session opened', async () => {
+    setUp({ onBurst: (p) => p.frame(0) });
+    const handle = await openBurstSession(4, 400);
+    let outcome = 'waiting';
+    handle.frameAt(2).then(
+      () => (outcome = 'frame'),
+      (err: Error) => (outcome = err.message),
+    );
+    await vi.advanceTimersByTimeAsync(2799);
+    expect(outcome).toBe('waiting');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toBe('stream frame 2 timed out');
+  });
+
   it('waits at least 250 ms for a frame asked for after its deadline', async () => {
     setUp({ onBurst: (p) => p.frame(0) });
     const handle = await openBurstSession(4, 400);
