@@ -6,6 +6,7 @@
 // The built pages talk to the stand-in's default address, which another file
 // holds; here the pages' requests to it are redirected to a stand-in of this
 // file's own on a free port, so the two never meet.
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -207,6 +208,24 @@ describe('journal and diagnostics in the running app', () => {
     await until(() => userEvents('diagnostics_upload_failed').length > 0, 'diagnostics_upload_failed in user_events');
     expect(userEvents('diagnostics_upload_failed')).toEqual([{ stage: 'put', status: 403 }]);
     expect(bundlesInTemp()).toEqual([]);
+  });
+
+  it('builds a bundle over odd names, a named pipe and a huge dump, and the app runs on', async () => {
+    plant('match-..\\..\\x/capture-1/frame.png', 'odd folder');
+    plant('match-1001/capture-2/..\\evil.txt', 'odd file');
+    mkdirSync(join(detections(), 'match-4004', 'capture-1'), { recursive: true });
+    execFileSync('mkfifo', [join(detections(), 'match-4004', 'capture-1', 'result.json')]);
+    writeFileSync(join(userData, 'gsi_last_payload.json'), '');
+    execFileSync('truncate', ['-s', '512M', join(userData, 'gsi_last_payload.json')]);
+    for (let round = 0; round < 5; round++) {
+      const { zipPath } = (await askBridge(dashboard, 'diagnostics', 'export', true)) as { zipPath: string };
+      const names = [...(await readZip(zipPath)).keys()];
+      expect(names.filter((name) => name.includes('..') || name.includes('\\') || name.includes('match-4004/capture-1/result.json'))).toEqual([]);
+      expect(names).not.toContain('gsi_last_payload.json');
+      expect(names).toContain('detections/match-1001/capture-2/applied.json');
+    }
+    expect(exits).toEqual([]);
+    expect(await askBridge(dashboard, 'journal', 'diskUsage')).toBeGreaterThan(0);
   });
 
   it('switching the journal off empties the tree', async () => {
