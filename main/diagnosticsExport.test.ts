@@ -262,6 +262,9 @@ describe('what a bundle takes from a planted user-data folder', () => {
     execFileSync('mkfifo', [ud('capture_calibration.json')]);
     const zip = await readZip((await buildDiagnosticsBundle(deps(), true)).zipPath);
     expect([...zip.keys()].sort()).toEqual(['detections/match-1/capture-1/frame.png', 'info.json']);
+    expect(log.lines).toEqual(
+      expect.arrayContaining(['warn left out capture_calibration.json: not a regular file', 'warn left out detections/match-1/capture-1/result.json: not a regular file']),
+    );
   }, 5000);
 });
 

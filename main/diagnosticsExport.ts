@@ -133,11 +133,11 @@ export async function gatherJournalEntries(journalDir: string): Promise<JournalE
 type Note = (line: string) => void;
 
 /** Copies one named file under its cap; what is left out for a reason other than not existing is noted. */
-async function copyNamed(source: string, target: string, capBytes: number, note: Note): Promise<number> {
+async function copyNamed(source: string, target: string, capBytes: number, note: Note, label = basename(source)): Promise<number> {
   const copied = await copyRegularFile(source, target, capBytes);
   if (copied.ok) return copied.value;
-  if (copied.reason === 'over-cap') note(`left out ${basename(source)}: larger than ${capBytes} bytes`);
-  else if (copied.reason === 'not-a-regular-file') note(`left out ${basename(source)}: not a regular file`);
+  if (copied.reason === 'over-cap') note(`left out ${label}: larger than ${capBytes} bytes`);
+  else if (copied.reason === 'not-a-regular-file') note(`left out ${label}: not a regular file`);
   return 0;
 }
 
@@ -152,7 +152,10 @@ async function copyCaptures(userDataDir: string, staging: string, note: Note): P
       const to = join(staging, JOURNAL_DETECTIONS_DIR, pick.matchKey, pick.dirName);
       await mkdir(to, { recursive: true });
       // The running budget holds the cap even when files grew since they were sized.
-      for (const name of CAPTURE_FILES) budget -= await copyNamed(join(from, name), join(to, name), budget, note);
+      for (const name of CAPTURE_FILES) {
+        const label = `${JOURNAL_DETECTIONS_DIR}/${pick.matchKey}/${pick.dirName}/${name}`;
+        budget -= await copyNamed(join(from, name), join(to, name), budget, note, label);
+      }
     }
   } catch {
     // no journal, or a capture pruned during the copy: the bundle keeps what was copied
