@@ -84,6 +84,28 @@ describe('recording captures', () => {
     expect(list('match-42/capture-3')).toEqual(['frame.png', 'result.json']);
   });
 
+  it('an apply started while a capture is still taking its number goes into that capture', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    let listings = 0;
+    const slowListing: JournalTreeFs = {
+      ...nodeTreeFs,
+      // The capture's listing of the match folder (the first) is held until the apply has listed too.
+      readdir: async (path) => {
+        if (path.endsWith('match-42') && listings++ === 0) await held;
+        return nodeTreeFs.readdir(path);
+      },
+    };
+    const journal = createDetectionJournal(base, { fs: slowListing });
+    const capture = journal.recordCapture('match-42', frame, record);
+    const apply = journal.recordApplied('match-42', { slots: [] });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    release();
+    await Promise.all([capture, apply]);
+    expect(list('match-42')).toEqual(['capture-1']);
+    expect(list('match-42/capture-1')).toEqual(['applied.json', 'frame.png', 'result.json']);
+  });
+
   it('a frame that cannot be written leaves the capture folder without a record and prunes nothing', async () => {
     for (let n = 1; n <= 2; n++) plant(`menu/capture-${n}/frame.png`);
     const failing: JournalTreeFs = { ...nodeTreeFs, writeFile: () => Promise.reject(new Error('ENOSPC')) };

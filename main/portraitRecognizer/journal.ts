@@ -169,6 +169,22 @@ export function createDetectionJournal(baseDir: string, options: DetectionJourna
     }
   }
 
+  // Captures still taking their number, per match: an apply started after a capture belongs in it, so it
+  // waits for that capture's folder before it looks for the newest one.
+  const claims = new Map<string, Set<Promise<unknown>>>();
+  function claimFor(matchKey: string, matchDir: string): Promise<{ folder: string; created: string | undefined }> {
+    const claim = claimCaptureFolder(matchDir);
+    const pending = claims.get(matchKey) ?? new Set<Promise<unknown>>();
+    claims.set(matchKey, pending);
+    const settled = claim.catch(() => undefined);
+    pending.add(settled);
+    void settled.then(() => {
+      pending.delete(settled);
+      if (pending.size === 0 && claims.get(matchKey) === pending) claims.delete(matchKey);
+    });
+    return claim;
+  }
+
   async function prune(matchDir: string): Promise<void> {
     for (const name of capturePrunePlan(await captureNames(matchDir), keepCaptures)) await fs.rm(join(matchDir, name));
   }
@@ -186,13 +202,14 @@ export function createDetectionJournal(baseDir: string, options: DetectionJourna
     recordCapture: (matchKey, framePng, record) =>
       swallow(async () => {
         const matchDir = join(dir, matchKey);
-        const { folder, created } = await claimCaptureFolder(matchDir);
+        const { folder, created } = await claimFor(matchKey, matchDir);
         if (!(await writeInto(folder, [['frame.png', framePng], ['result.json', journalJson(record)]], { created }))) return;
         await prune(matchDir);
       }),
     recordApplied: (matchKey, record) =>
       swallow(async () => {
         const matchDir = join(dir, matchKey);
+        await Promise.all([...(claims.get(matchKey) ?? [])]);
         const target = (await captureNames(matchDir)).at(-1) ?? 'capture-1';
         await writeInto(join(matchDir, target), [['applied.json', journalJson(record)]]);
       }),
