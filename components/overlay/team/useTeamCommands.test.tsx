@@ -157,11 +157,24 @@ describe('typed commands', () => {
     ['a hero in neither team', 'remove pugna'],
     ['an ally word and a name', 'our axe is fed'],
     ['no command at all', 'how do I lane?'],
+    ['a question that names an enemy after "me"', 'give me a build against luna'],
+    ['a question that names an enemy after "I am"', 'I am scared of the enemy Luna'],
   ])('sends %s as an ordinary message and changes nothing', (_name, text) => {
     const s = setup();
     s.seed({ allyTeam: ['Axe'], enemyTeam: ['Luna'] });
     expect(s.hook().commands.parseMessageForTeamComposition(text)).toBe(true);
     expect(s.save).not.toHaveBeenCalled();
+  });
+
+  it('reads "time to remove luna" as a removal, not as naming the user\'s hero', () => {
+    const s = setup();
+    s.seed({ allyTeam: ['Axe'], enemyTeam: ['Luna'] });
+    let send!: boolean;
+    act(() => {
+      send = s.hook().commands.parseMessageForTeamComposition('time to remove luna from the enemy team');
+    });
+    expect(send).toBe(false);
+    expect(s.shown()).toEqual({ allyTeam: ['Axe'], enemyTeam: [] });
   });
 
   it('makes the named hero the user\'s own, out of the allies, keeps an enemy of the same name, and sends the text', () => {
