@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TeamComposition } from '../../../services/chatService';
-import { moveBetweenDisplayIndices, removeAtDisplayIndex, settleUserHeroId, teamSaveErrorMessage, valueAtDisplayIndex } from './teamRules';
+import { moveBetweenDisplayIndices, removeAtDisplayIndex, settleUserHeroId, teamSaveErrorMessage, valueAtDisplayIndex, valuesLeftOut } from './teamRules';
 
 const team = (allyTeam: string[], enemyTeam: string[], userHero?: string, userHeroId?: number): TeamComposition => ({
   allyTeam,
@@ -12,6 +12,7 @@ const team = (allyTeam: string[], enemyTeam: string[], userHero?: string, userHe
 const WITH_USER = team(['Axe', 'Lion'], ['Luna', 'Pugna'], 'Lina');
 const NO_USER = team(['Axe', 'Lion'], ['Luna', 'Pugna']);
 const FULL_ENEMY = team(['Axe'], ['E1', 'E2', 'E3', 'E4', 'E5'], 'Lina');
+const FULL_ALLY = team(['Axe', 'Lion', 'Lich', 'Zeus'], ['Luna', 'Pugna'], 'Lina');
 
 describe('display index', () => {
   it.each([
@@ -49,6 +50,10 @@ describe('moveBetweenDisplayIndices', () => {
     ['an ally past the end of the enemies appends', WITH_USER, [false, 2, true, 4], team(['Axe'], ['Luna', 'Pugna', 'Lion'], 'Lina')],
     ['within the enemies reorders them', FULL_ENEMY, [true, 0, true, 3], team(['Axe'], ['E2', 'E3', 'E4', 'E1', 'E5'], 'Lina')],
     ['the last shown ally with a user hero moves', team(['A1', 'A2', 'A3', 'A4'], [], 'Lina'), [false, 4, true, 0], team(['A1', 'A2', 'A3'], ['A4'], 'Lina')],
+    // The user hero takes an ally slot: a full ally side is the user hero and four allies, never a hidden fifth.
+    ['an enemy onto ally 2 of a full ally side pushes the last ally out', FULL_ALLY, [true, 0, false, 2], team(['Axe', 'Luna', 'Lion', 'Lich'], ['Pugna'], 'Lina')],
+    ['an enemy onto ally 0 of a full ally side pushes the last ally out', FULL_ALLY, [true, 0, false, 0], team(['Lina', 'Axe', 'Lion', 'Lich'], ['Pugna'], 'Luna')],
+    ['an enemy onto ally 0 of five allies without a user hero pushes the last ally out', team(['A1', 'A2', 'A3', 'A4', 'A5'], ['Luna']), [true, 0, false, 0], team(['A1', 'A2', 'A3', 'A4'], [], 'Luna')],
   ] as const)('%s', (_name, composition, [fromIsEnemy, fromIndex, toIsEnemy, toIndex], expected) => {
     const before = structuredClone(composition);
     expect(moveBetweenDisplayIndices(composition, fromIsEnemy, fromIndex, toIsEnemy, toIndex)).toEqual(expected);
@@ -70,6 +75,14 @@ describe('moveBetweenDisplayIndices', () => {
   it('keeps the portrait hero id through changes that leave the user hero alone', () => {
     expect(moveBetweenDisplayIndices(team(['Axe'], ['Luna'], 'Lina', 25), true, 0, false, 2)?.userHeroId).toBe(25);
     expect(removeAtDisplayIndex(team(['Axe'], ['Luna'], 'Lina', 25), 0, true).userHeroId).toBe(25);
+  });
+});
+
+describe('valuesLeftOut', () => {
+  it('names what a move pushed out, and nothing for a plain move', () => {
+    expect(valuesLeftOut(FULL_ALLY, moveBetweenDisplayIndices(FULL_ALLY, true, 0, false, 2)!)).toEqual(['Zeus']);
+    expect(valuesLeftOut(FULL_ENEMY, moveBetweenDisplayIndices(FULL_ENEMY, false, 1, true, 0)!)).toEqual(['E5']);
+    expect(valuesLeftOut(WITH_USER, moveBetweenDisplayIndices(WITH_USER, true, 0, false, 2)!)).toEqual([]);
   });
 });
 

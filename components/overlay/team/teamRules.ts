@@ -6,7 +6,7 @@
 import type { TeamComposition } from '../../../services/chatService';
 import type { TeamValue } from '../../../services/conversationApi';
 
-/** A column shows five slots; a move cuts its target side to them. */
+/** A column shows five slots; a move cuts its target side to what its column shows. */
 export const TEAM_SIDE_SIZE = 5;
 
 export function hasUserHero(team: TeamComposition): team is TeamComposition & { userHero: TeamValue } {
@@ -66,16 +66,22 @@ export function removeAtDisplayIndex(team: TeamComposition, displayIndex: number
   return next;
 }
 
-function insertCut(list: TeamValue[], index: number, value: TeamValue): TeamValue[] {
+/** How many entries of a side's list its column shows: the user hero takes an ally slot. */
+function sideRoom(team: TeamComposition, isEnemy: boolean): number {
+  return isEnemy || !hasUserHero(team) ? TEAM_SIDE_SIZE : TEAM_SIDE_SIZE - 1;
+}
+
+function insertCut(list: TeamValue[], index: number, value: TeamValue, room: number): TeamValue[] {
   const at = Math.max(0, Math.min(index, list.length));
   const out = [...list.slice(0, at), value, ...list.slice(at)];
-  return out.slice(0, TEAM_SIDE_SIZE);
+  return out.slice(0, room);
 }
 
 /**
  * The composition after dragging the value at (fromIsEnemy, fromIndex) onto
  * (toIsEnemy, toIndex), all display indices; null when the source slot is empty.
- * A full target side loses its last entry; a move within a side reorders it.
+ * A full target side pushes out its last entry, so no side ever keeps more
+ * entries than its column shows; a move within a side reorders it.
  */
 export function moveBetweenDisplayIndices(
   team: TeamComposition,
@@ -88,14 +94,29 @@ export function moveBetweenDisplayIndices(
   if (moved === undefined || moved === null) return null;
   const next = removeAtDisplayIndex(team, fromIndex, fromIsEnemy);
   if (toIsEnemy) {
-    next.enemyTeam = insertCut(next.enemyTeam, toIndex, moved);
+    next.enemyTeam = insertCut(next.enemyTeam, toIndex, moved, sideRoom(next, true));
   } else if (toIndex === 0) {
-    if (hasUserHero(next)) next.allyTeam = [next.userHero, ...next.allyTeam];
+    const allies = hasUserHero(next) ? [next.userHero, ...next.allyTeam] : next.allyTeam;
     setUserHero(next, moved);
+    next.allyTeam = allies.slice(0, sideRoom(next, false));
   } else {
-    next.allyTeam = insertCut(next.allyTeam, hasUserHero(next) ? toIndex - 1 : toIndex, moved);
+    const shift = hasUserHero(next) ? 1 : 0;
+    next.allyTeam = insertCut(next.allyTeam, toIndex - shift, moved, sideRoom(next, false));
   }
   return next;
+}
+
+/** The values of `before` that `after` no longer holds anywhere (each counted as often as it occurs). */
+export function valuesLeftOut(before: TeamComposition, after: TeamComposition): TeamValue[] {
+  const all = (team: TeamComposition) => [...(hasUserHero(team) ? [team.userHero] : []), ...team.allyTeam, ...team.enemyTeam];
+  const remaining = all(after);
+  const lost: TeamValue[] = [];
+  for (const value of all(before)) {
+    const at = remaining.indexOf(value);
+    if (at >= 0) remaining.splice(at, 1);
+    else lost.push(value);
+  }
+  return lost;
 }
 
 export interface TeamErrorTexts {
