@@ -90,7 +90,8 @@ describe('settleUserHeroId', () => {
   const portrait = team([], [], 'Lina', 25);
   it.each([
     ['a new user hero with the copied id drops the id', team([], [], 'Axe', 25), undefined],
-    ['a cleared user hero with the copied id drops the id', team([], [], undefined, 25), undefined],
+    // The modal skipped the own slot and the game's hero is on no slot: the id is what saves it.
+    ['no user hero named, with the game hero id, keeps the id', team(['Axe'], ['Luna'], undefined, 25), 25],
     ['the same user hero keeps the id', team(['Lion'], [], 'Lina', 25), 25],
     ['a new hero with its own new id (the portrait path) keeps it', team([], [], 'Axe', 2), 2],
   ])('%s', (_name, next, id) => {

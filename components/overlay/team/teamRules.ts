@@ -35,13 +35,17 @@ export function copyOfTeam(team: TeamComposition): TeamComposition {
 }
 
 /**
- * The portrait path's hero id belongs to the hero it was read with. Any other
- * change of the user's hero leaves the id behind, and the save would keep
- * sending the old hero, so the id goes with it.
+ * The portrait path's hero id belongs to the hero it was read with. A copy
+ * that names another user hero carries the old id along, and the save would
+ * keep sending the old hero, so the id goes. A composition that names no user
+ * hero but keeps the id is the portrait path's own: the game's hero was on no
+ * slot, and the id is how it is saved. (Clearing the user hero drops the id
+ * where it happens.)
  */
 export function settleUserHeroId(previous: TeamComposition, next: TeamComposition): TeamComposition {
   if (next.userHeroId === undefined || next.userHeroId === null) return next;
-  const heroChanged = (previous.userHero ?? null) !== (next.userHero ?? null);
+  if (!hasUserHero(next)) return next;
+  const heroChanged = (previous.userHero ?? null) !== next.userHero;
   if (!heroChanged || next.userHeroId !== previous.userHeroId) return next;
   const { userHeroId: _stale, ...rest } = next;
   return rest;

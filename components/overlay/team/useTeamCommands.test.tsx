@@ -190,6 +190,15 @@ describe('typed commands', () => {
     expect(s.save).not.toHaveBeenCalled();
   });
 
+  it('a typed removal of the own hero takes the portrait hero id with it', () => {
+    const s = setup();
+    s.seed({ allyTeam: ['Axe'], enemyTeam: ['Luna'], userHero: 'Lina', userHeroId: 3 });
+    act(() => {
+      s.hook().commands.parseMessageForTeamComposition('remove lina');
+    });
+    expect(s.shown()).toEqual({ allyTeam: ['Axe'], enemyTeam: ['Luna'] });
+  });
+
   it('reads "time to remove luna" as a removal, not as naming the user\'s hero', () => {
     const s = setup();
     s.seed({ allyTeam: ['Axe'], enemyTeam: ['Luna'] });

@@ -137,7 +137,10 @@ export function useTeamCommands(inputs: TeamCommandsInputs) {
       const next = copyOfTeam(current);
       const name = command.championName;
       if (command.isRemove) {
-        if (current.userHero === name) delete next.userHero;
+        if (current.userHero === name) {
+          delete next.userHero;
+          delete next.userHeroId;
+        }
         else if (current.allyTeam.includes(name)) next.allyTeam = current.allyTeam.filter((value) => value !== name);
         else if (current.enemyTeam.includes(name)) next.enemyTeam = current.enemyTeam.filter((value) => value !== name);
         else return true;
