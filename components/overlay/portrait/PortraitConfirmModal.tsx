@@ -187,9 +187,10 @@ export default function PortraitConfirmModal(props: PortraitConfirmModalProps) {
 
   const back = () => {
     if (flow.step === 'uncertain' && flow.index > 0) setFlow({ ...flow, index: flow.index - 1 });
-    else if (!flow.seeded && flow.step === 'self') setFlow({ ...flow, step: 'side', backMark: true });
+    // A step the plan had skipped joins it once the player is taken back to it, so the header keeps counting it.
+    else if (!flow.seeded && flow.step === 'self') setFlow({ ...flow, step: 'side', steps: progressSteps(flow.steps, 'side'), backMark: true });
     // Entering the own-slot step from here is the Back itself: the mark is spent on it.
-    else if (!flow.seeded && flow.step === 'uncertain') setFlow({ ...flow, step: 'self', backMark: false });
+    else if (!flow.seeded && flow.step === 'uncertain') setFlow({ ...flow, step: 'self', steps: progressSteps(flow.steps, 'self'), backMark: false });
   };
 
   if (!event) return null;
