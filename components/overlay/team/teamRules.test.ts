@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TeamComposition } from '../../../services/chatService';
-import { moveBetweenDisplayIndices, removeAtDisplayIndex, settleUserHeroId, teamSaveErrorMessage, valueAtDisplayIndex, valuesLeftOut } from './teamRules';
+import { moveBetweenDisplayIndices, removeAtDisplayIndex, settleUserHeroId, teamSaveErrorMessage, teamWithNames, valueAtDisplayIndex, valuesLeftOut } from './teamRules';
 
 const team = (allyTeam: string[], enemyTeam: string[], userHero?: string, userHeroId?: number): TeamComposition => ({
   allyTeam,
@@ -96,6 +96,30 @@ describe('settleUserHeroId', () => {
     ['a new hero with its own new id (the portrait path) keeps it', team([], [], 'Axe', 2), 2],
   ])('%s', (_name, next, id) => {
     expect(settleUserHeroId(portrait, next).userHeroId).toBe(id);
+  });
+});
+
+describe('teamWithNames', () => {
+  const heroes = [
+    { hero_id: 2, localized_name: 'Axe' },
+    { hero_id: 25, localized_name: 'Lina' },
+  ];
+  const champions = { Ahri: { key: '103', name: 'Ahri', image: { full: 'Ahri.png' } } };
+  it.each<[string, TeamComposition, string, TeamComposition | null]>([
+    ['Dota 2 ids', { allyTeam: [2], enemyTeam: [], userHero: 25 }, 'dota2', { allyTeam: ['Axe'], enemyTeam: [], userHero: 'Lina' }],
+    ['an id no hero has stays', { allyTeam: [2, 999], enemyTeam: [999] }, 'dota2', { allyTeam: ['Axe', 999], enemyTeam: [999] }],
+    ['names only: nothing to do', { allyTeam: ['Axe'], enemyTeam: [], userHero: 'Lina' }, 'dota2', null],
+    ['unknown ids only: nothing to do', { allyTeam: [999], enemyTeam: [] }, 'dota2', null],
+    ['League numeric keys become champion keys', { allyTeam: [103], enemyTeam: [] }, 'lol', { allyTeam: ['Ahri'], enemyTeam: [] }],
+    ['no game: nothing to do', { allyTeam: [2], enemyTeam: [] }, '', null],
+  ])('%s', (_name, composition, game, expected) => {
+    expect(teamWithNames(composition, game, heroes, champions)).toEqual(expected);
+  });
+
+  it('keeps the portrait hero id and leaves the given composition alone', () => {
+    const loaded: TeamComposition = { allyTeam: [2], enemyTeam: [], userHero: 25, userHeroId: 25 };
+    expect(teamWithNames(loaded, 'dota2', heroes, {})).toEqual({ allyTeam: ['Axe'], enemyTeam: [], userHero: 'Lina', userHeroId: 25 });
+    expect(loaded.allyTeam).toEqual([2]);
   });
 });
 

@@ -5,6 +5,7 @@
  */
 import type { TeamComposition } from '../../../services/chatService';
 import type { TeamValue } from '../../../services/conversationApi';
+import type { Dota2Hero, LolChampionMap } from '../../../services/gameConstants';
 
 /** A column shows five slots; a move cuts its target side to what its column shows. */
 export const TEAM_SIDE_SIZE = 5;
@@ -121,6 +122,30 @@ export function valuesLeftOut(before: TeamComposition, after: TeamComposition): 
     else lost.push(value);
   }
   return lost;
+}
+
+function nameOfId(value: TeamValue, game: string, heroes: readonly Dota2Hero[], champions: LolChampionMap): TeamValue {
+  if (typeof value !== 'number') return value;
+  if (game === 'dota2') return heroes.find((hero) => hero.hero_id === value)?.localized_name ?? value;
+  if (game === 'lol') return Object.keys(champions).find((key) => Number.parseInt(champions[key]!.key, 10) === value) ?? value;
+  return value;
+}
+
+/**
+ * A composition as the backend stores it holds hero ids; the page works with
+ * the game's names (Dota 2 display names, League champion keys). The copy with
+ * every id that the game's list knows read as its name; a value it does not
+ * know stays as it is. Null when nothing changes (no ids, or no list yet).
+ */
+export function teamWithNames(team: TeamComposition, game: string, heroes: readonly Dota2Hero[], champions: LolChampionMap): TeamComposition | null {
+  const name = (value: TeamValue) => nameOfId(value, game, heroes, champions);
+  const next = copyOfTeam(team);
+  next.allyTeam = team.allyTeam.map(name);
+  next.enemyTeam = team.enemyTeam.map(name);
+  if (hasUserHero(team)) next.userHero = name(team.userHero);
+  const changed =
+    next.userHero !== team.userHero || next.allyTeam.some((v, i) => v !== team.allyTeam[i]) || next.enemyTeam.some((v, i) => v !== team.enemyTeam[i]);
+  return changed ? next : null;
 }
 
 export interface TeamErrorTexts {
