@@ -49,6 +49,15 @@ function transfer(initial: Record<string, string> = {}) {
 }
 
 describe('FloatingTeamPanel', () => {
+  it.each([
+    ['the ally column shows the user hero once, first, and leaves it out of the allies', { team: ['Axe', 'Lina', 'Lion'], userHero: 'Lina' }, ['Lina', 'Axe', 'Lion']],
+    ['the enemy column shows its list as it is, even an entry equal to the user hero', { team: ['Axe', 'Lina'], userHero: 'Lina', isEnemy: true }, ['Axe', 'Lina']],
+    ['the ally column without a user hero shows its list as it is', { team: ['Axe', 'Lina'] }, ['Axe', 'Lina']],
+  ])('%s', (_name, props, alts) => {
+    const { view } = mount(props);
+    expect(Array.from(view.container.querySelectorAll('[data-team-slot] img')).map((img) => img.getAttribute('alt'))).toEqual(alts);
+  });
+
   it('shows the user hero first with the gold frame and the YOU badge, and all five slots drag', () => {
     const { slot } = mount({ team: ['Axe', 'Lion', 'Luna', 'Pugna'], userHero: 'Lina' });
     expect(slot(0).dataset.userHero).toBe('true');
