@@ -108,6 +108,19 @@ describe('FloatingTeamPanel', () => {
     expect(data.effectAllowed).toBe('move');
   });
 
+  it.each([
+    ['an empty slot', 3],
+    ['a filled slot', 0],
+  ])('takes the drop on %s at dragenter as well as at dragover, with the move effect', (_name, index) => {
+    const { slot } = mount({ team: ['Axe'], userHero: 'Lina' });
+    for (const fire of [fireEvent.dragEnter, fireEvent.dragOver]) {
+      const data = transfer();
+      // fireEvent answers false when a handler cancelled the event, which is what lets the drop happen.
+      expect(fire(slot(index), { dataTransfer: data })).toBe(false);
+      expect(data.dropEffect).toBe('move');
+    }
+  });
+
   it('moves a slot dropped from the other column and records the correction', () => {
     const { slot, props } = mount({ team: ['Axe'], userHero: 'Lina' });
     fireEvent.drop(slot(3), { dataTransfer: transfer({ 'text/plain': JSON.stringify({ fromIsEnemy: true, fromIndex: 0 }) }) });
