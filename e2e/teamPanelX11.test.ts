@@ -67,8 +67,8 @@ function storedTeam(id: string): Team {
 }
 
 /** A conversation with the given team, shown in the overlay. */
-async function overlayOn(team: Team): Promise<{ overlay: Page; id: string }> {
-  const { conversation_id: id } = (await api('/conversations', 'POST', { game: 'dota2', role: 'mid' })) as { conversation_id: string };
+async function overlayOn(team: Team, body: Record<string, string> = { game: 'dota2', role: 'mid' }): Promise<{ overlay: Page; id: string }> {
+  const { conversation_id: id } = (await api('/conversations', 'POST', body)) as { conversation_id: string };
   await api(`/conversations/${id}/team`, 'PATCH', team);
   await dashboard.reload();
   await dashboard.locator(`[data-row-id="${id}"] [data-conversation-row]`).click();
@@ -122,6 +122,10 @@ beforeAll(async () => {
   dashboard = await windowPage(browser, 'dashboard');
   await signInThroughForm(dashboard, EMAIL, PASSWORD);
   await dashboard.waitForSelector('[data-view="dashboard"]');
+  // No window manager keeps the overlay above the dashboard here: the dashboard goes where the overlay is not.
+  const session = await dashboard.context().newCDPSession(dashboard);
+  const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+  await session.send('Browser.setWindowBounds', { windowId, bounds: { left: 0, top: 0, width: 900, height: 800 } });
   // The first-run tour would lie over the list.
   await dashboard.evaluate(() => (globalThis as unknown as { localStorage: { setItem(k: string, v: string): void } }).localStorage.setItem('korvex_tour_completed_v1', '1'));
 }, STANDIN_WAIT_HOOK_TIMEOUT_MS);
@@ -134,6 +138,27 @@ afterAll(async () => {
 });
 
 describe.skipIf(missing.length > 0)(title, () => {
+  it('takes a role chosen after a question was asked, then fills a slot', async () => {
+    const { overlay, id } = await overlayOn({ ally_team: [], enemy_team: [heroId('Luna')], user_character: null }, { game: 'dota2' });
+    const input = overlay.locator('textarea');
+    await input.fill('what should I play into Luna?');
+    await input.press('Enter');
+    await until(() => standin!.db.prepare("SELECT 1 FROM messages WHERE conversation_id = ? AND content = 'what should I play into Luna?'").get(id), 'the question at the stand-in');
+    await overlay.getByRole('button', { name: 'Select Role' }).click();
+    await overlay.getByRole('menuitem', { name: 'Mid' }).click();
+    await until(() => (standin!.db.prepare('SELECT role FROM conversations WHERE id = ?').get(id) as { role: string | null }).role === 'mid', 'the role at the stand-in');
+    await overlay.locator('[data-role-selector="locked"]').waitFor();
+
+    const empty = await slotPoint(overlay, 'ally', 0);
+    xdotool('mousemove', String(empty.x), String(empty.y), 'click', '1');
+    const field = overlay.getByPlaceholder('Search hero...');
+    await field.waitFor();
+    await field.fill('lion');
+    await field.press('Enter');
+    await until(() => storedTeam(id).ally_team.length === 1, 'the pick at the stand-in');
+    expect(storedTeam(id)).toEqual({ ally_team: [heroId('Lion')], enemy_team: [heroId('Luna')], user_character: null });
+  });
+
   it('drops an enemy onto an empty ally slot', async () => {
     const { overlay, id } = await overlayOn({ ally_team: [heroId('Axe')], enemy_team: [heroId('Luna'), heroId('Pugna')], user_character: heroId('Lina') });
     await dragWithMouse(overlay, ['enemy', 0], ['ally', 3]);
