@@ -155,10 +155,12 @@ describe('saving a team', () => {
     expect(bodies()).toEqual([{ enemy_team: [7] }]);
   });
 
-  it('fails the save when nothing asked for can be resolved', async () => {
+  it.each([
+    ['a list', { allyTeam: ['Zeus'], enemyTeam: [] }, { updateAllyTeam: true }],
+    ['the user hero', { allyTeam: [], enemyTeam: [], userHero: 'Zeus' }, { updateUserCharacter: true }],
+  ])('answers true, sending nothing, when %s asked for resolves to no id (no hero list yet)', async (_name, team, flags) => {
     const { service, client } = setup();
-    const save = service.saveTeamComposition('c1', { allyTeam: ['Zeus'], enemyTeam: [] }, 'dota2', {}, { updateAllyTeam: true });
-    await expect(save).rejects.toThrow('Team not saved');
+    await expect(service.saveTeamComposition('c1', team, 'dota2', {}, flags)).resolves.toBe(true);
     expect(client.calls).toHaveLength(0);
   });
 

@@ -154,10 +154,7 @@ export function createChatService(deps: ChatServiceDeps = {}) {
 
       if (unresolved.length > 0) log.warn(TAG, 'saveTeamComposition: heroes not resolved, left out:', unresolved.join(', '));
       if (Object.keys(body).length === 0) {
-        if (unresolved.length > 0) {
-          // Nothing of what was asked can be stored; the caller must not believe it was.
-          throw new Error('Team not saved: hero names could not be resolved');
-        }
+        // Names that do not resolve are left out, not failed: an edit made before the hero list came stays on screen.
         log.warn(TAG, 'saveTeamComposition: No fields to update, skipping');
         return true;
       }

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ConversationHistory } from './chatService';
 import type { ChatMessageRecord } from './chatMessages';
 import { deferred, storedHistory } from './testing/conversationHistory';
-import { useConversations, type ConversationServices } from './useConversations';
+import { useConversations, type ConversationServices, type ConversationsState } from './useConversations';
 
 const at = new Date(0);
 
@@ -97,6 +97,53 @@ describe('conversations hook', () => {
 
     act(() => result.current.setCurrentConversationId('b'));
     expect(result.current.protectedMessageIdsRef.current.size).toBe(0);
+  });
+
+  it.each([
+    ['a role', { gameType: 'dota2', role: '' }, (h: ConversationsState) => h.setRole, ['mid', 'carry'], (h: ConversationsState) => h.selectedRole, 'setConversationRole'],
+    ['a game', { gameType: '', role: '' }, (h: ConversationsState) => h.setGameType, ['dota2', 'lol'], (h: ConversationsState) => h.selectedGame, 'setConversationGame'],
+  ] as const)('lets a conversation asked in before %s was chosen take its first one, then fixes it', async (_what, stored, setter, [first, second], read, save) => {
+    const services = servicesWith(async () => storedHistory([['user', 'what do I build?'], ['assistant', 'pick a role first']], stored));
+    const { result } = renderHook(() => useConversations('user-1', services));
+    await act(() => result.current.loadConversation('asked'));
+    expect(result.current.isConversationLocked).toBe(true);
+
+    await act(() => setter(result.current)(first));
+    expect(read(result.current)).toBe(first);
+    expect(services[save]).toHaveBeenCalledWith('asked', first);
+
+    await act(() => setter(result.current)(second));
+    expect(read(result.current)).toBe(first);
+    expect(services[save]).toHaveBeenCalledTimes(1);
+  });
+
+  it('ignores a role change of a locked conversation whose role is set', async () => {
+    const services = servicesWith(async () => storedHistory([['user', 'hi']], { gameType: 'dota2', role: 'mid' }));
+    const { result } = renderHook(() => useConversations('user-1', services));
+    await act(() => result.current.loadConversation('a'));
+    await act(() => result.current.setRole('carry'));
+    await act(() => result.current.setGameType('lol'));
+    expect([result.current.selectedGame, result.current.selectedRole]).toEqual(['dota2', 'mid']);
+    expect(services.setConversationRole).not.toHaveBeenCalled();
+    expect(services.setConversationGame).not.toHaveBeenCalled();
+  });
+
+  it('finds the first untouched session: untitled, no game or role, no question asked', async () => {
+    const services = servicesWith(async () => null);
+    const list = [
+      { conversation_id: 'named', title: 'Lane vs Axe' },
+      { conversation_id: 'with-game', title: 'New Chat', game: 'dota2' },
+      { conversation_id: 'with-role', title: null, role: 'mid' },
+      { conversation_id: 'asked', title: 'New Chat' },
+      { conversation_id: 'untitled', title: null },
+      { conversation_id: 'later', title: 'New Chat' },
+    ];
+    const histories: Record<string, unknown> = { asked: { messages: [{ role: 'user', content: 'hi' }] }, untitled: { messages: [{ role: 'assistant', content: 'welcome' }] } };
+    services.api.listConversations = vi.fn(async () => ({ conversations: list })) as never;
+    services.api.getConversation = vi.fn(async (id: string) => histories[id] ?? { messages: [] }) as never;
+    const { result } = renderHook(() => useConversations('user-1', services));
+    expect(await act(() => result.current.findEmptyConversation())).toBe('untitled');
+    expect(vi.mocked(services.api.getConversation).mock.calls.map(([id]) => id)).toEqual(['asked', 'untitled']);
   });
 
   it('only warns when the game is set without a conversation', async () => {

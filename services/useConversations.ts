@@ -183,7 +183,9 @@ export function useConversations(_userId: string | number | null | undefined, se
     try {
       const list = (await api.listConversations(50)).conversations ?? [];
       for (const entry of list) {
-        if (entry.title !== 'New Chat' || entry.game || entry.role) continue;
+        // The stand-in, like a backend that titles nothing until the first question, leaves a new one without a title.
+        const untitled = !entry.title || entry.title === 'New Chat';
+        if (!untitled || entry.game || entry.role) continue;
         const history = await api.getConversation(entry.conversation_id);
         if (!(history.messages ?? []).some((m) => m.role === 'user')) return entry.conversation_id;
       }
@@ -208,14 +210,15 @@ export function useConversations(_userId: string | number | null | undefined, se
         servicesRef.current.log.warn(TAG, 'Attempted to set game type without a conversation ID');
         return;
       }
-      if (isConversationLocked) return;
+      // The lock fixes a game that is set; a conversation asked in before any game was chosen still takes its first one.
+      if (isConversationLocked && games[id]) return;
       setGames((map) => ({ ...map, [id]: game }));
       await servicesRef.current.setConversationGame(id, game);
       setRefreshTrigger((n) => n + 1);
     },
-    // Renewed with the current conversation and its lock.
+    // Renewed with the current conversation, its lock and its game.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [currentConversationId, isConversationLocked],
+    [currentConversationId, isConversationLocked, games],
   );
 
   const setRole = useCallback(
@@ -225,13 +228,13 @@ export function useConversations(_userId: string | number | null | undefined, se
         servicesRef.current.log.warn(TAG, 'No conversation ID - cannot set role');
         return;
       }
-      if (isConversationLocked) return;
+      if (isConversationLocked && roles[id]) return;
       setRoles((map) => ({ ...map, [id]: role }));
       await servicesRef.current.setConversationRole(id, role);
       setRefreshTrigger((n) => n + 1);
     },
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [currentConversationId, isConversationLocked],
+    [currentConversationId, isConversationLocked, roles],
   );
 
   const selectedGame = currentConversationId === null ? '' : (games[currentConversationId] ?? '');

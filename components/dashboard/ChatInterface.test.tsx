@@ -9,6 +9,7 @@ const h = vi.hoisted(() => ({
   calls: [] as string[],
   completed: false,
   createNew: async (): Promise<string | null> => null,
+  findEmptyConversation: async (): Promise<string | null> => null,
   loadConversation: async (_id: string): Promise<unknown> => ({ teamComposition: null, fromCache: false }),
   getUserInfo: async (): Promise<unknown> => ({ username: 'kx', email: 'kx@example.test', is_admin: false }),
 }));
@@ -27,7 +28,12 @@ vi.mock('../../services/analytics', () => ({
 vi.mock('../../services/chatSocket', () => ({ chatSocket: { connect: async () => {} } }));
 vi.mock('../../services/analyticsBridge', () => ({ AnalyticsBridge: () => null }));
 vi.mock('../../services/useConversations', () => ({
-  useConversations: () => ({ refreshTrigger: 0, createNew: () => h.createNew(), loadConversation: (id: string) => h.loadConversation(id) }),
+  useConversations: () => ({
+    refreshTrigger: 0,
+    createNew: () => h.createNew(),
+    findEmptyConversation: () => h.findEmptyConversation(),
+    loadConversation: (id: string) => h.loadConversation(id),
+  }),
 }));
 vi.mock('../shortcuts/CheatSheet', () => ({ CheatSheet: () => null }));
 // The list screen has its own tests; here it offers the root's two hand-offs and shows whether the tour is up.
@@ -71,6 +77,7 @@ beforeEach(() => {
   h.calls = [];
   h.completed = false;
   h.createNew = async () => null;
+  h.findEmptyConversation = async () => null;
   h.loadConversation = async () => ({ teamComposition: null, fromCache: false });
   h.getUserInfo = async () => ({ username: 'kx', email: 'kx@example.test', is_admin: false });
   sent.length = 0;
@@ -147,6 +154,18 @@ describe('the hand-offs to the overlay', () => {
     fireEvent.click(screen.getByText('new'));
     await act(async () => {});
     expect(sent).toEqual(expected);
+  });
+
+  it('takes an untouched session again instead of creating another', async () => {
+    const created: string[] = [];
+    const loaded: string[] = [];
+    h.findEmptyConversation = async () => 'c-empty';
+    h.createNew = async () => (created.push('new'), 'c-new');
+    h.loadConversation = async (id) => (loaded.push(id), { teamComposition: null, fromCache: false });
+    mount();
+    fireEvent.click(screen.getByText('new'));
+    await act(async () => {});
+    expect([created, loaded, sent]).toEqual([[], ['c-empty'], [[CONVERSATION_HAND_OFF, { conversationId: 'c-empty' }]]]);
   });
 
   it('resumes only after the conversation loaded', async () => {

@@ -50,7 +50,7 @@ export function ChatInterface({ user, onLogout }: ChatInterfaceProps) {
   useEffect(() => {
     firstRunRef.current = firstRunShown;
   }, [firstRunShown]);
-  const { refreshTrigger, loadConversation, createNew } = useConversations(user.id);
+  const { refreshTrigger, loadConversation, createNew, findEmptyConversation } = useConversations(user.id);
   const { toast, showToast } = useOverlayToast();
   useCheatSheetHotkey();
 
@@ -125,9 +125,16 @@ export function ChatInterface({ user, onLogout }: ChatInterfaceProps) {
   }, [readProfile]);
 
   const onNewConversation = useCallback(async () => {
+    // A session opened and never used is taken again, so launching twice does not leave empty rows behind.
+    const empty = await findEmptyConversation();
+    if (empty) {
+      await loadConversation(empty);
+      handOff(empty);
+      return;
+    }
     const id = await createNew();
     if (id) handOff(id);
-  }, [createNew]);
+  }, [createNew, findEmptyConversation, loadConversation]);
 
   const onConversationSelect = useCallback(
     async (id: string) => {

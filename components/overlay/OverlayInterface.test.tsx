@@ -3,10 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConversationHistory } from '../../services/chatService';
 import type { DesktopBridge } from '../../shared/bridge/desktopBridge';
 import { FakeSocket } from './testing/fakeChatSocket';
+import type { SaveTeamComposition } from './team/useTeamComposition';
 
 const h = vi.hoisted(() => ({
   loadConversationHistory: vi.fn<(id: string) => Promise<unknown>>(),
   getLatestConversationId: vi.fn<() => Promise<string | null>>(),
+  heroes: [] as Array<{ hero_id: number; localized_name: string }>,
 }));
 
 vi.mock('../../services/chatService', async (importOriginal) => ({
@@ -16,7 +18,7 @@ vi.mock('../../services/chatService', async (importOriginal) => ({
 }));
 vi.mock('../../services/gameData', async (importOriginal) => ({
   ...(await importOriginal<object>()),
-  fetchDota2HeroList: async () => [],
+  fetchDota2HeroList: async () => h.heroes,
   fetchLolChampions: async () => ({}),
 }));
 
@@ -35,7 +37,7 @@ conversationHandOff.install({
   },
 } as unknown as DesktopBridge);
 
-function mount() {
+function mount(saveTeamComposition?: SaveTeamComposition) {
   const fake = new FakeSocket();
   const socket = {
     port: fake.port(),
@@ -46,7 +48,11 @@ function mount() {
   };
   render(
     <LocaleProvider>
-      <OverlayInterface user={user} turnServices={{ socket: socket.port, hasAccessToken: () => true, trackEvent: () => {}, getBridge: () => null }} />
+      <OverlayInterface
+        user={user}
+        turnServices={{ socket: socket.port, hasAccessToken: () => true, trackEvent: () => {}, getBridge: () => null }}
+        saveTeamComposition={saveTeamComposition}
+      />
     </LocaleProvider>,
   );
   return socket;
@@ -70,6 +76,7 @@ beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true });
   h.loadConversationHistory.mockReset();
   h.getLatestConversationId.mockReset().mockResolvedValue(null);
+  h.heroes = [];
   conversationHandOff.forget();
   vi.spyOn(logger, 'log').mockImplementation(() => {});
   vi.spyOn(logger, 'error').mockImplementation(() => {});
@@ -169,6 +176,57 @@ describe('overlay view', () => {
     expect(alts('enemy')).toEqual(['Luna']);
     await submitTyped('who wins lane?');
     expect(socket.sent.at(-1)).toMatchObject({ conversationId: 'drafted', currentHero: 'Lina', allyHeroes: ['Axe', 'Lion'], enemyHeroes: ['Luna'] });
+  });
+});
+
+describe('a team loaded from the backend', () => {
+  const HEROES = ['Anti-Mage', 'Axe', 'Lina', 'Lion', 'Luna', 'Pugna'].map((localized_name, i) => ({ hero_id: i + 1, localized_name }));
+  const texts = (side: string, selector: string, read: (el: Element) => string | null) =>
+    Array.from(document.querySelectorAll(`[data-team-panel="${side}"] ${selector}`)).map(read);
+
+  it.each([
+    ['hero ids', { allyTeam: [4], enemyTeam: [2, 5], userHero: 3 }, ['Lion']],
+    ['names', { allyTeam: ['Lion'], enemyTeam: ['Axe', 'Luna'], userHero: 'Lina' }, ['Lion']],
+    ['ids and names mixed', { allyTeam: ['Lion'], enemyTeam: [2, 'Luna'], userHero: 3 }, ['Lion']],
+    ['an id no hero has, kept as it is', { allyTeam: [4, 999], enemyTeam: [2, 'Luna'], userHero: 3 }, ['Lion', '999']],
+  ])('holding %s reads as names in the columns, the search, a typed command and the coach\'s frame', async (_name, teamComposition, allies) => {
+    h.heroes = HEROES;
+    h.loadConversationHistory.mockResolvedValue({ ...stored([['assistant', 'draft time']]), teamComposition });
+    const save = vi.fn<SaveTeamComposition>(async () => true);
+    const socket = mount(save);
+    await act(async () => deliverHandOff({ conversationId: 'drafted' }));
+    await act(() => vi.advanceTimersByTimeAsync(10));
+
+    expect(texts('ally', 'img', (img) => img.getAttribute('alt'))).toEqual(['Lina', ...allies]);
+    expect(texts('enemy', 'img', (img) => img.getAttribute('alt'))).toEqual(['Axe', 'Luna']);
+    expect(texts('enemy', '[role="tooltip"]', (tip) => tip.textContent)).toEqual(['Axe', 'Luna']);
+    expect(texts('ally', '[role="tooltip"]', (tip) => tip.textContent)[0]).toBe('Lina (You)');
+    expect(texts('enemy', 'button[aria-label^="Remove"]', (button) => button.getAttribute('aria-label'))).toEqual(['Remove Axe', 'Remove Luna']);
+
+    // The search lists no hero of the match.
+    const emptySlot = document.querySelector('[data-team-panel="ally"] [data-team-slot][data-filled="false"]')!;
+    await act(async () => (emptySlot as HTMLElement).click());
+    await screen.findByPlaceholderText('Search hero...');
+    expect(Array.from(document.querySelectorAll('[data-search-row]')).map((row) => row.getAttribute('data-search-row'))).toEqual(['Anti-Mage', 'Pugna']);
+    await act(async () => screen.getByLabelText('Close').click());
+
+    // A trailing blank, as after a completed name: the hero completion would take Enter otherwise.
+    await submitTyped('remove axe ');
+    expect(socket.sent).toEqual([]);
+    expect(texts('enemy', 'img', (img) => img.getAttribute('alt'))).toEqual(['Luna']);
+
+    await submitTyped('who wins lane?');
+    expect(socket.sent.at(-1)).toMatchObject({ currentHero: 'Lina', allyHeroes: allies, enemyHeroes: ['Luna'] });
+  });
+
+  it('sends the question that set the hero with the hero it set', async () => {
+    h.heroes = HEROES;
+    h.loadConversationHistory.mockResolvedValue(stored([['assistant', 'pick time']]));
+    const socket = mount(vi.fn<SaveTeamComposition>(async () => true));
+    await act(async () => deliverHandOff({ conversationId: 'picking' }));
+    await act(() => vi.advanceTimersByTimeAsync(10));
+    await submitTyped('I am playing Luna ');
+    expect(socket.sent.at(-1)).toMatchObject({ content: 'I am playing Luna ', currentHero: 'Luna' });
   });
 });
 

@@ -90,6 +90,7 @@ export function OverlayInterface({ user, turnServices, saveTeamComposition }: Ov
   const {
     conversationTeamCompositions,
     getTeamComposition,
+    getLatestTeamComposition,
     updateTeamComposition,
     removeChampion,
     moveChampion,
@@ -100,6 +101,7 @@ export function OverlayInterface({ user, turnServices, saveTeamComposition }: Ov
     lolChampions,
     onError: (message) => showToast(message, 'error'),
     t,
+    currentConversationId,
     saveTeamComposition,
   });
 
@@ -161,7 +163,8 @@ export function OverlayInterface({ user, turnServices, saveTeamComposition }: Ov
     setMessages,
     protectedMessageIdsRef,
     showToast,
-    getTeamComposition,
+    // The newest team: a typed "I am playing Viper" sets the hero in this same send, and its question goes with it.
+    getTeamComposition: getLatestTeamComposition,
     parseMessageForTeamComposition,
     services: turnServices,
   });

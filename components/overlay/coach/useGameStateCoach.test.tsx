@@ -208,6 +208,29 @@ describe('the buyback tip', () => {
   });
 });
 
+describe('the buyback tip spacing', () => {
+  const dead = { gameState: PLAY, alive: false, gold: 100, buybackCost: 600 };
+  const ready = { ...dead, gold: 700 };
+  it('holds back an edge less than 20 s after the last tip, unrecorded, and shows one at 20 s', () => {
+    const coach = setup();
+    const shown: number[] = [];
+    const step = (moment: Moment, afterMs: number) => {
+      coach.play([moment], afterMs);
+      shown.push(coach.record.tips.length);
+    };
+    step(dead, 1000);
+    step(ready, 1000); // the first tip, at t
+    step({ gameState: POST }, 1000);
+    step(dead, 1000);
+    step(ready, 1000); // t + 3 s: held back
+    step(dead, 1000);
+    step(ready, 15_999); // t + 19.999 s: still held back, and the earlier hold recorded nothing
+    step(dead, 1);
+    step(ready, 0); // t + 20 s
+    expect(shown).toEqual([0, 1, 1, 1, 1, 1, 1, 1, 2]);
+  });
+});
+
 describe('the end of a match after a reload', () => {
   it.each<[string, string | undefined, number]>([
     ['a match the stored log holds gets no second reconcile or question', JSON.stringify([{ matchId: '4242', endedAt: 'earlier' }]), 0],

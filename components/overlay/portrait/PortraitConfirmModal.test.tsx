@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocaleProvider } from '../../../lib/i18n/LocaleProvider';
 import { resetWindowOverlayForTests, useWindowOverlay } from '../useWindowOverlay';
 import type { PortraitComposition, PortraitConfirmProps } from './usePortraitFlow';
-import PortraitConfirmModal, { DONE_CLOSE_MS } from './PortraitConfirmModal';
+import PortraitConfirmModal from './PortraitConfirmModal';
 import { draft, heroIdOf, success } from './testing/slots';
 
 const tracked = vi.hoisted(() => [] as Array<[string, unknown]>);
@@ -131,6 +131,12 @@ describe('the modal steps', () => {
       ['pick:Axe', 'fix:L1', 'pick:Abaddon'],
       ['uncertain R2', 'uncertain L1', 'done'],
     ],
+    [
+      'Back twice to the side step, then the same side again, waits for the own slot instead of skipping past it',
+      { event: success(shakyL4) },
+      ['side:left', 'slot:L1', 'back', 'back', 'side:left', 'slot:L2', 'pick:Tusk'],
+      ['self', 'uncertain L4', 'self', 'side', 'self', 'uncertain L4', 'done'],
+    ],
     ['the game side with nothing to ask applies without a question', { gsiResolved: { userSide: 'left', userHeroId: heroIdOf('Lina') } }, [], []],
     ['Escape closes a question', { rememberedSide: 'left' }, ['escape'], ['hidden']],
   ])('%s', async (_why, props, actions, steps) => {
@@ -156,6 +162,17 @@ describe('the modal steps', () => {
     expect(document.querySelector('[data-already-confirmed]')?.textContent).toBe('✓ 8 slots already confirmed from earlier screenshot');
   });
 
+  it('the header shows the step the player is on after Back into a step the plan skipped', async () => {
+    setup({ event: success(draft({ L4: { margin: 0.01 } })), rememberedSide: 'left' });
+    await flush();
+    const header = () => document.querySelector('[data-progress-header]')?.textContent;
+    expect(header()).toBe('Confirming pick · Step 1/2');
+    await perform('back');
+    expect([step(), header()]).toEqual(['side', 'Confirming pick · Step 1/3']);
+    await perform('side:left');
+    expect(header()).toBe('Confirming pick · Step 2/3');
+  });
+
   it('the collision box names the other slot and its team, and offers the fix', async () => {
     setup({ event: success(draft({ R2: { margin: 0.01 } })), gsiResolved: { userSide: 'right', userHeroId: null } });
     await flush();
@@ -178,7 +195,7 @@ describe('the modal steps', () => {
     expect(journal).toEqual([{ detected: props.event!.result!.slots, applied: props.event!.result!.slots.map((s) => ({ slot: s.slot, localized_name: s.localized_name })) }]);
     expect(step()).toBe('done');
     act(() => {
-      vi.advanceTimersByTime(DONE_CLOSE_MS - 1);
+      vi.advanceTimersByTime(1199);
     });
     expect(onDismiss).not.toHaveBeenCalled();
     act(() => {

@@ -19,6 +19,7 @@ import { takeWindowMouse } from '../useWindowOverlay';
 import {
   EMPTY_CONFIRM_STATE,
   collisionsFor,
+  progressSteps,
   confirmedTeam,
   pickedSlot,
   queueSettled,
@@ -156,8 +157,9 @@ export default function PortraitConfirmModal(props: PortraitConfirmModalProps) {
       setFlow({ ...flow, side, step: 'applying', applyOnEntry: false });
       return;
     }
-    const next: ConfirmState = { ...flow, side, ownSlot: side === flow.side ? flow.ownSlot : null, step: 'self' };
-    if (next.ownSlot !== null) advanceFromSelf(next);
+    const next: ConfirmState = { ...flow, side, ownSlot: side === flow.side ? flow.ownSlot : null, step: 'self', backMark: false };
+    // Right after Back the own slot chosen before is shown, not taken: the player chooses again.
+    if (next.ownSlot !== null && !flow.backMark) advanceFromSelf(next);
     else setFlow(next);
   };
 
@@ -185,15 +187,18 @@ export default function PortraitConfirmModal(props: PortraitConfirmModalProps) {
 
   const back = () => {
     if (flow.step === 'uncertain' && flow.index > 0) setFlow({ ...flow, index: flow.index - 1 });
-    else if (!flow.seeded && flow.step === 'self') setFlow({ ...flow, step: 'side' });
-    else if (!flow.seeded && flow.step === 'uncertain') setFlow({ ...flow, step: 'self' });
+    // A step the plan had skipped joins it once the player is taken back to it, so the header keeps counting it.
+    else if (!flow.seeded && flow.step === 'self') setFlow({ ...flow, step: 'side', steps: progressSteps(flow.steps, 'side'), backMark: true });
+    // Entering the own-slot step from here is the Back itself: the mark is spent on it.
+    else if (!flow.seeded && flow.step === 'uncertain') setFlow({ ...flow, step: 'self', steps: progressSteps(flow.steps, 'self'), backMark: false });
   };
 
   if (!event) return null;
   const { step } = flow;
   const showBack = (step === 'uncertain' && flow.index > 0) || (!flow.seeded && (step === 'self' || step === 'uncertain'));
   const asking = step === 'side' || step === 'self' || step === 'uncertain';
-  const stepAt = asking ? flow.steps.indexOf(step) + 1 : 0;
+  const steps = asking ? progressSteps(flow.steps, step) : flow.steps;
+  const stepAt = asking ? steps.indexOf(step) + 1 : 0;
   const shownSlot = step === 'uncertain' ? flow.slots.find((s) => s.slot === flow.queue[flow.index]) : undefined;
   const collisions = shownSlot ? collisionsFor(flow.slots, shownSlot.slot, flow.side) : [];
   const alreadyConfirmed = flow.seeded ? flow.slots.length - flow.queue.length : 0;
@@ -224,14 +229,14 @@ export default function PortraitConfirmModal(props: PortraitConfirmModalProps) {
             <div className="flex items-center gap-2 text-[11px] tracking-wider text-white/70 uppercase" style={fontPresets.orbitron}>
               <ScannerSpinner size={16} />
               <span>
-                {flow.steps.length > 1
-                  ? t('modals.portraitConfirm.progressHeader', { current: stepAt, total: flow.steps.length })
+                {steps.length > 1
+                  ? t('modals.portraitConfirm.progressHeader', { current: stepAt, total: steps.length })
                   : t('modals.portraitConfirm.progressHeaderSingle')}
               </span>
             </div>
-            {flow.steps.length > 1 ? (
+            {steps.length > 1 ? (
               <div className="flex gap-1">
-                {flow.steps.map((s, i) => (
+                {steps.map((s, i) => (
                   <span key={s} className="block h-1 w-8 rounded-full" style={{ background: i < stepAt ? BRAND_RED : 'rgba(255,255,255,0.15)' }} />
                 ))}
               </div>

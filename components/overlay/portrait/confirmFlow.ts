@@ -40,6 +40,8 @@ export interface ConfirmState {
   seeded: boolean;
   /** Set when the modal reached `applying` on its own and must apply on entry. */
   applyOnEntry: boolean;
+  /** Set by Back: the own-slot step entered next waits for a choice instead of advancing with the slot chosen before. */
+  backMark: boolean;
   /** Low-trust slots routed here, for the breadcrumb. */
   routed: SlotResult[];
 }
@@ -56,8 +58,19 @@ export const EMPTY_CONFIRM_STATE: ConfirmState = {
   index: 0,
   seeded: false,
   applyOnEntry: false,
+  backMark: false,
   routed: [],
 };
+
+const QUESTION_ORDER: readonly QuestionStep[] = ['side', 'self', 'uncertain'];
+
+/**
+ * The steps the progress header counts: the planned ones, and the one the
+ * player is on when Back led to a step the plan had skipped.
+ */
+export function progressSteps(planned: readonly QuestionStep[], current: ConfirmStep): QuestionStep[] {
+  return QUESTION_ORDER.filter((step) => planned.includes(step) || step === current);
+}
 
 /** Where a new event starts; null for the progress statuses, which the modal ignores. */
 export function seedConfirmFlow(input: SeedInputs): ConfirmState | null {

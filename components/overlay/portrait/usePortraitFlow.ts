@@ -267,7 +267,7 @@ export function usePortraitFlow(args: PortraitFlowArgs) {
 
   // The auto-apply: a plan with nothing left to ask is saved without the modal.
   const rememberedSide = (currentConversationId ? sides.get(currentConversationId) : undefined) ?? storedEntry?.side ?? null;
-  useEffect(() => {
+  useEffect(function portraitAutoApplyEffect() {
     if (!event || event.status !== 'success' || plan?.mode !== 'auto-apply' || handled.current === event || !currentConversationId) return;
     const conversation = currentConversationId;
     handled.current = event;

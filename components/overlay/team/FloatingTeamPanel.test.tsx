@@ -49,6 +49,15 @@ function transfer(initial: Record<string, string> = {}) {
 }
 
 describe('FloatingTeamPanel', () => {
+  it.each([
+    ['the ally column shows the user hero once, first, and leaves it out of the allies', { team: ['Axe', 'Lina', 'Lion'], userHero: 'Lina' }, ['Lina', 'Axe', 'Lion']],
+    ['the enemy column shows its list as it is, even an entry equal to the user hero', { team: ['Axe', 'Lina'], userHero: 'Lina', isEnemy: true }, ['Axe', 'Lina']],
+    ['the ally column without a user hero shows its list as it is', { team: ['Axe', 'Lina'] }, ['Axe', 'Lina']],
+  ])('%s', (_name, props, alts) => {
+    const { view } = mount(props);
+    expect(Array.from(view.container.querySelectorAll('[data-team-slot] img')).map((img) => img.getAttribute('alt'))).toEqual(alts);
+  });
+
   it('shows the user hero first with the gold frame and the YOU badge, and all five slots drag', () => {
     const { slot } = mount({ team: ['Axe', 'Lion', 'Luna', 'Pugna'], userHero: 'Lina' });
     expect(slot(0).dataset.userHero).toBe('true');
@@ -97,6 +106,19 @@ describe('FloatingTeamPanel', () => {
     fireEvent.dragStart(slot(1), { dataTransfer: data });
     expect(readTeamDragPayload(data.getData('text/plain'))).toEqual({ ok: true, payload: { fromIsEnemy: true, fromIndex: 1 } });
     expect(data.effectAllowed).toBe('move');
+  });
+
+  it.each([
+    ['an empty slot', 3],
+    ['a filled slot', 0],
+  ])('takes the drop on %s at dragenter as well as at dragover, with the move effect', (_name, index) => {
+    const { slot } = mount({ team: ['Axe'], userHero: 'Lina' });
+    for (const fire of [fireEvent.dragEnter, fireEvent.dragOver]) {
+      const data = transfer();
+      // fireEvent answers false when a handler cancelled the event, which is what lets the drop happen.
+      expect(fire(slot(index), { dataTransfer: data })).toBe(false);
+      expect(data.dropEffect).toBe('move');
+    }
   });
 
   it('moves a slot dropped from the other column and records the correction', () => {

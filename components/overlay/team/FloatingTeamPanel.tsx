@@ -89,7 +89,10 @@ export const FloatingTeamPanel = memo(function FloatingTeamPanel(props: Floating
     setDraggedIndex(index);
   };
 
-  const onDragOver = (event: DragEvent, index: number) => {
+  // Both dragenter and dragover must take the drop. Where the pointer crosses into another element (the
+  // placeholder's drawing, the plus or remove icon), Chromium answers the drag source with the dragenter's verdict
+  // and fires that position's dragover only with the next move; under a real X mouse a release there was refused.
+  const acceptDrop = (event: DragEvent, index: number) => {
     event.preventDefault();
     event.dataTransfer.dropEffect = 'move';
     if (hoveredIndex !== index) setHoveredIndex(index);
@@ -115,7 +118,8 @@ export const FloatingTeamPanel = memo(function FloatingTeamPanel(props: Floating
     const content = slotContent(value, gameType, lolChampions, getDota2HeroImageName);
     const isUser = !isEnemy && content !== null && userHero !== undefined && userHero !== null && value === userHero;
     const dropProps = {
-      onDragOver: (event: DragEvent) => onDragOver(event, index),
+      onDragEnter: (event: DragEvent) => acceptDrop(event, index),
+      onDragOver: (event: DragEvent) => acceptDrop(event, index),
       onDragLeave: () => setHoveredIndex((current) => (current === index ? null : current)),
       onDrop: (event: DragEvent) => onDrop(event, index),
     };

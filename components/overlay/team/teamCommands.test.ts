@@ -13,6 +13,8 @@ const HEROES: Dota2Hero[] = [
   hero(101, 'Skywrath Mage'),
   hero(130, 'Keeper of the Light'),
   hero(131, 'Keeper'),
+  hero(14, 'Pudge'),
+  hero(47, 'Viper'),
 ];
 const CHAMPIONS: LolChampionMap = {
   MissFortune: { key: '21', name: 'Miss Fortune', image: { full: 'MissFortune.png' } },
@@ -45,8 +47,35 @@ describe('parseTeamCommand', () => {
     expect(parse(text, game)).toEqual(expected);
   });
 
-  it('takes any "me " as a user-hero text, also inside a longer word, and skips the keyword rules', () => {
-    expect(parse('game ended, remove axe')).toEqual({ ...none, isAlly: true, isUserHero: true, championName: 'Axe' });
+  const mine = (championName: string) => ({ ...none, isAlly: true, isUserHero: true, championName });
+  it.each<[string, Partial<TeamCommand> | null]>([
+    // A phrase followed by the hero's name makes it the user's.
+    ['I am Pudge', mine('Pudge')],
+    ["I'm playing Pudge", mine('Pudge')],
+    ['I am playing Viper', mine('Viper')],
+    ['my hero is Pudge', mine('Pudge')],
+    ['I picked Pudge', mine('Pudge')],
+    ['i chose viper, what now?', mine('Viper')],
+    ["I’m playing as anti mage", mine('Anti-Mage')],
+    ['me Pudge, ally Axe, enemy Slark', mine('Pudge')],
+    ['we lost lane. me viper now', mine('Viper')],
+    // Questions stay questions: the name is the object of another verb, or an enemy word stands between.
+    ['give me a build against axe', null],
+    ['show me pudge', null],
+    ['I am scared of the enemy Pudge', { ...none, isEnemy: true, championName: 'Pudge' }],
+    ["I'm playing against the enemy Pudge", { ...none, isEnemy: true, championName: 'Pudge' }],
+    ["I'm playing against Pudge", null],
+    ['how do I am... Pudge', null],
+    // "me" inside a longer word is no phrase: a removal is read as one.
+    ['time to remove axe from the enemy team', { ...none, isRemove: true, championName: 'Axe' }],
+    ['game ended, remove axe', { ...none, isRemove: true, championName: 'Axe' }],
+  ])('reads %j as %j', (text, expected) => {
+    expect(parse(text)).toEqual(expected);
+  });
+
+  it('reads a user-hero phrase in League of Legends by one-word name or key', () => {
+    expect(parse('i am ahri', 'lol')).toEqual(mine('Ahri'));
+    expect(parse('give me ahri', 'lol')).toBeNull();
   });
 
   it('in a user-hero text tries every word from the first as a name', () => {

@@ -5,8 +5,9 @@
  */
 import type { TeamComposition } from '../../../services/chatService';
 import type { TeamValue } from '../../../services/conversationApi';
+import type { Dota2Hero, LolChampionMap } from '../../../services/gameConstants';
 
-/** A column shows five slots; a move cuts its target side to them. */
+/** A column shows five slots; a move cuts its target side to what its column shows. */
 export const TEAM_SIDE_SIZE = 5;
 
 export function hasUserHero(team: TeamComposition): team is TeamComposition & { userHero: TeamValue } {
@@ -35,13 +36,17 @@ export function copyOfTeam(team: TeamComposition): TeamComposition {
 }
 
 /**
- * The portrait path's hero id belongs to the hero it was read with. Any other
- * change of the user's hero leaves the id behind, and the save would keep
- * sending the old hero, so the id goes with it.
+ * The portrait path's hero id belongs to the hero it was read with. A copy
+ * that names another user hero carries the old id along, and the save would
+ * keep sending the old hero, so the id goes. A composition that names no user
+ * hero but keeps the id is the portrait path's own: the game's hero was on no
+ * slot, and the id is how it is saved. (Clearing the user hero drops the id
+ * where it happens.)
  */
 export function settleUserHeroId(previous: TeamComposition, next: TeamComposition): TeamComposition {
   if (next.userHeroId === undefined || next.userHeroId === null) return next;
-  const heroChanged = (previous.userHero ?? null) !== (next.userHero ?? null);
+  if (!hasUserHero(next)) return next;
+  const heroChanged = (previous.userHero ?? null) !== next.userHero;
   if (!heroChanged || next.userHeroId !== previous.userHeroId) return next;
   const { userHeroId: _stale, ...rest } = next;
   return rest;
@@ -66,16 +71,22 @@ export function removeAtDisplayIndex(team: TeamComposition, displayIndex: number
   return next;
 }
 
-function insertCut(list: TeamValue[], index: number, value: TeamValue): TeamValue[] {
+/** How many entries of a side's list its column shows: the user hero takes an ally slot. */
+function sideRoom(team: TeamComposition, isEnemy: boolean): number {
+  return isEnemy || !hasUserHero(team) ? TEAM_SIDE_SIZE : TEAM_SIDE_SIZE - 1;
+}
+
+function insertCut(list: TeamValue[], index: number, value: TeamValue, room: number): TeamValue[] {
   const at = Math.max(0, Math.min(index, list.length));
   const out = [...list.slice(0, at), value, ...list.slice(at)];
-  return out.slice(0, TEAM_SIDE_SIZE);
+  return out.slice(0, room);
 }
 
 /**
  * The composition after dragging the value at (fromIsEnemy, fromIndex) onto
  * (toIsEnemy, toIndex), all display indices; null when the source slot is empty.
- * A full target side loses its last entry; a move within a side reorders it.
+ * A full target side pushes out its last entry, so no side ever keeps more
+ * entries than its column shows; a move within a side reorders it.
  */
 export function moveBetweenDisplayIndices(
   team: TeamComposition,
@@ -88,14 +99,53 @@ export function moveBetweenDisplayIndices(
   if (moved === undefined || moved === null) return null;
   const next = removeAtDisplayIndex(team, fromIndex, fromIsEnemy);
   if (toIsEnemy) {
-    next.enemyTeam = insertCut(next.enemyTeam, toIndex, moved);
+    next.enemyTeam = insertCut(next.enemyTeam, toIndex, moved, sideRoom(next, true));
   } else if (toIndex === 0) {
-    if (hasUserHero(next)) next.allyTeam = [next.userHero, ...next.allyTeam];
+    const allies = hasUserHero(next) ? [next.userHero, ...next.allyTeam] : next.allyTeam;
     setUserHero(next, moved);
+    next.allyTeam = allies.slice(0, sideRoom(next, false));
   } else {
-    next.allyTeam = insertCut(next.allyTeam, hasUserHero(next) ? toIndex - 1 : toIndex, moved);
+    const shift = hasUserHero(next) ? 1 : 0;
+    next.allyTeam = insertCut(next.allyTeam, toIndex - shift, moved, sideRoom(next, false));
   }
   return next;
+}
+
+/** The values of `before` that `after` no longer holds anywhere (each counted as often as it occurs). */
+export function valuesLeftOut(before: TeamComposition, after: TeamComposition): TeamValue[] {
+  const all = (team: TeamComposition) => [...(hasUserHero(team) ? [team.userHero] : []), ...team.allyTeam, ...team.enemyTeam];
+  const remaining = all(after);
+  const lost: TeamValue[] = [];
+  for (const value of all(before)) {
+    const at = remaining.indexOf(value);
+    if (at >= 0) remaining.splice(at, 1);
+    else lost.push(value);
+  }
+  return lost;
+}
+
+function nameOfId(value: TeamValue, game: string, heroes: readonly Dota2Hero[], champions: LolChampionMap): TeamValue {
+  if (typeof value !== 'number') return value;
+  if (game === 'dota2') return heroes.find((hero) => hero.hero_id === value)?.localized_name ?? value;
+  if (game === 'lol') return Object.keys(champions).find((key) => Number.parseInt(champions[key]!.key, 10) === value) ?? value;
+  return value;
+}
+
+/**
+ * A composition as the backend stores it holds hero ids; the page works with
+ * the game's names (Dota 2 display names, League champion keys). The copy with
+ * every id that the game's list knows read as its name; a value it does not
+ * know stays as it is. Null when nothing changes (no ids, or no list yet).
+ */
+export function teamWithNames(team: TeamComposition, game: string, heroes: readonly Dota2Hero[], champions: LolChampionMap): TeamComposition | null {
+  const name = (value: TeamValue) => nameOfId(value, game, heroes, champions);
+  const next = copyOfTeam(team);
+  next.allyTeam = team.allyTeam.map(name);
+  next.enemyTeam = team.enemyTeam.map(name);
+  if (hasUserHero(team)) next.userHero = name(team.userHero);
+  const changed =
+    next.userHero !== team.userHero || next.allyTeam.some((v, i) => v !== team.allyTeam[i]) || next.enemyTeam.some((v, i) => v !== team.enemyTeam[i]);
+  return changed ? next : null;
 }
 
 export interface TeamErrorTexts {

@@ -127,6 +127,30 @@ describe('moves from the panel', () => {
     expect(s.messages).toHaveLength(1);
   });
 
+  it.each([
+    [
+      'an ally onto a full enemy side',
+      { allyTeam: ['Axe'], enemyTeam: ['Slark', 'Sven', 'Tiny', 'Zeus', 'Ursa'], userHero: 'Lina' },
+      [false, 1, true, 0],
+      { allyTeam: [], enemyTeam: ['Axe', 'Slark', 'Sven', 'Tiny', 'Zeus'], userHero: 'Lina' },
+      'Moved Axe to the enemy team. Removed Ursa from the enemy team.',
+    ],
+    [
+      'an enemy onto a full ally side with a user hero',
+      { allyTeam: ['Axe', 'Lion', 'Luna', 'Zeus'], enemyTeam: ['Slark'], userHero: 'Lina' },
+      [true, 0, false, 2],
+      { allyTeam: ['Axe', 'Slark', 'Lion', 'Luna'], enemyTeam: [], userHero: 'Lina' },
+      'Moved Slark to the ally team. Removed Zeus from the ally team.',
+    ],
+  ] as const)('names the hero that %s pushes out, and keeps no hidden sixth', async (_name, before, [fromIsEnemy, fromIndex, toIsEnemy, toIndex], after, note) => {
+    const s = setup();
+    s.seed(structuredClone(before) as unknown as TeamComposition);
+    act(() => s.hook().commands.handleMoveChampion(fromIsEnemy, fromIndex, toIsEnemy, toIndex));
+    expect(s.shown()).toEqual(after);
+    expect(s.messages).toEqual([[note, ok]]);
+    expect(s.save.mock.calls[0]![4]).toEqual({ message: note });
+  });
+
   it('moves the last shown ally, and reorders within a side without a note', async () => {
     const s = setup();
     s.seed({ allyTeam: ['Axe', 'Lion', 'Luna', 'Pugna'], enemyTeam: [], userHero: 'Lina' });
@@ -157,11 +181,33 @@ describe('typed commands', () => {
     ['a hero in neither team', 'remove pugna'],
     ['an ally word and a name', 'our axe is fed'],
     ['no command at all', 'how do I lane?'],
+    ['a question that names an enemy after "me"', 'give me a build against luna'],
+    ['a question that names an enemy after "I am"', 'I am scared of the enemy Luna'],
   ])('sends %s as an ordinary message and changes nothing', (_name, text) => {
     const s = setup();
     s.seed({ allyTeam: ['Axe'], enemyTeam: ['Luna'] });
     expect(s.hook().commands.parseMessageForTeamComposition(text)).toBe(true);
     expect(s.save).not.toHaveBeenCalled();
+  });
+
+  it('a typed removal of the own hero takes the portrait hero id with it', () => {
+    const s = setup();
+    s.seed({ allyTeam: ['Axe'], enemyTeam: ['Luna'], userHero: 'Lina', userHeroId: 3 });
+    act(() => {
+      s.hook().commands.parseMessageForTeamComposition('remove lina');
+    });
+    expect(s.shown()).toEqual({ allyTeam: ['Axe'], enemyTeam: ['Luna'] });
+  });
+
+  it('reads "time to remove luna" as a removal, not as naming the user\'s hero', () => {
+    const s = setup();
+    s.seed({ allyTeam: ['Axe'], enemyTeam: ['Luna'] });
+    let send!: boolean;
+    act(() => {
+      send = s.hook().commands.parseMessageForTeamComposition('time to remove luna from the enemy team');
+    });
+    expect(send).toBe(false);
+    expect(s.shown()).toEqual({ allyTeam: ['Axe'], enemyTeam: [] });
   });
 
   it('makes the named hero the user\'s own, out of the allies, keeps an enemy of the same name, and sends the text', () => {

@@ -12,7 +12,7 @@ import { getGsiState as getGsiStateDefault } from '../../../services/stores/gsiS
 import type { GsiState } from '../../../shared/gsiTypes';
 import { nudgeGate, type NudgeMemory } from '../nudgeGate';
 import { heroDisplayName, parseTeamCommand } from './teamCommands';
-import { copyOfTeam, hasUserHero, valueAtDisplayIndex } from './teamRules';
+import { copyOfTeam, hasUserHero, moveBetweenDisplayIndices, valueAtDisplayIndex, valuesLeftOut } from './teamRules';
 import type { TeamCompositionApi } from './useTeamComposition';
 
 /** A full draft: the user's hero, four allies and five enemies. */
@@ -106,13 +106,22 @@ export function useTeamCommands(inputs: TeamCommandsInputs) {
   const handleMoveChampion = useCallback(
     (fromIsEnemy: boolean, fromIndex: number, toIsEnemy: boolean, toIndex: number) => {
       if (!currentConversationId) return;
-      const value = valueAtDisplayIndex(getTeamComposition(currentConversationId), fromIndex, fromIsEnemy);
+      const current = getTeamComposition(currentConversationId);
+      const value = valueAtDisplayIndex(current, fromIndex, fromIsEnemy);
       if (value === undefined || value === null || value === '') return;
-      if (fromIsEnemy === toIsEnemy) {
+      // A full side makes room by pushing a hero out; the note names it, so no hero leaves unseen.
+      const after = moveBetweenDisplayIndices(current, fromIsEnemy, fromIndex, toIsEnemy, toIndex);
+      const left = after ? valuesLeftOut(current, after) : [];
+      const leftNote =
+        left.length > 0
+          ? t(toIsEnemy ? 'chat.teamSearch.removedFromEnemyTeam' : 'chat.teamSearch.removedFromAllyTeam', { name: left.map(nameOf).join(', ') })
+          : '';
+      if (fromIsEnemy === toIsEnemy && leftNote === '') {
         moveChampion(currentConversationId, fromIsEnemy, fromIndex, toIsEnemy, toIndex).catch(ignore);
         return;
       }
-      const note = t(toIsEnemy ? 'chat.teamSearch.movedToEnemyTeam' : 'chat.teamSearch.movedToAllyTeam', { name: nameOf(value) });
+      const moved = fromIsEnemy === toIsEnemy ? '' : t(toIsEnemy ? 'chat.teamSearch.movedToEnemyTeam' : 'chat.teamSearch.movedToAllyTeam', { name: nameOf(value) });
+      const note = [moved, leftNote].filter((part) => part !== '').join(' ');
       moveChampion(currentConversationId, fromIsEnemy, fromIndex, toIsEnemy, toIndex, note).catch(ignore);
       addLocalMessages(note, t('overlay.chat.detectionOk'));
     },
@@ -128,7 +137,10 @@ export function useTeamCommands(inputs: TeamCommandsInputs) {
       const next = copyOfTeam(current);
       const name = command.championName;
       if (command.isRemove) {
-        if (current.userHero === name) delete next.userHero;
+        if (current.userHero === name) {
+          delete next.userHero;
+          delete next.userHeroId;
+        }
         else if (current.allyTeam.includes(name)) next.allyTeam = current.allyTeam.filter((value) => value !== name);
         else if (current.enemyTeam.includes(name)) next.enemyTeam = current.enemyTeam.filter((value) => value !== name);
         else return true;

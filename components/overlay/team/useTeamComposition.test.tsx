@@ -151,6 +151,13 @@ describe('useTeamComposition', () => {
       expect(hook().getTeamComposition('c1').userHeroId).toBeUndefined();
     });
 
+    it('is saved when the portrait path names no own hero but gives the game\'s hero id, off every slot', async () => {
+      const { hook, seed, bodies } = setup();
+      seed(portrait);
+      await act(() => hook().updateTeamComposition('c1', { allyTeam: ['Axe', 'Lion'], enemyTeam: ['Luna'], userHeroId: 25 }));
+      expect(bodies.at(-1)?.user_character).toBe(25);
+    });
+
     it('is still saved while the own hero stays', async () => {
       const { hook, seed, bodies } = setup();
       seed({ ...portrait, userHero: 'Lina (scan)' });

@@ -6,12 +6,12 @@
  * Saves of quick successive changes run side by side, so every operation
  * starts from a mirror of the newest map rather than from the last render.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { TranslateFn } from '../../../lib/i18n/translate';
 import { saveTeamComposition as saveTeamCompositionDefault, type HeroLookups, type TeamComposition } from '../../../services/chatService';
 import { EMPTY_TEAM, type Dota2Hero, type LolChampionMap } from '../../../services/gameConstants';
 import { logger } from '../../../services/logger';
-import { copyOfTeam, moveBetweenDisplayIndices, removeAtDisplayIndex, settleUserHeroId, teamSaveErrorMessage } from './teamRules';
+import { copyOfTeam, moveBetweenDisplayIndices, removeAtDisplayIndex, settleUserHeroId, teamSaveErrorMessage, teamWithNames } from './teamRules';
 
 const TAG = 'useTeamComposition';
 
@@ -24,6 +24,8 @@ export interface TeamCompositionOptions {
   lolChampions: LolChampionMap;
   onError: (message: string) => void;
   t: TranslateFn;
+  /** The conversation on screen, whose game `gameType` is: its loaded hero ids are read as names. */
+  currentConversationId?: string | null;
   /** Test seam: the conversation service's save. */
   saveTeamComposition?: SaveTeamComposition;
 }
@@ -73,6 +75,24 @@ export function useTeamComposition(options: TeamCompositionOptions) {
     [conversationTeamCompositions],
   );
 
+  /** The newest composition, also right after a change made in this same turn of the page (the mirror, not the last render). */
+  const getLatestTeamComposition = useCallback(
+    (conversationId: string | null | undefined): TeamComposition =>
+      conversationId && Object.hasOwn(mirror.current, conversationId) ? mirror.current[conversationId]! : EMPTY,
+    [],
+  );
+
+  // A composition loaded from the backend (after a restart, a resume, a hand-off) holds hero ids. They are read
+  // as names here, once the game and its list are both there, so every reader (the columns, the typed commands,
+  // the search, the coach's frame) sees names. Before paint: no frame shows the ids.
+  const { currentConversationId = null, gameType, dota2Heroes, lolChampions } = options;
+  const shownTeam = currentConversationId && Object.hasOwn(conversationTeamCompositions, currentConversationId) ? conversationTeamCompositions[currentConversationId] : undefined;
+  useLayoutEffect(() => {
+    if (!currentConversationId || !shownTeam || mirror.current[currentConversationId] !== shownTeam) return;
+    const named = teamWithNames(shownTeam, gameType, dota2Heroes, lolChampions);
+    if (named) commit(currentConversationId, named);
+  }, [currentConversationId, shownTeam, gameType, dota2Heroes, lolChampions, commit]);
+
   const applyAndSave = useCallback(
     async (conversationId: string, build: (current: TeamComposition) => TeamComposition | null, message?: string): Promise<void> => {
       const before = Object.hasOwn(mirror.current, conversationId) ? mirror.current[conversationId] : undefined;
@@ -121,6 +141,7 @@ export function useTeamComposition(options: TeamCompositionOptions) {
   return {
     conversationTeamCompositions,
     getTeamComposition,
+    getLatestTeamComposition,
     updateTeamComposition,
     removeChampion,
     moveChampion,

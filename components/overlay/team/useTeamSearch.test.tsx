@@ -63,6 +63,12 @@ describe('search rows', () => {
     expect(searchRows(query, 'dota2', CHAMPIONS, HEROES, excluded).map(rowValue)).toEqual(expected);
   });
 
+  it('never trims the query: a leading blank matches only a blank before the letter, not the letter at a name\'s start', () => {
+    const heroes: Dota2Hero[] = ['Kunkka', 'Sand King', 'Dragon Knight'].map((localized_name, i) => ({ hero_id: i + 1, localized_name }));
+    expect(searchRows(' k', 'dota2', CHAMPIONS, heroes, new Set()).map(rowValue)).toEqual(['Dragon Knight', 'Sand King']);
+    expect(searchRows('k', 'dota2', CHAMPIONS, heroes, new Set()).map(rowValue)).toEqual(['Kunkka', 'Dragon Knight', 'Sand King']);
+  });
+
   it('League: keys of the champions whose names match, prefix first', () => {
     expect(searchRows('f', 'lol', CHAMPIONS, HEROES, new Set()).map(rowValue)).toEqual(['Fiora', 'MissFortune']);
   });
