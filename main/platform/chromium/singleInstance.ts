@@ -93,9 +93,12 @@ function tryListen(path: string, onMessage: (message: SecondInstanceMessage) => 
 
 function serveHandOver(socket: Socket, onMessage: (message: SecondInstanceMessage) => void): void {
   let received = '';
+  // One connection is one hand-over: bytes after its first line are not another launch.
+  let handled = false;
   socket.setEncoding('utf8');
   socket.on('error', () => undefined);
   socket.on('data', (chunk: string) => {
+    if (handled) return;
     received += chunk;
     if (received.length > MAX_MESSAGE_BYTES) {
       socket.destroy();
@@ -103,7 +106,9 @@ function serveHandOver(socket: Socket, onMessage: (message: SecondInstanceMessag
     }
     const end = received.indexOf('\n');
     if (end < 0) return;
+    handled = true;
     const message = parseHandOver(received.slice(0, end));
+    received = '';
     socket.end('ok\n');
     if (message) onMessage(message);
   });
