@@ -302,6 +302,33 @@ describe('chromium adapter', () => {
     overlay.destroy();
   });
 
+  it("reports a hidden window's page as hidden, with visibilitychange, and visible again once shown", async () => {
+    type Doc = { visibilityState: string; hidden: boolean; addEventListener(type: string, listener: () => void): void };
+    type Scope = { document: Doc; __seen?: string[] };
+    const overlay = await openOnPage('overlay', 'overlay');
+    const state = () => page(overlay).evaluate(() => [(globalThis as unknown as Scope).document.visibilityState, (globalThis as unknown as Scope).document.hidden]);
+    await page(overlay).evaluate(() => {
+      const scope = globalThis as unknown as Scope;
+      scope.__seen = [];
+      scope.document.addEventListener('visibilitychange', () => scope.__seen!.push(scope.document.visibilityState));
+    });
+    expect(await state()).toEqual(['visible', false]);
+    overlay.hide();
+    await until(async () => (await state())[0] === 'hidden');
+    expect(await state()).toEqual(['hidden', true]);
+    overlay.show();
+    await until(async () => (await state())[0] === 'visible');
+    expect(await page(overlay).evaluate(() => (globalThis as unknown as Scope).__seen)).toEqual(['hidden', 'visible']);
+
+    // A page that loads while its window is hidden starts out hidden.
+    overlay.hide();
+    const loaded = new Promise<void>((done) => overlay.contents.on('did-finish-load', done));
+    overlay.contents.reload();
+    await loaded;
+    await until(async () => (await state())[0] === 'hidden');
+    overlay.destroy();
+  });
+
   it('answers unsupported for what Chromium cannot do', () => {
     expect(platform.tray.create(new Uint8Array([1]))).toMatchObject({ ok: false, unsupported: true });
     expect(platform.shortcuts.register('Alt+T', () => undefined)).toBe(false);

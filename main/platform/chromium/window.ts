@@ -335,6 +335,8 @@ export class ChromiumWindow implements PlatformWindow {
       void context.endpoint.then((objectId) => {
         if (objectId === null || this.cdp !== cdp || contexts.get(contextId) !== context) return;
         this.endpoint = { contextId, objectId };
+        // Every document starts out visible by Chromium's account, also in a window that is hidden.
+        if (!this.visible) this.reportVisibility();
         this.flushOutbox();
       });
     };
@@ -521,6 +523,26 @@ export class ChromiumWindow implements PlatformWindow {
     const waiting = this.outbox;
     this.outbox = [];
     for (const envelope of waiting) this.deliver(cdp, endpoint.objectId, envelope);
+  }
+
+  /**
+   * Tells the page whether its window is hidden: Chromium does not know of an unmapped X window or of a
+   * headless window's hidden flag, and a page that believes it is seen keeps what it would otherwise
+   * show elsewhere (a coach's nudge goes to the toast only while the overlay page is hidden). It goes the
+   * way messages go, so a message sent after a hide finds the page hidden.
+   */
+  private reportVisibility(): void {
+    const cdp = this.cdp;
+    const endpoint = this.endpoint;
+    if (this.options.pageScript !== undefined || !cdp || !endpoint || this.destroyed) return;
+    cdp
+      .send('Runtime.callFunctionOn', {
+        objectId: endpoint.objectId,
+        functionDeclaration: `function () { this.visibility(${!this.visible}); }`,
+        returnByValue: false,
+        silent: true,
+      })
+      .catch(() => undefined);
   }
 
   private deliver(cdp: CDPSession, objectId: string, envelope: string): void {
@@ -739,6 +761,7 @@ export class ChromiumWindow implements PlatformWindow {
   private setVisible(visible: boolean): void {
     if (this.visible === visible) return;
     this.visible = visible;
+    this.reportVisibility();
     if (!visible) this.loseFocus();
     this.windowEvents.emit(visible ? 'show' : 'hide');
   }
