@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { lockSocketPath, requestInstanceLock } from './singleInstance.js';
+import { handOverToRunningInstance, lockSocketPath, requestInstanceLock } from './singleInstance.js';
 import type { LockResult, SecondInstanceMessage } from './singleInstance.js';
 
 const cleanups: (() => void)[] = [];
@@ -72,5 +72,19 @@ describe('single-instance lock', () => {
     await settle();
     expect(answer).toBe('ok\n');
     expect(first.received).toEqual([{ argv: ['x'], cwd: '/' }]);
+  });
+
+  it("lets a launcher hand over to a running instance, and with none running takes no lock", async () => {
+    const first = await winner();
+    expect(await handOverToRunningInstance({ userData: first.userData, argv: ['korvex://x'], cwd: '/' })).toBe(true);
+    await settle();
+    expect(first.received).toEqual([{ argv: ['korvex://x'], cwd: '/' }]);
+
+    const empty = mkdtempSync(join(tmpdir(), 'korvex-lock-'));
+    cleanups.push(() => rmSync(empty, { recursive: true, force: true }));
+    expect(await handOverToRunningInstance({ userData: empty, argv: [], cwd: '/' })).toBe(false);
+    const lock = await requestInstanceLock({ userData: empty, argv: [], cwd: '/', onSecondInstance: () => undefined });
+    expect(lock.won).toBe(true);
+    if (lock.won) lock.release();
   });
 });

@@ -77,6 +77,21 @@ export async function requestInstanceLock(options: LockOptions): Promise<LockRes
   return { won: true, release() {} };
 }
 
+/**
+ * Hands `argv` to an instance that already runs on this user-data folder, without taking the lock when
+ * none does: true when one took it. For a launcher that must not build or start anything a running
+ * instance makes pointless.
+ */
+export async function handOverToRunningInstance(options: {
+  readonly userData: string;
+  readonly argv: readonly string[];
+  readonly cwd: string;
+  readonly timeoutMs?: number;
+}): Promise<boolean> {
+  const outcome = await handOver(lockSocketPath(options.userData), { argv: options.argv, cwd: options.cwd }, options.timeoutMs ?? 5000);
+  return outcome === 'delivered';
+}
+
 function tryListen(path: string, onMessage: (message: SecondInstanceMessage) => void): Promise<Server | null> {
   return new Promise((resolve) => {
     const server = createServer((socket) => serveHandOver(socket, onMessage));
