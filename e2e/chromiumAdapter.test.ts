@@ -11,6 +11,7 @@ import { windowOptions } from '../main/platform/testing/windowOptions.js';
 import { headlessPlatform, requireBuiltPages } from './support/app.js';
 import { until } from './support/until.js';
 import { removeTempDir } from '../main/testing/tempDir.js';
+import { configureLog, resetLog } from '../main/log.js';
 
 // A bridge script of the test's own: it records every message the transport hands the page, as the real
 // bridge script would see it, and keeps the raw calls for the test under a name of its own (the app's
@@ -327,6 +328,19 @@ describe('chromium adapter', () => {
     await loaded;
     await until(async () => (await state())[0] === 'hidden');
     overlay.destroy();
+  });
+
+  it('writes its warnings to the main log', async () => {
+    const lines: string[] = [];
+    configureLog({ level: 'debug', writer: (line) => lines.push(line) });
+    try {
+      const toast = await openOnPage('toast', 'toast');
+      toast.contents.send('toast:render', { count: 1n });
+      expect(lines.some((line) => line.includes('[warn] [chromium] message not serialisable, dropped'))).toBe(true);
+      toast.destroy();
+    } finally {
+      resetLog();
+    }
   });
 
   it('answers unsupported for what Chromium cannot do', () => {

@@ -43,6 +43,7 @@ import type {
   WindowOptions,
 } from '../platform.js';
 import { LiveScreen, x11ScreenSource } from './displays.js';
+import { createLogger } from '../../log.js';
 import { findPicker, runPicker } from './folderDialog.js';
 import { childInputHook, createGlobalInput } from './hotkeys.js';
 import type { GlobalInput } from './hotkeys.js';
@@ -198,8 +199,11 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
   let noHotkeys = 'the desktop has not started';
   const screenEvents = new Emitter<ScreenEvents>();
 
+  // Into the main log (and, in development, its echo on the terminal): what pages make the adapter
+  // refuse is diagnosed from there.
+  const adapterLog = createLogger('chromium');
   const warn = (message: string, err?: unknown) => {
-    console.warn(`[chromium] ${message}${err === undefined ? '' : `: ${err instanceof Error ? err.message : String(err)}`}`);
+    adapterLog.warn(`${message}${err === undefined ? '' : `: ${err instanceof Error ? err.message : String(err)}`}`);
   };
 
   const windowOfPage = (page: Page | null): ChromiumWindow | null =>

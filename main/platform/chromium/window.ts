@@ -354,8 +354,9 @@ export class ChromiumWindow implements PlatformWindow {
       // log line per call: its calls are counted and dropped here.
       const endpoint = context.endpoint;
       if (endpoint === null) {
-        const count = this.droppedCalls.note(context.origin);
-        if (count !== null) this.host.warn(`dropped ${count} bridge call${count === 1 ? '' : 's'} from a frame that is not an app page (${context.origin})`);
+        const origin = originForLog(context.origin);
+        const count = this.droppedCalls.note(origin);
+        if (count !== null) this.host.warn(`dropped ${count} bridge call${count === 1 ? '' : 's'} from a frame that is not an app page (${origin})`);
         return;
       }
       const call = parseCall(event.payload);
@@ -818,6 +819,12 @@ export class ChromiumWindow implements PlatformWindow {
     };
     return answer.bounds;
   }
+}
+
+/** A context's origin as a log line shows it: CDP gives an opaque one (a `data:` frame) as "://" or "null". */
+export function originForLog(origin: string): string {
+  if (origin === '' || origin === 'null' || origin === '://') return '[opaque origin]';
+  return origin.slice(0, 100).replace(/[^\w:/.[\]-]/g, '?');
 }
 
 function originOf(url: string): string {
