@@ -59,7 +59,7 @@ import type { EncodedMessage } from './messageBody.js';
 import { pageInitSource } from './pageTransport.js';
 import { startAppServer } from './appServer.js';
 import { createScreenCapture, STREAM_CAPTURE_ARGS } from './capture.js';
-import { createOwnChannelHub, ownPageChannelSource, type OwnChannel } from './ownPageChannel.js';
+import { createOwnChannelHub, largestFrameMessageBytes, ownPageChannelSource, type OwnChannel } from './ownPageChannel.js';
 import { requestInstanceLock } from './singleInstance.js';
 import { ChromiumWindow } from './window.js';
 import type { WindowHost } from './window.js';
@@ -167,7 +167,10 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
   const windows: ChromiumWindow[] = [];
   const requestHandlers: BridgeRequestHandler[] = [];
   const notificationHandlers: BridgeNotificationHandler[] = [];
-  const ownChannels = createOwnChannelHub({ appOrigin: APP_ORIGIN });
+  const ownChannels = createOwnChannelHub({
+    appOrigin: APP_ORIGIN,
+    maxMessageBytes: () => largestFrameMessageBytes(liveScreen?.getAllDisplays() ?? [display]),
+  });
   const ownChannelOf = new Map<ChromiumWindow, OwnChannel>();
   const server = await startAppServer({
     outDir,
