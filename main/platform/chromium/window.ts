@@ -45,6 +45,15 @@ interface PageContext {
 /** Messages kept for a page between two documents, before the new one's transport said hello. */
 const AWAITING_ENDPOINT_LIMIT = 500;
 
+/**
+ * Requests of one page that may be unanswered at once. Each holds some 20 KB in the main process until
+ * its answer is through (20,000 at once took it past 800 MB); the app's pages have a few dozen out at
+ * their busiest.
+ */
+export const MAX_REQUESTS_IN_FLIGHT = 256;
+/** What a request past the bound is answered, as the shell's own refusals are worded. */
+const IN_FLIGHT_REFUSAL = { ok: false, error: 'refused: too many requests in flight' } as const;
+
 interface FrameTreeNode {
   frame: { id: string; url: string; urlFragment?: string };
   childFrames?: FrameTreeNode[];
@@ -196,6 +205,7 @@ export class ChromiumWindow implements PlatformWindow {
   /** Where messages go: the endpoint of the main frame's current document. */
   private endpoint: { contextId: number; objectId: string } | null = null;
   private readonly droppedCalls = createRepeatCounter();
+  private readonly refusedInFlight = createRepeatCounter();
 
   constructor(
     private readonly host: WindowHost,
@@ -328,6 +338,26 @@ export class ChromiumWindow implements PlatformWindow {
       return found ? found.url + (found.urlFragment ?? '') : context.origin;
     };
 
+    // Requests of this page between their call and their answer's delivery.
+    let inFlight = 0;
+    // Refusals are answered together, one evaluate per endpoint and turn: one each would put as many
+    // sends in flight as the bound keeps out.
+    let refusals = new Map<Promise<string | null>, number[]>();
+    const refuseInFlight = (endpoint: Promise<string | null>, id: number): void => {
+      const count = this.refusedInFlight.note('in flight');
+      if (count !== null) {
+        this.host.warn(`refused ${count} bridge request${count === 1 ? '' : 's'} of the ${this.role} page: ${MAX_REQUESTS_IN_FLIGHT} already in flight`);
+      }
+      if (refusals.size === 0) setImmediate(() => {
+        const batch = refusals;
+        refusals = new Map();
+        for (const [target, ids] of batch) void settleMany(cdp, target, ids, IN_FLIGHT_REFUSAL);
+      });
+      const ids = refusals.get(endpoint) ?? [];
+      ids.push(id);
+      refusals.set(endpoint, ids);
+    };
+
     const hello = (contextId: number, context: PageContext): void => {
       // Only the transport of an app page in the main frame says hello; one from anywhere else is not answered.
       if (context.endpoint !== null || context.frameId !== mainFrameId || !this.host.isAppOrigin(context.origin)) return;
@@ -361,13 +391,23 @@ export class ChromiumWindow implements PlatformWindow {
       }
       const call = parseCall(event.payload);
       if (!call) return;
+      const id = call.id;
+      if (id !== undefined) {
+        if (inFlight >= MAX_REQUESTS_IN_FLIGHT) {
+          refuseInFlight(endpoint, id);
+          return;
+        }
+        inFlight += 1;
+      }
       void frameUrl(context)
-        .then((senderUrl) => this.host.pageCall(this, senderUrl, call.channel, call.args, call.id !== undefined))
+        .then((senderUrl) => this.host.pageCall(this, senderUrl, call.channel, call.args, id !== undefined))
         .then(
-          (value) => (call.id === undefined ? undefined : settle(cdp, endpoint, call.id, true, value)),
-          (err: unknown) =>
-            call.id === undefined ? undefined : settle(cdp, endpoint, call.id, false, err instanceof Error ? err.message : String(err)),
-        );
+          (value) => (id === undefined ? undefined : settle(cdp, endpoint, id, true, value)),
+          (err: unknown) => (id === undefined ? undefined : settle(cdp, endpoint, id, false, err instanceof Error ? err.message : String(err))),
+        )
+        .finally(() => {
+          if (id !== undefined) inFlight -= 1;
+        });
     });
 
     await cdp.send('Runtime.enable');
@@ -886,6 +926,14 @@ async function findEndpoint(cdp: CDPSession, contextId: number): Promise<string 
   } catch {
     return null;
   }
+}
+
+/** Answers every request of `ids` with the same value, in one evaluate. */
+async function settleMany(cdp: CDPSession, endpoint: Promise<string | null>, ids: readonly number[], value: unknown): Promise<void> {
+  const objectId = await endpoint;
+  if (objectId === null) return;
+  const functionDeclaration = `function () { const value = ${JSON.stringify(value)}; for (const id of ${JSON.stringify(ids)}) this.settle(id, true, value); }`;
+  await cdp.send('Runtime.callFunctionOn', { objectId, functionDeclaration, returnByValue: false, silent: true }).catch(() => undefined);
 }
 
 /** Answers request `id` through the endpoint of the context that asked. */
