@@ -106,7 +106,7 @@ async function serve(): Promise<void> {
           const settled = await Promise.allSettled(Array.from({ length: count }, () => bridge.getAppVersion()));
           return settled.filter((entry) => entry.status === 'fulfilled').length;
         }, BRIDGE_REQUESTS);
-        process.send?.({ done: `${answered} of ${BRIDGE_REQUESTS} answered, the rest refused` } satisfies FromChild);
+        process.send?.({ done: `${answered} of ${BRIDGE_REQUESTS} answered${answered < BRIDGE_REQUESTS ? ', the rest refused' : ''}` } satisfies FromChild);
         return;
       }
       await ownPage.evaluate(
@@ -217,7 +217,7 @@ async function main(): Promise<void> {
     const pass = over <= TARGET_MB;
     if (!pass) missed += 1;
     console.log(
-      `${label}: peak ${peakMb.toFixed(0)} MB beside an idle baseline of ${idleMb.toFixed(0)} MB, +${over.toFixed(0)} MB ` +
+      `${label}: peak ${peakMb.toFixed(0)} MB beside an idle baseline of ${idleMb.toFixed(0)} MB, ${over >= 0 ? '+' : '-'}${Math.abs(over).toFixed(0)} MB ` +
         `(target <= ${TARGET_MB} MB) ${pass ? 'PASS' : 'MISS'}; ${outcome}`,
     );
   }
