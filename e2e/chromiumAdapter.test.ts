@@ -11,6 +11,7 @@ import { windowOptions } from '../main/platform/testing/windowOptions.js';
 import { headlessPlatform, requireBuiltPages } from './support/app.js';
 import { until } from './support/until.js';
 import { removeTempDir } from '../main/testing/tempDir.js';
+import { configureLog, resetLog } from '../main/log.js';
 
 // A bridge script of the test's own: it records every message the transport hands the page, as the real
 // bridge script would see it, and keeps the raw calls for the test under a name of its own (the app's
@@ -35,6 +36,7 @@ let platform: ChromiumPlatform;
 const exits: number[] = [];
 const requests: BridgeInvocation[] = [];
 const notifications: BridgeInvocation[] = [];
+const held: (() => void)[] = [];
 
 beforeAll(async () => {
   requireBuiltPages();
@@ -44,6 +46,7 @@ beforeAll(async () => {
   platform.bridge.onRequest(async (call) => {
     requests.push(call);
     if (call.channel === 'fail') throw new Error('handler failed');
+    if (call.channel === 'hold') return new Promise((done) => held.push(() => done('released')));
     return { echo: call.args, window: platform.windows.fromContents(call.sender)?.role ?? null };
   });
   platform.bridge.onNotification((call) => void notifications.push(call));
@@ -300,6 +303,75 @@ describe('chromium adapter', () => {
     );
     expect(answer).toEqual({ echo: [], window: 'overlay' });
     overlay.destroy();
+  });
+
+  it("reports a hidden window's page as hidden, with visibilitychange, and visible again once shown", async () => {
+    type Doc = { visibilityState: string; hidden: boolean; addEventListener(type: string, listener: () => void): void };
+    type Scope = { document: Doc; __seen?: string[] };
+    const overlay = await openOnPage('overlay', 'overlay');
+    const state = () => page(overlay).evaluate(() => [(globalThis as unknown as Scope).document.visibilityState, (globalThis as unknown as Scope).document.hidden]);
+    await page(overlay).evaluate(() => {
+      const scope = globalThis as unknown as Scope;
+      scope.__seen = [];
+      scope.document.addEventListener('visibilitychange', () => scope.__seen!.push(scope.document.visibilityState));
+    });
+    expect(await state()).toEqual(['visible', false]);
+    overlay.hide();
+    await until(async () => (await state())[0] === 'hidden');
+    expect(await state()).toEqual(['hidden', true]);
+    overlay.show();
+    await until(async () => (await state())[0] === 'visible');
+    expect(await page(overlay).evaluate(() => (globalThis as unknown as Scope).__seen)).toEqual(['hidden', 'visible']);
+
+    // A page that loads while its window is hidden starts out hidden.
+    overlay.hide();
+    const loaded = new Promise<void>((done) => overlay.contents.on('did-finish-load', done));
+    overlay.contents.reload();
+    await loaded;
+    await until(async () => (await state())[0] === 'hidden');
+    overlay.destroy();
+  });
+
+  it('answers a request past 256 in flight of one page with a refusal at once, and takes requests again once they are answered', async () => {
+    const lines: string[] = [];
+    configureLog({ level: 'debug', writer: (line) => lines.push(line) });
+    try {
+      const dashboard = await openOnPage('dashboard', 'dashboard');
+      const early = await page(dashboard).evaluate(async () => {
+        const bridge = (globalThis as unknown as RawBridge & { __held: Promise<unknown>[] }).__adapterTest;
+        const calls = Array.from({ length: 300 }, () => bridge.invoke('hold', []));
+        (globalThis as unknown as { __held: Promise<unknown>[] }).__held = calls;
+        // The refusals come back while the first 256 are still held.
+        return Promise.all(calls.slice(256));
+      });
+      expect(early).toEqual(Array.from({ length: 44 }, () => ({ ok: false, error: 'refused: too many requests in flight' })));
+      await until(() => held.length === 256);
+      for (const release of held.splice(0)) release();
+      const answers = await page(dashboard).evaluate(() => Promise.all((globalThis as unknown as { __held: Promise<unknown>[] }).__held.slice(0, 256)));
+      expect(new Set(answers)).toEqual(new Set(['released']));
+      expect(await page(dashboard).evaluate(() => (globalThis as unknown as RawBridge).__adapterTest.invoke('ping', []))).toEqual({ echo: [], window: 'dashboard' });
+      const refusedLines = lines.filter((line) => line.includes('of the dashboard page: 256 already in flight'));
+      expect(refusedLines.map((line) => line.replace(/^.*\] refused/, 'refused'))).toEqual([
+        'refused 1 bridge request of the dashboard page: 256 already in flight',
+        'refused 10 bridge requests of the dashboard page: 256 already in flight',
+      ]);
+      dashboard.destroy();
+    } finally {
+      resetLog();
+    }
+  });
+
+  it('writes its warnings to the main log', async () => {
+    const lines: string[] = [];
+    configureLog({ level: 'debug', writer: (line) => lines.push(line) });
+    try {
+      const toast = await openOnPage('toast', 'toast');
+      toast.contents.send('toast:render', { count: 1n });
+      expect(lines.some((line) => line.includes('[warn] [chromium] message not serialisable, dropped'))).toBe(true);
+      toast.destroy();
+    } finally {
+      resetLog();
+    }
   });
 
   it('answers unsupported for what Chromium cannot do', () => {

@@ -1,11 +1,12 @@
 // The real main process (dist/main/main.js) on the chromium adapter, headless, one fresh user-data folder per test.
+import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { attach, launchMain, mainLog, pagesOf, requireBuild, stopMain, windowPage, type MainRun } from './support/app.js';
+import { appRoot, attach, launchMain, mainLog, pagesOf, requireBuild, stopMain, windowPage, type MainRun } from './support/app.js';
 import { until } from './support/until.js';
 import { removeTempDir } from '../main/testing/tempDir.js';
 
@@ -45,6 +46,41 @@ describe('main process on chromium', () => {
     // The token never reaches the log.
     expect(mainLog(userData)).not.toContain('access_token=a');
   });
+
+  it('hands a second `npm start` link to the running app without building or starting anything, and both end cleanly', async () => {
+    const userData = mkdtempSync(join(tmpdir(), 'korvex-e2e-'));
+    const first = startMain(userData);
+    const browser = await attach(first);
+    const dashboard = await windowPage(browser, 'dashboard');
+    await dashboard.waitForFunction(() => typeof (globalThis as unknown as Partial<BridgePage>).DesktopBridge === 'object');
+    await dashboard.evaluate(() => {
+      const scope = globalThis as unknown as BridgePage & { __tokens: unknown[] };
+      scope.__tokens = [];
+      scope.DesktopBridge.onMessage!('auth:deep-link-tokens', (tokens: unknown) => scope.__tokens.push(tokens));
+    });
+
+    // What `npm start` runs once its first-start set-up has nothing left to install.
+    const second = spawn('npm', ['run', '--silent', 'start:run', '--', 'korvex://auth/callback#access_token=a2&refresh_token=r2'], {
+      cwd: appRoot,
+      env: { ...process.env, KORVEX_USER_DATA: userData },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    second.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    second.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const code = await new Promise<number | null>((done) => second.once('exit', done));
+    expect(code, output).toBe(0);
+    expect(output).toContain('Korvex is already running');
+    // No build, no stand-in, no dev server: none of them speaks up.
+    expect(output).not.toMatch(/stand-in|dev server|tsc|vite/i);
+    await until(() => dashboard.evaluate(() => (globalThis as unknown as { __tokens: unknown[] }).__tokens.length > 0), 'the tokens on the dashboard');
+    expect(await dashboard.evaluate(() => (globalThis as unknown as { __tokens: unknown[] }).__tokens)).toEqual([
+      { access_token: 'a2', refresh_token: 'r2' },
+    ]);
+
+    await stopMain(first);
+    expect(first.child.exitCode).toBe(0);
+  }, 60_000);
 
   it('creates the overlay on first toggle, shows it after its deferral and delivers a message sent before its load', async () => {
     const userData = mkdtempSync(join(tmpdir(), 'korvex-e2e-'));

@@ -33,9 +33,22 @@ describe('deep-link parser', () => {
     expect(parseDeepLink('korvex://settings/open?tab=capture')).toEqual({ kind: 'ignored' });
   });
 
-  it('shows the link in the log only up to its first # or ?', () => {
-    expect(linkForLog('korvex://auth/callback#access_token=a&refresh_token=b')).toBe('korvex://auth/callback');
-    expect(linkForLog('korvex://auth/callback?token=x#y')).toBe('korvex://auth/callback');
+  const jwt = `eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.${'eyJzdWIiOiIxMjM0NTY3ODkwIiwiZW1haWwiOiJwbGF5ZXJAZXhhbXBsZS5jb20ifQ'.repeat(4)}.c2lnbmF0dXJlLXBhcnQtb2YtdGhlLXRva2Vu`;
+  it.each([
+    ['tokens after #', 'korvex://auth/callback#access_token=a&refresh_token=b', 'korvex://auth/callback'],
+    ['a query before a fragment', 'korvex://auth/callback?token=x#y', 'korvex://auth/callback'],
+    ['a JWT in the path that runs past the length cut', `korvex://auth/callback/${jwt}#x`, 'korvex://auth/callback/[redacted-jwt]'],
+    ['an opaque token as a path segment', 'korvex://auth/callback/sbp_9f8e7d6c5b4a39281706/done', 'korvex://auth/callback/[redacted]/done'],
+    ['a long token without digits', `korvex://auth/${'AbCdEfGhIjKlMnOpQrStUvWxYzAbCdEfGh'}`, 'korvex://auth/[redacted]'],
+    ['route names stay', 'korvex://settings/open-capture-calibration', 'korvex://settings/open-capture-calibration'],
+  ])('the log shows %s without its secret', (_label, url, logged) => {
+    expect(linkForLog(url)).toBe(logged);
+  });
+
+  it('cuts a long link for the log after redacting it', () => {
+    // The 200-character cut falls inside the token's payload.
+    expect(linkForLog(`korvex://${'a/'.repeat(70)}${jwt}`)).toBe(`korvex://${'a/'.repeat(70)}[redacted-jwt]`);
+    expect(linkForLog(`korvex://${'a/'.repeat(300)}`)).toHaveLength(200);
   });
 
   it('finds the first korvex:// argument of a command line', () => {

@@ -18,10 +18,24 @@ export type DeepLinkParse =
   | { readonly kind: 'no-tokens' }
   | { readonly kind: 'tokens'; readonly tokens: DeepLinkTokens };
 
-/** The link as the log may show it: cut before its first `#` or `?`. */
+/**
+ * A path segment that reads as an opaque credential rather than a route name: long, of a token's
+ * alphabet, and with a digit in it (or long enough that no route of ours is).
+ */
+const TOKEN_SEGMENT = /^(?=[A-Za-z0-9._~+=%-]{16,}$)(?:.*\d.*|.{32,})$/;
+
+/**
+ * The link as the log may show it: cut before its first `#` or `?`, with anything token-shaped left in
+ * its path blanked. Redaction runs on the whole path before it is shortened: a token cut in half no
+ * longer looks like one and would be written as it stands.
+ */
 export function linkForLog(url: string): string {
   const cut = url.split(/[#?]/, 1)[0] ?? '';
-  return escapeLineBreaks(redactSecrets(cut.slice(0, MAX_LOGGED_LINK_CHARS)));
+  const redacted = redactSecrets(cut)
+    .split('/')
+    .map((segment) => (TOKEN_SEGMENT.test(segment) ? '[redacted]' : segment))
+    .join('/');
+  return escapeLineBreaks(redacted.slice(0, MAX_LOGGED_LINK_CHARS));
 }
 
 export function parseDeepLink(url: string): DeepLinkParse {

@@ -47,22 +47,37 @@ function ensureNodeModules() {
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
-function ensureChromium() {
-  if (process.env.KORVEX_CHROMIUM && existsSync(process.env.KORVEX_CHROMIUM)) return;
-  if (findOnPath(CHROMIUM_NAMES)) return;
+const PICKER_NAMES = ['zenity', 'kdialog'];
+
+function hasChromium() {
+  return Boolean((process.env.KORVEX_CHROMIUM && existsSync(process.env.KORVEX_CHROMIUM)) || findOnPath(CHROMIUM_NAMES));
+}
+
+// Chromium for the windows; on Linux a folder picker too: without one, "Enable live coaching" on a
+// machine where Steam is not found has no dialog to ask for Dota's folder in.
+function ensureDesktopPackages() {
+  const needChromium = !hasChromium();
+  const needPicker = process.platform === 'linux' && !findOnPath(PICKER_NAMES);
+  if (!needChromium && !needPicker) return;
   const isDebian = existsSync('/etc/debian_version');
   const isRoot = process.getuid?.() === 0;
   if (isDebian && isRoot) {
-    console.log('[setup] installing chromium from the Debian packages');
+    const packages = [...(needChromium ? ['chromium'] : []), ...(needPicker ? ['zenity'] : [])];
+    console.log(`[setup] installing ${packages.join(', ')} from the Debian packages`);
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     runOrExit('apt-get', ['update', '-qq'], { env });
-    runOrExit('apt-get', ['install', '-y', '-qq', 'chromium'], { env });
+    runOrExit('apt-get', ['install', '-y', '-qq', ...packages], { env });
     return;
   }
-  console.error(
-    'Korvex needs Chromium: install it (Debian/Ubuntu: `sudo apt-get install chromium`) or set KORVEX_CHROMIUM to its executable.',
-  );
-  process.exit(1);
+  if (needPicker) {
+    console.log('[setup] no folder picker (zenity or kdialog): live coaching cannot ask for the Dota folder when Steam is not found (Debian/Ubuntu: sudo apt-get install zenity)');
+  }
+  if (needChromium) {
+    console.error(
+      'Korvex needs Chromium: install it (Debian/Ubuntu: `sudo apt-get install chromium`) or set KORVEX_CHROMIUM to its executable.',
+    );
+    process.exit(1);
+  }
 }
 
 // The headed desktop tests drive a private X server; `npm start` under an X display needs none of these.
@@ -94,6 +109,6 @@ if (!JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).scripts?.[`${c
   process.exit(2);
 }
 ensureNodeModules();
-ensureChromium();
+ensureDesktopPackages();
 if (command === 'test') ensureDesktopTestTools();
 npmRun(`${command}:run`, process.argv.slice(3));

@@ -9,6 +9,8 @@ import { dirname, join } from 'node:path';
 
 import { loadEnv } from 'vite';
 
+import { defaultUserDataDir } from '../main/platform/chromium/index.js';
+import { handOverToRunningInstance } from '../main/platform/chromium/singleInstance.js';
 import { readStandinSettings, startStandinFromEnv } from '../standin/main.js';
 import type { StandinHandle } from '../standin/server.js';
 import { planBackend, standinMainSettings, type BackendPlan } from './backendPlan.js';
@@ -79,6 +81,14 @@ async function waitForDevServer(url: string, timeoutMs: number): Promise<boolean
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
   return false;
+}
+
+// A Korvex already running on this user-data folder takes this start's arguments (a sign-in link) and
+// brings its dashboard forward, as a second launch of an installed app does; building again, a second
+// stand-in and a second dev server would only collide with the ones it runs on.
+if (await handOverToRunningInstance({ userData: defaultUserDataDir(process.env), argv: process.argv.slice(2), cwd: process.cwd() })) {
+  console.log('[start] Korvex is already running: handed it this start\'s arguments and brought its dashboard forward');
+  process.exit(0);
 }
 
 const settings = pageSettings();

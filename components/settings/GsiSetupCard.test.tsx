@@ -115,6 +115,18 @@ describe('game integration card', () => {
     expect(trackEvent).not.toHaveBeenCalled();
   });
 
+  it('a folder dialog that could not open says enabling failed, never asks to pick in it, and refreshes', async () => {
+    telemetry.enable.mockResolvedValue({ state: 'needs-install', needsManualFolder: true });
+    telemetry.pickFolder.mockRejectedValue(new Error('no folder dialog: no folder picker is installed (zenity or kdialog)'));
+    await mount();
+    fireEvent.click(screen.getByRole('button', { name: 'Enable live coaching' }));
+    await settle();
+    expect(screen.getByRole('alert').textContent).toBe('Could not enable live coaching.');
+    expect(telemetry.enableAtFolder).not.toHaveBeenCalled();
+    expect(telemetry.getStatus).toHaveBeenCalledTimes(2);
+    expect(trackEvent).not.toHaveBeenCalled();
+  });
+
   it('a request that fails outright shows its message and refreshes', async () => {
     telemetry.enable.mockRejectedValue(new Error('telemetry.enable is not available in this build'));
     await mount();

@@ -4,6 +4,7 @@ import type { GameId } from '../../shared/bridge/records';
 import type { IntegrationState } from '../../shared/gsiTypes';
 import { getDesktopBridge } from '../../shared/bridge/desktopBridge';
 import { trackEvent } from '../../services/analytics';
+import { logger } from '../../services/logger';
 import { initGsiStore, useGsiStore } from '../../services/stores/gsiStore';
 import { BotSpinner } from '../kit/BotSpinner';
 import { LaunchOptionText } from './LaunchOptionText';
@@ -66,7 +67,18 @@ export function GsiSetupCard({ game }: { game: GameId }) {
       const answer = await telemetry.enable(game);
       if (!mounted.current) return;
       if (answer.needsManualFolder) {
-        const folder = await telemetry.pickFolder();
+        let folder: string | null;
+        try {
+          folder = await telemetry.pickFolder();
+        } catch (refusal) {
+          // The dialog could not open (no picker on this desktop): asking for a folder in it would point
+          // at nothing. The card says enabling failed; the reason is in the main log.
+          if (!mounted.current) return;
+          logger.warn('GsiSetupCard', 'folder dialog refused:', messageOf(refusal));
+          setError(t('setup.telemetry.errEnableFallback'));
+          await refresh();
+          return;
+        }
         if (!mounted.current) return;
         if (folder === null) {
           setError(t('setup.telemetry.errNeedManualFolder'));

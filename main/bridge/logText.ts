@@ -29,5 +29,6 @@ export function pageErrorLine(message: unknown): string {
   } catch {
     text = '[unprintable error]';
   }
-  return escapeLineBreaks(redactSecrets(text.slice(0, LOG_ERROR_MAX_CHARS)));
+  // Redacted before it is cut, so a token across the cut is still recognised as one.
+  return escapeLineBreaks(redactSecrets(text).slice(0, LOG_ERROR_MAX_CHARS));
 }

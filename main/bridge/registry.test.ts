@@ -6,6 +6,11 @@ import { createShellHandlers } from './shellHandlers.js';
 import { APP_BASE, appUrl, fakeBridge, fakeLog, fakeShellDeps, fakeWindow, type FakeWindow } from './testing/fakes.js';
 import type { BridgeHandlers } from './types.js';
 
+interface Flood {
+  notify(channel: string, args: unknown[]): void;
+  request(channel: string, args: unknown[]): Promise<unknown>;
+}
+
 function setup(handlers?: Partial<BridgeHandlers>) {
   const dashboard = fakeWindow('dashboard', appUrl('dashboard'));
   const windows: FakeWindow[] = [dashboard];
@@ -112,6 +117,26 @@ describe('bridge registry', () => {
       ok: false,
       error: 'telemetry:enable-at-folder: invalid arguments',
     });
+  });
+
+  it.each([
+    ['a notification of the wrong shape', (b: Flood) => b.notify('toast:show', [123]), 'warn (bridge) toast:show dropped: arguments of the wrong shape'],
+    ['an unknown notification', (b: Flood) => b.notify('fs:write', []), 'warn (bridge) unknown notification fs:write'],
+    ['an unknown request', (b: Flood) => void b.request('fs:read-file', []), 'warn (bridge) unknown request fs:read-file'],
+    [
+      'a request of the wrong shape',
+      (b: Flood) => void b.request('telemetry:enable-at-folder', ['dota2', 42]),
+      'warn (bridge) telemetry:enable-at-folder refused: arguments of the wrong shape',
+    ],
+  ])('merges 20,000 of %s into counted lines', async (_name, send, line) => {
+    const { bridge, dashboard, log } = setup();
+    const flood: Flood = {
+      notify: (channel, args) => bridge.notify(dashboard.contents, channel, args),
+      request: (channel, args) => bridge.request(dashboard.contents, channel, args),
+    };
+    for (let i = 0; i < 20_000; i += 1) send(flood);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(log.lines).toEqual([line, `${line} (10 times)`, `${line} (100 times)`, `${line} (1000 times)`, `${line} (10000 times)`]);
   });
 
   it('logs an async notification handler that rejects instead of leaving the rejection unhandled', async () => {

@@ -68,6 +68,11 @@ export function createBridgeRegistry(deps: BridgeRegistryDeps, initial: BridgeHa
   const { log } = deps;
   // A page can repeat a refused call at will; the log gets a few lines with counts, not one per call.
   const refusals = createRepeatCounter();
+  // Malformed and failing calls are as repeatable as refused ones.
+  const warnCounted = (line: string): void => {
+    const count = refusals.note(line);
+    if (count !== null) log.warn(count === 1 ? line : `${line} (${count} times)`);
+  };
 
   function contextOf(invocation: BridgeInvocation, kind: string): HandlerContext | null {
     const window = deps.windows.fromContents(invocation.sender);
@@ -76,8 +81,7 @@ export function createBridgeRegistry(deps: BridgeRegistryDeps, initial: BridgeHa
       const line =
         `(bridge) refused ${kind} ${channelForLog(invocation.channel)} from ${describePageUrl(invocation.senderUrl)}` +
         (ownWindow ? '' : ' (not an app window)');
-      const count = refusals.note(line);
-      if (count !== null) log.warn(count === 1 ? line : `${line} (${count} times)`);
+      warnCounted(line);
       return null;
     }
     return { sender: invocation.sender, window };
@@ -88,12 +92,12 @@ export function createBridgeRegistry(deps: BridgeRegistryDeps, initial: BridgeHa
     if (context === null) return { ok: false, error: 'refused: not an app page' };
     const { channel } = invocation;
     if (!isRequestName(channel)) {
-      log.warn(`(bridge) unknown request ${channelForLog(channel)}`);
+      warnCounted(`(bridge) unknown request ${channelForLog(channel)}`);
       return { ok: false, error: 'unknown request' };
     }
     const args = Array.isArray(invocation.args) ? invocation.args : [];
     if (!argsFit(channel, args)) {
-      log.warn(`(bridge) ${channel} refused: arguments of the wrong shape`);
+      warnCounted(`(bridge) ${channel} refused: arguments of the wrong shape`);
       return { ok: false, error: `${channel}: invalid arguments` };
     }
     try {
@@ -101,7 +105,7 @@ export function createBridgeRegistry(deps: BridgeRegistryDeps, initial: BridgeHa
       const value: unknown = await (handler as (context: HandlerContext, ...rest: unknown[]) => unknown)(context, ...args);
       return { ok: true, value };
     } catch (error) {
-      log.warn(`(bridge) ${channel} failed: ${messageForLog(error)}`);
+      warnCounted(`(bridge) ${channel} failed: ${messageForLog(error)}`);
       return { ok: false, error: messageOf(error) };
     }
   }
@@ -111,15 +115,15 @@ export function createBridgeRegistry(deps: BridgeRegistryDeps, initial: BridgeHa
     if (context === null) return;
     const { channel } = invocation;
     if (!isNotificationName(channel)) {
-      log.warn(`(bridge) unknown notification ${channelForLog(channel)}`);
+      warnCounted(`(bridge) unknown notification ${channelForLog(channel)}`);
       return;
     }
     const args = Array.isArray(invocation.args) ? invocation.args : [];
     if (!argsFit(channel, args)) {
-      log.warn(`(bridge) ${channel} dropped: arguments of the wrong shape`);
+      warnCounted(`(bridge) ${channel} dropped: arguments of the wrong shape`);
       return;
     }
-    const failed = (error: unknown): void => log.warn(`(bridge) ${channel} failed: ${messageForLog(error)}`);
+    const failed = (error: unknown): void => warnCounted(`(bridge) ${channel} failed: ${messageForLog(error)}`);
     try {
       const handler = notifications[channel] as NotificationHandler<NotificationName>;
       // An async handler still fits the void-returning type; its rejection must not escape unhandled.

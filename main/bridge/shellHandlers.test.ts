@@ -99,6 +99,13 @@ describe('log.error', () => {
     );
     expect(log.lines[0]).not.toMatch(/eyJhbGci|r3fr3sh|abc\.def/);
   });
+
+  it('blanks a token that the 4000-character cut falls inside', () => {
+    const { handlers, log, from, dashboard } = setup();
+    const jwt = `eyJhbGciOiJIUzI1NiJ9.${'eyJzdWIiOiIxIn0'.repeat(20)}.c2lnbmF0dXJl`;
+    handlers.notifications['log:error'](from(dashboard), `${'x'.repeat(3900)} token ${jwt}`);
+    expect(log.lines[0]).not.toMatch(/eyJ/);
+  });
 });
 
 describe('openExternal', () => {

@@ -19,20 +19,28 @@ export function gsiBridgeHandlers(): GroupHandlers<'gsi'> {
   return { requests: { 'gsi:get-last': () => getLastGsiState() }, notifications: {} };
 }
 
-/** The folder dialog for users whose Dota folder was not found; null when cancelled or the window is gone. */
+/**
+ * The folder dialog for users whose Dota folder was not found; null when cancelled or the window is gone.
+ * A dialog that cannot open (no picker installed) or fails rejects with the reason: answered as a cancel,
+ * the setup screen would ask the player to pick a folder in a dialog that never appeared.
+ */
 export async function pickCfgFolder(window: PlatformWindow | null, dialogs: Pick<PlatformDialogs, 'pickFolder'>): Promise<string | null> {
   if (window === null || window.isDestroyed()) {
     log.warn('folder pick: the sender window is gone; treated as cancelled');
     return null;
   }
+  let picked: Awaited<ReturnType<PlatformDialogs['pickFolder']>>;
   try {
-    const picked = await dialogs.pickFolder({ title: PICK_FOLDER_TITLE, parent: window });
-    if (picked === null || isUnsupported(picked)) return null;
-    return picked === '' ? null : picked;
+    picked = await dialogs.pickFolder({ title: PICK_FOLDER_TITLE, parent: window });
   } catch (error) {
     log.warn('folder pick failed:', errorMessage(error));
-    return null;
+    throw new Error(`the folder dialog failed: ${errorMessage(error)}`);
   }
+  if (isUnsupported(picked)) {
+    log.warn('folder pick refused:', picked.reason);
+    throw new Error(`no folder dialog: ${picked.reason}`);
+  }
+  return picked === null || picked === '' ? null : picked;
 }
 
 export function telemetryBridgeHandlers(deps: { dialogs: Pick<PlatformDialogs, 'pickFolder'> }): GroupHandlers<'telemetry'> {

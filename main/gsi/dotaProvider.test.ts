@@ -251,10 +251,17 @@ describe('folder dialog', () => {
 
   it.each([
     ['a cancel', () => Promise.resolve(null)],
-    ['an adapter without dialogs', () => Promise.resolve(unsupported('headless'))],
-    ['a dialog that fails', () => Promise.reject(new Error('dialog crashed'))],
+    ['an empty choice', () => Promise.resolve('')],
   ])('answers null after %s', async (_name, pickFolder) => {
     expect(await pickCfgFolder(window, { pickFolder })).toBeNull();
+  });
+
+  it.each([
+    ['an adapter without a picker', () => Promise.resolve(unsupported('no folder picker is installed (zenity or kdialog)')), 'no folder picker is installed (zenity or kdialog)'],
+    ['a dialog that fails', () => Promise.reject(new Error('dialog crashed')), 'dialog crashed'],
+  ])('refuses, never as a cancel, after %s, with the reason in the log', async (_name, pickFolder, reason) => {
+    await expect(pickCfgFolder(window, { pickFolder })).rejects.toThrow(reason);
+    expect(logLines.some((line) => line.includes(reason))).toBe(true);
   });
 
   it('answers null without opening a dialog when the sender window is gone', async () => {

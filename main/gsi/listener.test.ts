@@ -66,7 +66,7 @@ const blockers: Server[] = [];
 async function listen(
   onState = vi.fn<(state: GsiState) => void>(),
   onRaw = vi.fn<(parsed: unknown, body: string) => void>(),
-  limits?: { bodyTimeoutMs?: number },
+  limits?: { bodyTimeoutMs?: number; headersTimeoutMs?: number },
 ) {
   const handle = await startGsiListener({ port: 0, onState, onRaw, limits });
   handles.push(handle);
@@ -240,6 +240,35 @@ describe('gsi listener under many local uploads', () => {
     } finally {
       uploads.close();
     }
+  });
+
+  it('closes connections past 32 at once without reading them, and serves again once they are gone', async () => {
+    const { handle, onState } = await listen(undefined, undefined, { bodyTimeoutMs: 10_000 });
+    // Thirty-two uploads of a few bytes each, all still sending, hold every place.
+    const uploads = stalledUploads(handle.port, 32, 10);
+    try {
+      await new Promise((done) => setTimeout(done, 300));
+      const status = await new Promise<string>((resolve) => {
+        const socket = connect(handle.port, GSI_HOST);
+        let received = '';
+        socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+        socket.on('error', () => undefined);
+        socket.on('close', () => resolve(received.split('\r\n')[0] || 'closed unanswered'));
+        socket.on('connect', () => socket.write('POST / HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 2\r\n\r\n{}'));
+      });
+      expect(status).toBe('closed unanswered');
+      expect(onState).not.toHaveBeenCalled();
+    } finally {
+      uploads.close();
+    }
+    await expect.poll(async () => (await post(handle.port, '{}').catch(() => ({ status: 0 }))).status, { timeout: 5000 }).toBe(200);
+  });
+
+  it('answers a request whose headers take too long with 408', async () => {
+    const { handle, onRaw } = await listen(undefined, undefined, { headersTimeoutMs: 300 });
+    const status = await rawExchange(handle.port, [Buffer.from('POST / HTTP/1.1\r\nHost: 127.0.0.1\r\n')]);
+    expect(status).toBe('HTTP/1.1 408 Request Timeout');
+    expect(onRaw).not.toHaveBeenCalled();
   });
 
   it("serves the game's keep-alive posts one after another on one connection", async () => {

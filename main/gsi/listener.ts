@@ -25,6 +25,12 @@ const OVERSIZE_DRAIN_BYTES = 256 * 1024;
  * under it, take the process past a gigabyte.
  */
 export const MAX_BUFFERED_GSI_BYTES = 8 * MAX_GSI_BODY_BYTES;
+/**
+ * Connections served at once. The game posts over one connection (two at a hand-over); a flood of local
+ * connections past this is closed as it is accepted, before any of its bytes are read: every byte read
+ * is memory until the next collection, whatever the budget above says of what is held.
+ */
+export const MAX_GSI_CONNECTIONS = 32;
 /** The game sends each body at once over loopback; a request still sending after this is holding memory. */
 export const GSI_BODY_TIMEOUT_MS = 5_000;
 
@@ -33,8 +39,8 @@ export interface GsiListenerOptions {
   onState: (state: GsiState) => void;
   /** Every complete body: its parsed value (null when it is not JSON) and its text. */
   onRaw?: (parsed: unknown, body: string) => void;
-  /** Tests shorten the body time-out. */
-  limits?: { bodyTimeoutMs?: number };
+  /** Tests shorten the time-outs. */
+  limits?: { bodyTimeoutMs?: number; headersTimeoutMs?: number };
 }
 
 /** The bytes held by unfinished bodies across every connection of one listener. */
@@ -125,7 +131,11 @@ function handleRequest(req: IncomingMessage, res: ServerResponse, options: GsiLi
     res.once('finish', () => req.destroy());
   }, options.limits?.bodyTimeoutMs ?? GSI_BODY_TIMEOUT_MS);
   timer.unref();
-  req.once('close', finish);
+  let parsing = false;
+  // A request is closed once it has been read, before its turn to be parsed comes: its bytes stay counted until then.
+  req.once('close', () => {
+    if (!parsing) finish();
+  });
 
   req.on('data', (chunk: Buffer) => {
     if (received + chunk.length > MAX_GSI_BODY_BYTES) {
@@ -142,18 +152,27 @@ function handleRequest(req: IncomingMessage, res: ServerResponse, options: GsiLi
   });
   req.on('end', () => {
     if (done) return;
-    // Decoding the joined bytes, never chunk by chunk, keeps a multi-byte
-    // character that straddles two chunks intact.
-    const body = Buffer.concat(chunks, received).toString('utf8');
-    finish();
-    const parsed = parseGsiJson(body);
-    if (options.onRaw) {
-      const onRaw = options.onRaw;
-      runCallback('raw', () => onRaw(parsed, body));
-    }
-    const state = normalizeGsi(parsed);
-    if (state !== null) runCallback('state', () => options.onState(state));
-    answer(res, 200);
+    clearTimeout(timer);
+    parsing = true;
+    // A complete body still counts against the budget until it has been parsed: parsing waits its turn
+    // behind the bodies that completed before it, and what the process holds meanwhile is the budget's
+    // to bound, not only what is still arriving.
+    setImmediate(() => {
+      if (done) return;
+      // Decoding the joined bytes, never chunk by chunk, keeps a multi-byte
+      // character that straddles two chunks intact.
+      const body = Buffer.concat(chunks, received).toString('utf8');
+      chunks.length = 0;
+      const parsed = parseGsiJson(body);
+      if (options.onRaw) {
+        const onRaw = options.onRaw;
+        runCallback('raw', () => onRaw(parsed, body));
+      }
+      const state = normalizeGsi(parsed);
+      if (state !== null) runCallback('state', () => options.onState(state));
+      finish();
+      answer(res, 200);
+    });
   });
 }
 
@@ -162,9 +181,20 @@ export function startGsiListener(options: GsiListenerOptions): Promise<GsiListen
   // The game's HTTP client is not ours to vouch for, so a request without a
   // Host header is taken rather than refused with Node's default 400.
   const budget: BodyBudget = { held: 0 };
-  const server = createServer({ requireHostHeader: false }, (req, res) => handleRequest(req, res, options, budget));
-  server.on('clientError', (_error, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
+  const headersTimeoutMs = options.limits?.headersTimeoutMs;
+  const server = createServer(
+    {
+      requireHostHeader: false,
+      // Node's own time-outs (a minute for the headers), checked more often when a test shortens them.
+      ...(headersTimeoutMs === undefined ? {} : { headersTimeout: headersTimeoutMs, requestTimeout: 0, connectionsCheckingInterval: 50 }),
+    },
+    (req, res) => handleRequest(req, res, options, budget),
+  );
+  server.maxConnections = MAX_GSI_CONNECTIONS;
+  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+    // A request whose headers did not arrive in time is a slow request, not a malformed one.
+    const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : '400 Bad Request';
+    if (socket.writable) socket.end(`HTTP/1.1 ${status}\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`);
     else socket.destroy();
   });
 

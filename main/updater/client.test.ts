@@ -17,7 +17,7 @@ const sha512 = createHash('sha512').update(installer).digest('base64');
 let server: Server;
 let base: string;
 let downloadDir: string;
-let routes: Record<string, { status?: number; body: string | Buffer; holdAfterHalf?: Promise<void>; location?: string }>;
+let routes: Record<string, { status?: number; body: string | Buffer; holdAfterHalf?: Promise<void>; location?: string; noLength?: boolean }>;
 
 beforeEach(async () => {
   downloadDir = mkdtempSync(join(tmpdir(), 'korvex-update-'));
@@ -29,7 +29,7 @@ beforeEach(async () => {
       return;
     }
     response.writeHead(route.status ?? 200, {
-      'Content-Length': Buffer.byteLength(route.body),
+      ...(route.noLength ? {} : { 'Content-Length': Buffer.byteLength(route.body) }),
       ...(route.location === undefined ? {} : { Location: route.location }),
     });
     const { holdAfterHalf } = route;
@@ -173,6 +173,43 @@ describe('update client against a loopback feed', () => {
     expect(events.at(-1)).toEqual({ type: 'update-downloaded', version: '1.4.0' });
   });
 
+  it('a newer release under the same file name found during a download is installed, not lost to the older one\'s clean-up', async () => {
+    const newer = Buffer.alloc(200_000, 9);
+    let releaseOlder = () => {};
+    const olderHeld = new Promise<void>((resolve) => (releaseOlder = resolve));
+    feed({ version: '1.3.0', path: 'Korvex.AppImage', size: installer.length, sha512 });
+    routes['/releases/Korvex.AppImage'] = { body: installer, holdAfterHalf: olderHeld };
+    const { updateClient, events } = client();
+    await updateClient.checkForUpdates();
+    const older = updateClient.currentDownload();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+
+    feed({ version: '1.4.0', path: 'Korvex.AppImage', size: newer.length, sha512: createHash('sha512').update(newer).digest('base64') });
+    routes['/releases/Korvex.AppImage'] = { body: newer };
+    await updateClient.checkForUpdates();
+    await updateClient.currentDownload();
+    releaseOlder();
+    await older;
+
+    expect(events.filter((event) => event.type === 'error')).toEqual([]);
+    expect(updateClient.verified()?.version).toBe('1.4.0');
+    expect(readFileSync(updateClient.verified()!.path).equals(newer)).toBe(true);
+    expect(readdirSync(downloadDir)).toEqual(['Korvex.AppImage']);
+  });
+
+  it.each([
+    ['declaring its length', false],
+    ['without a declared length', true],
+  ])('refuses a feed past 64 KB %s, reading no more of it', async (_label, noLength) => {
+    routes['/releases/latest-linux-x64.json'] = {
+      body: JSON.stringify({ version: '1.3.0', path: 'K.AppImage', size: 10, sha512, pad: 'x'.repeat(300_000) }),
+      noLength,
+    };
+    const { updateClient, types } = client();
+    await expect(updateClient.checkForUpdates()).rejects.toThrow('release feed is larger than 65536 bytes');
+    expect(types()).toEqual(['checking-for-update', 'error']);
+  });
+
   it('a second check of an already verified release reports it ready without downloading again', async () => {
     feed({ version: '1.3.0', path: 'Korvex-1.3.0.AppImage', size: installer.length, sha512 });
     routes['/releases/Korvex-1.3.0.AppImage'] = { body: installer };
@@ -265,6 +302,15 @@ describe('release feed', () => {
       ok: false,
       error: 'release feed file name is not safe',
     });
+  });
+
+  it.each([
+    [1024 * 1024 * 1024, true],
+    [1024 * 1024 * 1024 + 1, false],
+    [9e15, false],
+  ])('an installer size of %d bytes is believed: %s', (size, believed) => {
+    const parsed = parseFeed({ version: '1.3.0', path: 'K.exe', size, sha512 }, 'https://b.example/');
+    expect(parsed).toEqual(believed ? expect.objectContaining({ ok: true }) : { ok: false, error: 'release feed has no valid size' });
   });
 
   it('accepts a hex digest and refuses a missing one', () => {

@@ -3,12 +3,12 @@
  * installer in the background with progress, and reports it downloaded only
  * after its size and SHA-512 digest match the feed.
  */
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import * as nodeFs from 'node:fs';
 import { join } from 'node:path';
 import type { Log } from '../bridge/types.js';
 import { isUnsupported, unsupported, type Unsupported } from '../platform/platform.js';
-import { compareVersions, feedFileName, parseFeed, type ReleaseFeed } from './feed.js';
+import { MAX_FEED_BYTES, compareVersions, feedFileName, parseFeed, type ReleaseFeed } from './feed.js';
 
 export type UpdateClientEvent =
   | { type: 'checking-for-update' }
@@ -125,9 +125,11 @@ export function createUpdateClient(deps: UpdateClientDeps): UpdateClient {
     const url = new URL(feedFileName(deps.os, deps.arch), deps.baseUrl).href;
     const response = await fetchInFeed(url, { signal: AbortSignal.timeout(timeoutMs) });
     if (!response.ok) throw new Error(`release feed answered HTTP ${response.status}`);
+    const text = await readCapped(response, MAX_FEED_BYTES);
+    if (text === null) throw new Error(`release feed is larger than ${MAX_FEED_BYTES} bytes`);
     let body: unknown;
     try {
-      body = await response.json();
+      body = JSON.parse(text);
     } catch {
       throw new Error('release feed is not JSON');
     }
@@ -138,7 +140,9 @@ export function createUpdateClient(deps: UpdateClientDeps): UpdateClient {
 
   async function download(feed: ReleaseFeed, superseded: AbortSignal): Promise<void> {
     const finalPath = join(deps.downloadDir, feed.fileName);
-    const partPath = `${finalPath}.part`;
+    // A part file of its own: a superseded download of the same file name cleans up after itself
+    // while this one is still writing.
+    const partPath = `${finalPath}.${randomBytes(6).toString('hex')}.part`;
     await nodeFs.promises.mkdir(deps.downloadDir, { recursive: true });
     const controller = new AbortController();
     superseded.addEventListener('abort', () => controller.abort(superseded.reason), { once: true });
@@ -260,4 +264,28 @@ export function createUpdateClient(deps: UpdateClientDeps): UpdateClient {
     currentDownload: () => downloading?.promise ?? null,
     verified: () => verified,
   };
+}
+
+/** The body as text, or null once it passes `limit` bytes (nothing past that is read). */
+async function readCapped(response: Response, limit: number): Promise<string | null> {
+  const declared = Number(response.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > limit) {
+    await response.body?.cancel().catch(() => {});
+    return null;
+  }
+  if (response.body === null) return '';
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let received = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    received += value.byteLength;
+    if (received > limit) {
+      await reader.cancel().catch(() => {});
+      return null;
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks, received).toString('utf8');
 }

@@ -21,6 +21,14 @@ export interface ReleaseFeed {
 
 export type FeedResult<T> = { ok: true; value: T } | { ok: false; error: string };
 
+/** The feed is one record of a few hundred bytes; this leaves room for any field a release tool adds. */
+export const MAX_FEED_BYTES = 64 * 1024;
+/**
+ * The largest installer believed: a few times any desktop installer's size. The download stops only
+ * where the feed says the file ends, so a feed claiming petabytes would fill the disk first.
+ */
+export const MAX_INSTALLER_BYTES = 1024 * 1024 * 1024;
+
 const BUCKET_NAME = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
 const SAFE_FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._ +-]{0,199}$/;
 const VERSION = /^\d+\.\d+\.\d+(?:-[0-9A-Za-z.-]+)?$/;
@@ -70,7 +78,7 @@ export function parseFeed(body: unknown, baseUrl: string): FeedResult<ReleaseFee
   const record = body as Record<string, unknown>;
   const { version, path, size } = record;
   if (typeof version !== 'string' || !VERSION.test(version)) return { ok: false, error: 'release feed has no valid version' };
-  if (typeof size !== 'number' || !Number.isSafeInteger(size) || size <= 0) {
+  if (typeof size !== 'number' || !Number.isSafeInteger(size) || size <= 0 || size > MAX_INSTALLER_BYTES) {
     return { ok: false, error: 'release feed has no valid size' };
   }
   const sha512 = normaliseSha512(record.sha512);

@@ -43,6 +43,7 @@ import type {
   WindowOptions,
 } from '../platform.js';
 import { LiveScreen, x11ScreenSource } from './displays.js';
+import { createLogger } from '../../log.js';
 import { findPicker, runPicker } from './folderDialog.js';
 import { childInputHook, createGlobalInput } from './hotkeys.js';
 import type { GlobalInput } from './hotkeys.js';
@@ -58,7 +59,7 @@ import type { EncodedMessage } from './messageBody.js';
 import { pageInitSource } from './pageTransport.js';
 import { startAppServer } from './appServer.js';
 import { createScreenCapture, STREAM_CAPTURE_ARGS } from './capture.js';
-import { createOwnChannelHub, ownPageChannelSource, type OwnChannel } from './ownPageChannel.js';
+import { createOwnChannelHub, largestFrameMessageBytes, ownPageChannelSource, type OwnChannel } from './ownPageChannel.js';
 import { requestInstanceLock } from './singleInstance.js';
 import { ChromiumWindow } from './window.js';
 import type { WindowHost } from './window.js';
@@ -166,7 +167,10 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
   const windows: ChromiumWindow[] = [];
   const requestHandlers: BridgeRequestHandler[] = [];
   const notificationHandlers: BridgeNotificationHandler[] = [];
-  const ownChannels = createOwnChannelHub({ appOrigin: APP_ORIGIN });
+  const ownChannels = createOwnChannelHub({
+    appOrigin: APP_ORIGIN,
+    maxMessageBytes: () => largestFrameMessageBytes(liveScreen?.getAllDisplays() ?? [display]),
+  });
   const ownChannelOf = new Map<ChromiumWindow, OwnChannel>();
   const server = await startAppServer({
     outDir,
@@ -198,8 +202,11 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
   let noHotkeys = 'the desktop has not started';
   const screenEvents = new Emitter<ScreenEvents>();
 
+  // Into the main log (and, in development, its echo on the terminal): what pages make the adapter
+  // refuse is diagnosed from there.
+  const adapterLog = createLogger('chromium');
   const warn = (message: string, err?: unknown) => {
-    console.warn(`[chromium] ${message}${err === undefined ? '' : `: ${err instanceof Error ? err.message : String(err)}`}`);
+    adapterLog.warn(`${message}${err === undefined ? '' : `: ${err instanceof Error ? err.message : String(err)}`}`);
   };
 
   const windowOfPage = (page: Page | null): ChromiumWindow | null =>

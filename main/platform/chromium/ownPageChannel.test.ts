@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 
 import type { OwnPageMessage } from '../platform.js';
-import { createOwnChannelHub, parseOwnMessage, type OwnChannelHub } from './ownPageChannel.js';
+import { createOwnChannelHub, largestFrameMessageBytes, parseOwnMessage, type OwnChannelHub } from './ownPageChannel.js';
 
 const APP_ORIGIN = 'http://korvex.localhost';
 
@@ -26,8 +26,8 @@ afterEach(async () => {
   hub = null;
 });
 
-async function start(): Promise<number> {
-  hub = createOwnChannelHub({ appOrigin: APP_ORIGIN });
+async function start(maxMessageBytes = 1024 * 1024): Promise<number> {
+  hub = createOwnChannelHub({ appOrigin: APP_ORIGIN, maxMessageBytes: () => maxMessageBytes });
   const active = hub;
   server = createServer((_req, res) => res.end());
   server.on('upgrade', (request, socket, head) => active.handleUpgrade(request, socket, head));
@@ -72,6 +72,40 @@ describe("a window's own channel", () => {
     const channel = hub!.open(() => undefined);
     if (closeFirst) channel.close();
     await expect(connect(port, alter(new URL(channel.url).pathname), host)).rejects.toThrow();
+  });
+
+  it('takes one socket per token at a time, and another once that one closed', async () => {
+    const port = await start();
+    const got: OwnPageMessage[] = [];
+    const path = new URL(hub!.open((message) => got.push(message)).url).pathname;
+    const first = await connect(port, path);
+    await expect(connect(port, path)).rejects.toThrow('refused 404');
+    first.close();
+    await new Promise((done) => first.once('close', done));
+    await until(() => true);
+    const again = await connect(port, path);
+    again.send(JSON.stringify({ c: 'portrait-stream:error', p: {} }));
+    await until(() => got.length === 1);
+    again.close();
+  });
+
+  it('closes a socket whose message passes the cap, and delivers nothing of it', async () => {
+    const port = await start(64 * 1024);
+    const got: OwnPageMessage[] = [];
+    const socket = await connect(port, new URL(hub!.open((message) => got.push(message)).url).pathname);
+    const closed = new Promise<number>((done) => socket.once('close', (code) => done(code)));
+    socket.send(frameMessage({ sessionId: 1, index: 0 }, new Uint8Array(64 * 1024)));
+    // 1009: message too big.
+    expect(await closed).toBe(1009);
+    expect(got).toEqual([]);
+  });
+
+  it.each([
+    ['one 1080p display', [{ bounds: { width: 1920, height: 1080 }, scaleFactor: 1 }], 1920 * 1080 * 4 + 65536],
+    ['the largest of two, in device pixels', [{ bounds: { width: 1920, height: 1080 }, scaleFactor: 1 }, { bounds: { width: 1440, height: 900 }, scaleFactor: 2 }], 2880 * 1800 * 4 + 65536],
+    ['a display without a scale', [{ bounds: { width: 800, height: 600 }, scaleFactor: 0 }], 800 * 600 * 4 + 65536],
+  ])('caps a message at a frame of the largest display: %s', (_name, displays, bytes) => {
+    expect(largestFrameMessageBytes(displays)).toBe(bytes);
   });
 
   it.each([

@@ -25,9 +25,23 @@ import { OWN_PAGE_CHANNEL_GLOBAL, type OwnPageMessage } from '../platform.js';
 import { RECEIVE_FUNCTION } from './pageTransport.js';
 
 export const OWN_CHANNEL_PATH = '/__korvex/own/';
-/** An 8K RGBA frame with room to spare. */
-const MAX_MESSAGE_BYTES = 160 * 1024 * 1024;
+/** Room for a message's length word and JSON beside a frame's pixels. */
+export const OWN_MESSAGE_HEADER_BYTES = 64 * 1024;
 const TOKEN = /^[0-9a-f]{48}$/;
+
+/**
+ * The largest message the capture window can have reason to send: one RGBA frame of the largest
+ * display, in device pixels, with its header. A bound fixed for the largest screen anyone has (8K)
+ * let any page holding the token make the process buffer 160 MiB per message.
+ */
+export function largestFrameMessageBytes(displays: readonly { bounds: { width: number; height: number }; scaleFactor: number }[]): number {
+  let pixels = 0;
+  for (const { bounds, scaleFactor } of displays) {
+    const scale = scaleFactor > 0 ? scaleFactor : 1;
+    pixels = Math.max(pixels, Math.ceil(bounds.width * scale) * Math.ceil(bounds.height * scale));
+  }
+  return pixels * 4 + OWN_MESSAGE_HEADER_BYTES;
+}
 
 export interface OwnChannel {
   /** The socket address the page connects to. */
@@ -66,12 +80,20 @@ export function parseOwnMessage(data: Buffer, binary: boolean): OwnPageMessage |
   return { channel: c, payload: p, bytes };
 }
 
-export function createOwnChannelHub(options: { appOrigin: string }): OwnChannelHub {
+export interface OwnChannelHubOptions {
+  readonly appOrigin: string;
+  /** The largest message a page may send, asked at each connection (the displays can change). */
+  maxMessageBytes(): number;
+}
+
+export function createOwnChannelHub(options: OwnChannelHubOptions): OwnChannelHub {
   const appHost = new URL(options.appOrigin).host;
   const wsBase = options.appOrigin.replace(/^http/, 'ws');
   const listeners = new Map<string, (message: OwnPageMessage) => void>();
-  const sockets = new Map<string, Set<WebSocket>>();
-  const server = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES, perMessageDeflate: false });
+  // One socket per token at a time: the page keeps a single one and opens another only once it closed,
+  // and each socket is a message's worth of memory the process may be made to buffer.
+  const sockets = new Map<string, WebSocket>();
+  const claimed = new Set<string>();
 
   const refuse = (socket: Duplex) => {
     socket.end('HTTP/1.1 404 Not Found\r\ncontent-length: 0\r\n\r\n');
@@ -85,7 +107,7 @@ export function createOwnChannelHub(options: { appOrigin: string }): OwnChannelH
         url: `${wsBase}${OWN_CHANNEL_PATH}${token}`,
         close() {
           listeners.delete(token);
-          for (const socket of sockets.get(token) ?? []) socket.terminate();
+          sockets.get(token)?.terminate();
           sockets.delete(token);
         },
       };
@@ -94,15 +116,27 @@ export function createOwnChannelHub(options: { appOrigin: string }): OwnChannelH
       const url = request.url ?? '';
       const token = url.startsWith(OWN_CHANNEL_PATH) ? url.slice(OWN_CHANNEL_PATH.length) : '';
       // Any local program can reach a loopback port: only the app's host name and a live token get through.
-      if (request.headers.host !== appHost || !TOKEN.test(token) || !listeners.has(token)) {
+      if (request.headers.host !== appHost || !TOKEN.test(token) || !listeners.has(token) || claimed.has(token)) {
         refuse(socket);
         return;
       }
+      claimed.add(token);
+      socket.once('close', () => {
+        if (!sockets.has(token)) claimed.delete(token);
+      });
+      // The cap is the server's; a server per connection takes the displays as they are now.
+      const server = new WebSocketServer({ noServer: true, clientTracking: false, maxPayload: options.maxMessageBytes(), perMessageDeflate: false });
       server.handleUpgrade(request, socket, head, (ws) => {
-        const open = sockets.get(token) ?? new Set<WebSocket>();
-        open.add(ws);
-        sockets.set(token, open);
-        ws.on('close', () => open.delete(ws));
+        if (!listeners.has(token)) {
+          claimed.delete(token);
+          ws.terminate();
+          return;
+        }
+        sockets.set(token, ws);
+        ws.on('close', () => {
+          if (sockets.get(token) === ws) sockets.delete(token);
+          claimed.delete(token);
+        });
         ws.on('error', () => ws.terminate());
         ws.on('message', (data, isBinary) => {
           const listener = listeners.get(token);
@@ -113,10 +147,10 @@ export function createOwnChannelHub(options: { appOrigin: string }): OwnChannelH
       });
     },
     close() {
-      for (const set of sockets.values()) for (const socket of set) socket.terminate();
+      for (const socket of sockets.values()) socket.terminate();
       sockets.clear();
+      claimed.clear();
       listeners.clear();
-      server.close();
     },
   };
 }

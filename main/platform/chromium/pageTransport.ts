@@ -237,7 +237,46 @@ function installTransport(restore: typeof restoreParts, config: InstallConfig): 
       .finally(() => settle(message));
   };
 
+  // Under X11 a hidden window is unmapped behind Chromium's back, so the page would go on reporting itself
+  // visible; the main side says when its window is hidden, and the document reports that as a desktop
+  // framework's page does. A hidden state of Chromium's own (a minimised window) still counts.
+  const doc = (scope as unknown as { document?: EventTarget }).document;
+  let ownState: PropertyDescriptor | undefined;
+  for (let proto: object | null = doc ?? null; proto !== null && ownState === undefined; proto = Object.getPrototypeOf(proto) as object | null) {
+    ownState = Object.getOwnPropertyDescriptor(proto, 'visibilityState');
+  }
+  let hiddenByHost = false;
+  let reported = 'visible';
+  const nativeState = (): string => (doc && ownState?.get ? String(ownState.get.call(doc)) : 'visible');
+  const state = (): string => (hiddenByHost ? 'hidden' : nativeState());
+  if (doc && ownState?.get) {
+    reported = state();
+    Object.defineProperty(doc, 'visibilityState', { configurable: true, enumerable: true, get: state });
+    Object.defineProperty(doc, 'hidden', { configurable: true, enumerable: true, get: () => state() === 'hidden' });
+    // Chromium's own change while the host keeps the page hidden changes nothing the page can see.
+    (scope as unknown as EventTarget).addEventListener(
+      'visibilitychange',
+      (event: Event) => {
+        if (!event.isTrusted) return;
+        const now = state();
+        if (now === reported) event.stopImmediatePropagation();
+        reported = now;
+      },
+      true,
+    );
+  }
+  const setHiddenByHost = (hidden: boolean): void => {
+    hiddenByHost = hidden;
+    const now = state();
+    if (!doc || now === reported) return;
+    reported = now;
+    doc.dispatchEvent(new Event('visibilitychange', { bubbles: true }));
+  };
+
   const endpoint = Object.freeze({
+    visibility(hidden: boolean): void {
+      setHiddenByHost(hidden === true);
+    },
     receive(message: Incoming): void {
       if (firstSeq < 0) firstSeq = message.s;
       accept(message);

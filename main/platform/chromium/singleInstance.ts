@@ -77,6 +77,21 @@ export async function requestInstanceLock(options: LockOptions): Promise<LockRes
   return { won: true, release() {} };
 }
 
+/**
+ * Hands `argv` to an instance that already runs on this user-data folder, without taking the lock when
+ * none does: true when one took it. For a launcher that must not build or start anything a running
+ * instance makes pointless.
+ */
+export async function handOverToRunningInstance(options: {
+  readonly userData: string;
+  readonly argv: readonly string[];
+  readonly cwd: string;
+  readonly timeoutMs?: number;
+}): Promise<boolean> {
+  const outcome = await handOver(lockSocketPath(options.userData), { argv: options.argv, cwd: options.cwd }, options.timeoutMs ?? 5000);
+  return outcome === 'delivered';
+}
+
 function tryListen(path: string, onMessage: (message: SecondInstanceMessage) => void): Promise<Server | null> {
   return new Promise((resolve) => {
     const server = createServer((socket) => serveHandOver(socket, onMessage));
@@ -93,9 +108,12 @@ function tryListen(path: string, onMessage: (message: SecondInstanceMessage) => 
 
 function serveHandOver(socket: Socket, onMessage: (message: SecondInstanceMessage) => void): void {
   let received = '';
+  // One connection is one hand-over: bytes after its first line are not another launch.
+  let handled = false;
   socket.setEncoding('utf8');
   socket.on('error', () => undefined);
   socket.on('data', (chunk: string) => {
+    if (handled) return;
     received += chunk;
     if (received.length > MAX_MESSAGE_BYTES) {
       socket.destroy();
@@ -103,7 +121,9 @@ function serveHandOver(socket: Socket, onMessage: (message: SecondInstanceMessag
     }
     const end = received.indexOf('\n');
     if (end < 0) return;
+    handled = true;
     const message = parseHandOver(received.slice(0, end));
+    received = '';
     socket.end('ok\n');
     if (message) onMessage(message);
   });

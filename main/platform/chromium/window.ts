@@ -45,6 +45,15 @@ interface PageContext {
 /** Messages kept for a page between two documents, before the new one's transport said hello. */
 const AWAITING_ENDPOINT_LIMIT = 500;
 
+/**
+ * Requests of one page that may be unanswered at once. Each holds some 20 KB in the main process until
+ * its answer is through (20,000 at once took it past 800 MB); the app's pages have a few dozen out at
+ * their busiest.
+ */
+export const MAX_REQUESTS_IN_FLIGHT = 256;
+/** What a request past the bound is answered, as the shell's own refusals are worded. */
+const IN_FLIGHT_REFUSAL = { ok: false, error: 'refused: too many requests in flight' } as const;
+
 interface FrameTreeNode {
   frame: { id: string; url: string; urlFragment?: string };
   childFrames?: FrameTreeNode[];
@@ -196,6 +205,7 @@ export class ChromiumWindow implements PlatformWindow {
   /** Where messages go: the endpoint of the main frame's current document. */
   private endpoint: { contextId: number; objectId: string } | null = null;
   private readonly droppedCalls = createRepeatCounter();
+  private readonly refusedInFlight = createRepeatCounter();
 
   constructor(
     private readonly host: WindowHost,
@@ -328,6 +338,26 @@ export class ChromiumWindow implements PlatformWindow {
       return found ? found.url + (found.urlFragment ?? '') : context.origin;
     };
 
+    // Requests of this page between their call and their answer's delivery.
+    let inFlight = 0;
+    // Refusals are answered together, one evaluate per endpoint and turn: one each would put as many
+    // sends in flight as the bound keeps out.
+    let refusals = new Map<Promise<string | null>, number[]>();
+    const refuseInFlight = (endpoint: Promise<string | null>, id: number): void => {
+      const count = this.refusedInFlight.note('in flight');
+      if (count !== null) {
+        this.host.warn(`refused ${count} bridge request${count === 1 ? '' : 's'} of the ${this.role} page: ${MAX_REQUESTS_IN_FLIGHT} already in flight`);
+      }
+      if (refusals.size === 0) setImmediate(() => {
+        const batch = refusals;
+        refusals = new Map();
+        for (const [target, ids] of batch) void settleMany(cdp, target, ids, IN_FLIGHT_REFUSAL);
+      });
+      const ids = refusals.get(endpoint) ?? [];
+      ids.push(id);
+      refusals.set(endpoint, ids);
+    };
+
     const hello = (contextId: number, context: PageContext): void => {
       // Only the transport of an app page in the main frame says hello; one from anywhere else is not answered.
       if (context.endpoint !== null || context.frameId !== mainFrameId || !this.host.isAppOrigin(context.origin)) return;
@@ -335,6 +365,8 @@ export class ChromiumWindow implements PlatformWindow {
       void context.endpoint.then((objectId) => {
         if (objectId === null || this.cdp !== cdp || contexts.get(contextId) !== context) return;
         this.endpoint = { contextId, objectId };
+        // Every document starts out visible by Chromium's account, also in a window that is hidden.
+        if (!this.visible) this.reportVisibility();
         this.flushOutbox();
       });
     };
@@ -352,19 +384,30 @@ export class ChromiumWindow implements PlatformWindow {
       // log line per call: its calls are counted and dropped here.
       const endpoint = context.endpoint;
       if (endpoint === null) {
-        const count = this.droppedCalls.note(context.origin);
-        if (count !== null) this.host.warn(`dropped ${count} bridge call${count === 1 ? '' : 's'} from a frame that is not an app page (${context.origin})`);
+        const origin = originForLog(context.origin);
+        const count = this.droppedCalls.note(origin);
+        if (count !== null) this.host.warn(`dropped ${count} bridge call${count === 1 ? '' : 's'} from a frame that is not an app page (${origin})`);
         return;
       }
       const call = parseCall(event.payload);
       if (!call) return;
+      const id = call.id;
+      if (id !== undefined) {
+        if (inFlight >= MAX_REQUESTS_IN_FLIGHT) {
+          refuseInFlight(endpoint, id);
+          return;
+        }
+        inFlight += 1;
+      }
       void frameUrl(context)
-        .then((senderUrl) => this.host.pageCall(this, senderUrl, call.channel, call.args, call.id !== undefined))
+        .then((senderUrl) => this.host.pageCall(this, senderUrl, call.channel, call.args, id !== undefined))
         .then(
-          (value) => (call.id === undefined ? undefined : settle(cdp, endpoint, call.id, true, value)),
-          (err: unknown) =>
-            call.id === undefined ? undefined : settle(cdp, endpoint, call.id, false, err instanceof Error ? err.message : String(err)),
-        );
+          (value) => (id === undefined ? undefined : settle(cdp, endpoint, id, true, value)),
+          (err: unknown) => (id === undefined ? undefined : settle(cdp, endpoint, id, false, err instanceof Error ? err.message : String(err))),
+        )
+        .finally(() => {
+          if (id !== undefined) inFlight -= 1;
+        });
     });
 
     await cdp.send('Runtime.enable');
@@ -521,6 +564,26 @@ export class ChromiumWindow implements PlatformWindow {
     const waiting = this.outbox;
     this.outbox = [];
     for (const envelope of waiting) this.deliver(cdp, endpoint.objectId, envelope);
+  }
+
+  /**
+   * Tells the page whether its window is hidden: Chromium does not know of an unmapped X window or of a
+   * headless window's hidden flag, and a page that believes it is seen keeps what it would otherwise
+   * show elsewhere (a coach's nudge goes to the toast only while the overlay page is hidden). It goes the
+   * way messages go, so a message sent after a hide finds the page hidden.
+   */
+  private reportVisibility(): void {
+    const cdp = this.cdp;
+    const endpoint = this.endpoint;
+    if (this.options.pageScript !== undefined || !cdp || !endpoint || this.destroyed) return;
+    cdp
+      .send('Runtime.callFunctionOn', {
+        objectId: endpoint.objectId,
+        functionDeclaration: `function () { this.visibility(${!this.visible}); }`,
+        returnByValue: false,
+        silent: true,
+      })
+      .catch(() => undefined);
   }
 
   private deliver(cdp: CDPSession, objectId: string, envelope: string): void {
@@ -739,6 +802,7 @@ export class ChromiumWindow implements PlatformWindow {
   private setVisible(visible: boolean): void {
     if (this.visible === visible) return;
     this.visible = visible;
+    this.reportVisibility();
     if (!visible) this.loseFocus();
     this.windowEvents.emit(visible ? 'show' : 'hide');
   }
@@ -795,6 +859,12 @@ export class ChromiumWindow implements PlatformWindow {
     };
     return answer.bounds;
   }
+}
+
+/** A context's origin as a log line shows it: CDP gives an opaque one (a `data:` frame) as "://" or "null". */
+export function originForLog(origin: string): string {
+  if (origin === '' || origin === 'null' || origin === '://') return '[opaque origin]';
+  return origin.slice(0, 100).replace(/[^\w:/.[\]-]/g, '?');
 }
 
 function originOf(url: string): string {
@@ -856,6 +926,14 @@ async function findEndpoint(cdp: CDPSession, contextId: number): Promise<string 
   } catch {
     return null;
   }
+}
+
+/** Answers every request of `ids` with the same value, in one evaluate. */
+async function settleMany(cdp: CDPSession, endpoint: Promise<string | null>, ids: readonly number[], value: unknown): Promise<void> {
+  const objectId = await endpoint;
+  if (objectId === null) return;
+  const functionDeclaration = `function () { const value = ${JSON.stringify(value)}; for (const id of ${JSON.stringify(ids)}) this.settle(id, true, value); }`;
+  await cdp.send('Runtime.callFunctionOn', { objectId, functionDeclaration, returnByValue: false, silent: true }).catch(() => undefined);
 }
 
 /** Answers request `id` through the endpoint of the context that asked. */
