@@ -200,3 +200,30 @@ describe('one request at a time', () => {
     expect(api.getConversation).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('the game-integration banner', () => {
+  it.each([
+    ['installed, never connected', 'installed', true],
+    ['not installed', 'needs-install', false],
+  ] as const)('%s: names the launch option only once the file is installed', async (_case, state, launchOption) => {
+    localStorage.clear();
+    (globalThis as { DesktopBridge?: unknown }).DesktopBridge = {
+      telemetry: { getStatus: async () => ({ state, everConnected: false }) },
+      gsi: { onState: () => () => {}, getLast: async () => null },
+    };
+    const { api } = fakeApi([[{ ...conversation('a', 'Lane plan'), game: 'dota2' }]]);
+    mount(api);
+    const banner = await screen.findByText(
+      state === 'installed'
+        ? 'Almost there — restart Dota 2 once to finish game integration setup'
+        : 'Enable game integration for proactive coaching and sharper hero recognition',
+    );
+    expect(banner).toBeTruthy();
+    const line = document.querySelector('[data-launch-option]');
+    expect(line?.textContent ?? null).toBe(
+      launchOption
+        ? 'Dota 2 sends live data only when it starts with the launch option -gamestateintegration: in Steam, Dota 2 → Properties → Launch Options.'
+        : null,
+    );
+  });
+});
