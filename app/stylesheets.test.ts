@@ -1,20 +1,17 @@
 // The page's declared stylesheets, read as the build links them: every
 // keyframes name means one motion, and every motion class the components name
 // is defined with the motion its screen calls for.
-import { readdirSync, readFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
-const root = join(import.meta.dirname, '..');
+// The file lists come from the bundler's glob; the contents are read from disk,
+// since the test runner hands stylesheets to a test as empty modules.
+const readFile = (
+  globalThis as unknown as { process: { getBuiltinModule(id: 'node:fs'): { readFileSync(path: URL, encoding: 'utf8'): string } } }
+).process.getBuiltinModule('node:fs').readFileSync;
+const read = (files: Record<string, unknown>) => Object.keys(files).map((file) => ({ file, text: readFile(new URL(file, import.meta.url), 'utf8') }));
 
-function filesUnder(dir: string, ends: string[]): string[] {
-  return readdirSync(join(root, dir), { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile() && ends.some((end) => entry.name.endsWith(end)) && !entry.name.includes('.test.'))
-    .map((entry) => relative(root, join(entry.parentPath, entry.name)));
-}
-
-const sheets = [...filesUnder('app', ['.css']), ...filesUnder('components', ['.css']), ...filesUnder('lib', ['.css'])];
-const css = sheets.map((file) => ({ file, text: readFileSync(join(root, file), 'utf8') }));
+const css = read(import.meta.glob(['./**/*.css', '../components/**/*.css', '../lib/**/*.css']));
+const sources = read(import.meta.glob(['../components/**/*.tsx', '!../components/**/*.test.tsx'])).map((source) => source.text);
 const allCss = css.map((sheet) => sheet.text).join('\n');
 
 /** The body of `@keyframes name`, or of the rule for `.name`, with its braces balanced. */
@@ -71,7 +68,6 @@ describe('the page stylesheets', () => {
   });
 
   it('define every motion class and keyframes name that the components name', () => {
-    const sources = filesUnder('components', ['.tsx']).map((file) => readFileSync(join(root, file), 'utf8'));
     const classes = new Set(sources.flatMap((text) => [...text.matchAll(/(?<![-\w])kx-[a-z-]+-(?:in|out)\b/g)].map((m) => m[0])));
     const named = new Set(sources.flatMap((text) => [...text.matchAll(/animation: ['`](kx[A-Z]\w+)/g)].map((m) => m[1]!)));
     expect([...classes].filter((name) => rule(name) === null)).toEqual([]);
