@@ -430,6 +430,17 @@ describe('chat socket frames', () => {
     expect(ctx.errors).toEqual([['Failed to reconnect after sign-in change.', 'auth_changed']]);
   });
 
+  it('after a disconnect, a send that cannot connect reports not_connected, not a sign-in change', async () => {
+    const ctx = setup();
+    await openConnected(ctx);
+    ctx.client.disconnect();
+    const sending = ctx.client.sendMessage({ conversationId: 'c', content: 'x', gameType: 'dota2', role: 'mid' });
+    ctx.last().serverClose(1006);
+    await expect(sending).resolves.toBe(false);
+    expect(ctx.errors.map(([, code]) => code)).not.toContain('auth_changed');
+    expect(ctx.errors.at(-1)).toEqual(['Not connected to chat server. Please wait for connection.', 'not_connected']);
+  });
+
   it('reports not_connected when the socket cannot be opened for a message', async () => {
     const ctx = setup({ access: null });
     await expect(ctx.client.sendMessage({ conversationId: 'c', content: 'x', gameType: 'dota2', role: 'mid' })).resolves.toBe(false);

@@ -400,7 +400,8 @@ export class ChatWebSocket {
 
   async sendMessage(request: ChatSendRequest): Promise<boolean> {
     const token = this.auth.getAccessToken();
-    if (token && token !== this.connectedToken) {
+    // A socket disconnected meanwhile connected with no token at all: that is no sign-in change.
+    if (token && this.connectedToken !== null && token !== this.connectedToken) {
       const ok = await this.reconnect();
       if (!ok) {
         this.report('Failed to reconnect after sign-in change.', 'auth_changed');
