@@ -162,6 +162,8 @@ describe('LoginForm: Google sign-in in the desktop app', () => {
     await settle();
     expect(fakes.auth.signin).toHaveBeenCalledWith('ana@example.org', 'secret-pw');
     expect(onLogin).toHaveBeenCalledWith(USER);
+    // The abandoned Google sign-in's link, should it still come, is a stranger's now.
+    expect(localStorage.getItem(GOOGLE_SIGN_IN_MARK_KEY)).toBeNull();
   });
 
   it('cancels the wait from the Google button: the mark goes, and the link that comes after is refused', async () => {

@@ -207,6 +207,8 @@ export function LoginForm({ onLogin }: LoginFormProps) {
         setError(t('auth.login.errMissingFields'));
         break;
       case 'login':
+        // Signed in another way: the Google sign-in left in the browser no longer speaks for this player.
+        if (googleWaitSince !== null) clearGoogleSignInMark('desktop');
         onLogin(outcome.user);
         break;
       case 'confirm':
