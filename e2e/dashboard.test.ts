@@ -2,7 +2,8 @@
 // against the stand-in: the first-run tour, the history list with its overlay
 // hand-off, rename, delete and auto-summary, the integration banner, the
 // cheat-sheet hotkey and the administrator's feature explorer. One app run;
-// each test starts where the one before it left the app.
+// each test sets up what it needs (a signed-in dashboard, the conversations it
+// works on), so any one of them runs alone.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -53,6 +54,33 @@ function conversations(): Array<{ id: string; title: string | null; game: string
 
 const tour = () => dashboard.locator('[data-onboarding-tour]');
 const row = (id: string) => dashboard.locator(`[data-row-id="${id}"]`);
+const signedInView = () => dashboard.locator(`[data-view="dashboard"][data-user-id="${userId}"]`);
+
+/** The dashboard signed in as the test user; a sign-in here skips the first-run tour, which only its own test is about. */
+async function signedIn(): Promise<void> {
+  if ((await signedInView().count()) > 0) return;
+  await dashboard.evaluate(() => localStorage.setItem('korvex_tour_completed_v1', '1'));
+  await signInThroughForm(dashboard, EMAIL, PASSWORD);
+  await signedInView().waitFor();
+}
+
+/** Exactly these conversations, as the dashboard lists them after a reload. */
+async function withConversations(bodies: Array<{ game?: string; title?: string }>): Promise<string[]> {
+  standin.db.prepare('DELETE FROM conversations WHERE user_id = ?').run(userId);
+  const token = (await dashboard.evaluate(() => localStorage.getItem('access_token')))!;
+  const ids: string[] = [];
+  for (const body of bodies) {
+    const answer = await fetch(`${standin.url}/conversations`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify(body),
+    });
+    ids.push(((await answer.json()) as { conversation_id: string }).conversation_id);
+  }
+  await dashboard.reload();
+  await signedInView().waitFor();
+  return ids;
+}
 
 beforeAll(async () => {
   requireBuild();
@@ -90,6 +118,8 @@ describe('the dashboard on chromium against the stand-in', () => {
   });
 
   it('launches the overlay with a new conversation that the list shows under Today, and hands its id to the overlay', async () => {
+    await signedIn();
+    await withConversations([]);
     await dashboard.getByText('No sessions yet').waitFor();
     await dashboard.getByRole('button', { name: 'Launch Overlay' }).click();
     const [created] = await until(() => (conversations().length === 1 ? conversations() : null), 'the new conversation');
@@ -100,21 +130,24 @@ describe('the dashboard on chromium against the stand-in', () => {
   });
 
   it('renames a conversation and deletes one, both reaching the stand-in', async () => {
-    const [first] = conversations();
-    await row(first!.id).locator('[data-conversation-row]').click();
-    await row(first!.id).getByTitle('Click to rename').click();
+    await signedIn();
+    const [id] = await withConversations([{ game: 'dota2', title: 'Lane plan' }]);
+    const first = { id: id! };
+    await row(first.id).locator('[data-conversation-row]').click();
+    await row(first.id).getByTitle('Click to rename').click();
     await dashboard.locator('[data-rename-input]').fill('Mid against Huskar');
     await dashboard.locator('[data-rename-input]').press('Enter');
-    await row(first!.id).getByText('Mid against Huskar').waitFor();
+    await row(first.id).getByText('Mid against Huskar').waitFor();
     expect(conversations()[0]!.title).toBe('Mid against Huskar');
 
-    await row(first!.id).getByRole('button', { name: 'Delete conversation' }).click();
+    await row(first.id).getByRole('button', { name: 'Delete conversation' }).click();
     await dashboard.getByRole('button', { name: 'Delete forever' }).click();
-    await row(first!.id).waitFor({ state: 'detached' });
+    await row(first.id).waitFor({ state: 'detached' });
     expect(conversations()).toEqual([]);
   });
 
   it('shows an untitled Dota 2 conversation with its generated title once the auto-summary ran', async () => {
+    await signedIn();
     const token = (await dashboard.evaluate(() => localStorage.getItem('access_token')))!;
     const answer = await fetch(`${standin.url}/conversations`, {
       method: 'POST',
@@ -129,15 +162,20 @@ describe('the dashboard on chromium against the stand-in', () => {
   });
 
   it('offers Dota 2 players without the integration the setup banner, and a closed banner stays away after a reload', async () => {
+    await signedIn();
+    const banners = (name: string) => userEvents(name).filter((data) => (data as { hint_id?: string } | null)?.hint_id === 'gsi-setup');
+    // Each banner drawn records one; another test's list may have drawn it before.
+    const shownBefore = banners('hint_shown').length;
+    await withConversations([{ game: 'dota2', title: 'Lane plan' }]);
     expect(await askBridge(dashboard, 'telemetry', 'getStatus', 'dota2')).toMatchObject({ state: 'needs-install' });
     const banner = dashboard.locator('[data-hint="gsi-setup"]');
     await banner.getByText('Enable game integration for proactive coaching and sharper hero recognition').waitFor();
     // The overlay, opened by the hand-off earlier, writes its own hint's events too.
-    const banners = (name: string) => userEvents(name).filter((data) => (data as { hint_id?: string } | null)?.hint_id === 'gsi-setup');
-    await until(() => banners('hint_shown').length === 1, 'hint_shown in user_events');
+    await until(() => banners('hint_shown').length > shownBefore, 'hint_shown in user_events');
+    const dismissedBefore = banners('hint_dismissed').length;
     await banner.getByRole('button', { name: 'Dismiss hint' }).click();
     await banner.waitFor({ state: 'detached' });
-    await until(() => banners('hint_dismissed').length === 1, 'hint_dismissed in user_events');
+    await until(() => banners('hint_dismissed').length === dismissedBefore + 1, 'hint_dismissed in user_events');
     await dashboard.reload();
     await dashboard.locator('[data-conversation-row]').first().waitFor();
     // The status was asked for again after the reload; the banner stays closed.
@@ -146,18 +184,24 @@ describe('the dashboard on chromium against the stand-in', () => {
   });
 
   it('opens the cheat sheet with Alt+/ and records one event; the second press closes it and records nothing', async () => {
+    await signedIn();
+    const before = userEvents('cheat_sheet_opened').length;
     await dashboard.locator('body').click({ position: { x: 5, y: 200 } });
     await dashboard.keyboard.press('Alt+Slash');
     await dashboard.getByRole('dialog', { name: 'Keyboard Shortcuts' }).waitFor();
-    await until(() => userEvents('cheat_sheet_opened').length === 1, 'cheat_sheet_opened in user_events');
+    await until(() => userEvents('cheat_sheet_opened').length === before + 1, 'cheat_sheet_opened in user_events');
     await dashboard.keyboard.press('Alt+Slash');
     await dashboard.locator('[data-cheat-sheet]').waitFor({ state: 'detached' });
-    expect(userEvents('cheat_sheet_opened')).toEqual([{ method: 'hotkey' }]);
+    expect(userEvents('cheat_sheet_opened').slice(before)).toEqual([{ method: 'hotkey' }]);
   });
 
   it('shows an administrator the dev pill; Replay shows the tour and its end writes nothing', async () => {
+    await signedIn();
     const profilesAsked = () => standin.control.requests().filter((r) => r.path.includes('/rest/v1/profiles') && r.method !== 'GET').length;
     const writesBefore = profilesAsked();
+    const startedBefore = userEvents('tour_started').length;
+    const completedBefore = completedTour();
+    const localFlagBefore = await dashboard.evaluate(() => localStorage.getItem('korvex_tour_completed_v1'));
     await dashboard.getByTitle('Feature explorer (admin only)').click();
     await dashboard.getByRole('button', { name: 'Replay' }).click();
     await dashboard.getByRole('dialog', { name: 'Feature explorer' }).waitFor({ state: 'detached' });
@@ -166,8 +210,9 @@ describe('the dashboard on chromium against the stand-in', () => {
     await dashboard.getByRole('button', { name: 'Get Started' }).click();
     await tour().waitFor({ state: 'detached' });
     expect(userEvents('tour_completed')).toEqual([]);
-    expect(userEvents('tour_started')).toHaveLength(1);
+    expect(userEvents('tour_started')).toHaveLength(startedBefore);
     expect(profilesAsked()).toBe(writesBefore);
-    expect(completedTour()).toBe(1);
+    expect(completedTour()).toBe(completedBefore);
+    expect(await dashboard.evaluate(() => localStorage.getItem('korvex_tour_completed_v1'))).toBe(localFlagBefore);
   });
 });

@@ -704,7 +704,9 @@ describe.each([
       access_type: 'offline',
       prompt: 'consent',
     });
-    expect(await page.getByRole('button', { name: 'Continue with Google' }).isDisabled()).toBe(true);
+    // While the browser is out the form waits without locking: Google offers to cancel, e-mail stays usable.
+    await page.getByRole('button', { name: 'Cancel Google sign-in' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Sign In to Korvex' }).isDisabled()).toBe(false);
 
     const redirect = await fetch(address, { redirect: 'manual' });
     const link = redirect.headers.get('location') ?? '';

@@ -251,6 +251,30 @@ describe('screenshot viewer in Chromium', () => {
     await context.close();
   });
 
+  it('fades its backdrop in over 200 ms, and a chat screenshot shows red corner brackets only under the pointer', async () => {
+    const { page, context } = await open('image-viewer');
+    const shot = '[data-chat-screenshot] [data-hover-brackets]';
+    await page.locator('[data-chat-screenshot] img').waitFor();
+    expect(await page.locator(`${shot} [data-bracket]`).count()).toBe(4);
+    expect(await styleOf(page, `${shot} [data-bracket="tl"]`, 'border-top-color')).toBe('rgb(220, 38, 38)');
+    const bracketsOpacity = () => styleOf(page, shot, 'opacity');
+    expect(await bracketsOpacity()).toBe('0');
+    await page.locator('[data-chat-screenshot] img').hover();
+    await expect.poll(bracketsOpacity).toBe('1');
+    await page.mouse.move(2, 2);
+    await expect.poll(bracketsOpacity).toBe('0');
+
+    await page.getByRole('button', { name: 'open screenshot' }).click();
+    await page.locator('[data-image-modal]').waitFor();
+    expect(await styleOf(page, '[data-image-modal]', 'animation-duration')).toBe('0.2s');
+    const fade = await page.evaluate(() => {
+      const scope = globalThis as unknown as { document: { querySelector(s: string): { getAnimations(): Array<{ effect: { getKeyframes(): Array<Record<string, unknown>> } }> } | null } };
+      return scope.document.querySelector('[data-image-modal]')!.getAnimations().map((a) => a.effect.getKeyframes().map((k) => k.opacity));
+    });
+    expect(fade).toEqual([['0', '1']]);
+    await context.close();
+  });
+
   it('in a desktop window offers no link the window would drop, and takes the mouse over its whole backdrop', async () => {
     const { page, context } = await open('image-viewer', { desktop: true });
     await page.getByRole('button', { name: 'open screenshot' }).click();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AuthEnvelope } from './authService';
+import { AuthRequestError, type AuthEnvelope } from './authService';
 import { ChatWebSocket, type ChatSocketAuth, type SocketCloseLike, type WebSocketLike } from './chatSocket';
 import type { PageLogger } from './logger';
 
@@ -209,9 +209,12 @@ describe('chat socket connection', () => {
     expect(ctx.sockets).toHaveLength(2);
   });
 
-  it('reports an expired session and keeps the tokens when the refresh on the refresh path fails', async () => {
+  it.each([
+    ['an answer that refuses', () => Promise.resolve({ success: false })],
+    ['a 401', () => Promise.reject(new AuthRequestError('Invalid refresh token', 401))],
+  ])('reports an expired session and keeps the tokens when the auth service refuses the refresh: %s', async (_case, refusal) => {
     const ctx = setup();
-    ctx.refreshToken.mockRejectedValue(new Error('Network error. Please check your connection and try again.'));
+    ctx.refreshToken.mockImplementation(refusal as () => Promise<AuthEnvelope>);
     void ctx.client.connect();
     ctx.last().serverClose(1006);
     await settle();
@@ -219,6 +222,48 @@ describe('chat socket connection', () => {
     expect(ctx.auth.access).toBe('tok-1');
     await vi.advanceTimersByTimeAsync(10_000);
     expect(ctx.sockets).toHaveLength(1);
+  });
+
+  it.each([
+    ['the network is down', new AuthRequestError('Network error. Please check your connection and try again.', 0)],
+    ['a proxy answers 502', new AuthRequestError('Request failed with status 502', 502)],
+    ['the fetch itself throws', new TypeError('Failed to fetch')],
+  ])('keeps the session when the refresh cannot reach the auth service (%s) and reconnects with it once the backend is back', async (_case, failure) => {
+    const ctx = setup();
+    ctx.refreshToken.mockRejectedValue(failure);
+    void ctx.client.connect();
+    ctx.last().serverClose(1006);
+    await settle();
+    expect(ctx.errors).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ctx.sockets).toHaveLength(2);
+    // The backend is back: the next attempt opens with the session the page already had.
+    ctx.last().serverOpen();
+    expect(ctx.client.isConnected()).toBe(true);
+    expect(new URL(ctx.last().url).searchParams.get('token')).toBe('tok-1');
+    expect(ctx.errors.map(([, code]) => code)).not.toContain('session_expired');
+  });
+
+  it('gives up as a lost connection, not an expired session, when the backend stays away', async () => {
+    const ctx = setup();
+    ctx.refreshToken.mockRejectedValue(new AuthRequestError('Network error. Please check your connection and try again.', 0));
+    void ctx.client.connect();
+    for (let round = 0; round < 4; round++) {
+      ctx.last().serverClose(1006);
+      await settle();
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(ctx.errors).toEqual([['Failed to reconnect after multiple attempts', 'max_retries']]);
+    expect(ctx.auth.access).toBe('tok-1');
+  });
+
+  it('answers a connection error, not an expired session, when an expiring token cannot be refreshed for want of a network', async () => {
+    const ctx = setup();
+    ctx.auth.expiring = true;
+    ctx.refreshToken.mockRejectedValue(new AuthRequestError('Network error. Please check your connection and try again.', 0));
+    await expect(ctx.client.connect()).resolves.toBe(false);
+    expect(ctx.client.getConnectionStatus()).toBe('error');
+    expect(ctx.errors).toEqual([['Cannot reach the server to renew your session. Check your connection and try again.', 'network_error']]);
   });
 
   it('does not reconnect after a disconnect that comes during the refresh-path delay', async () => {
@@ -383,6 +428,17 @@ describe('chat socket frames', () => {
     ctx.last().serverClose(4001);
     await expect(sending).resolves.toBe(false);
     expect(ctx.errors).toEqual([['Failed to reconnect after sign-in change.', 'auth_changed']]);
+  });
+
+  it('after a disconnect, a send that cannot connect reports not_connected, not a sign-in change', async () => {
+    const ctx = setup();
+    await openConnected(ctx);
+    ctx.client.disconnect();
+    const sending = ctx.client.sendMessage({ conversationId: 'c', content: 'x', gameType: 'dota2', role: 'mid' });
+    ctx.last().serverClose(1006);
+    await expect(sending).resolves.toBe(false);
+    expect(ctx.errors.map(([, code]) => code)).not.toContain('auth_changed');
+    expect(ctx.errors.at(-1)).toEqual(['Not connected to chat server. Please wait for connection.', 'not_connected']);
   });
 
   it('reports not_connected when the socket cannot be opened for a message', async () => {

@@ -28,6 +28,20 @@ const CONNECTING = 0;
 const OPEN = 1;
 const OPEN_TIMEOUT_MS = 10_000;
 const SESSION_EXPIRED = 'Session expired. Please sign in again.';
+const UNREACHABLE = 'Cannot reach the server to renew your session. Check your connection and try again.';
+
+/** How a token refresh ended: a new token, a refusal by the auth service, or no answer from it. */
+export type RefreshOutcome = 'fresh' | 'refused' | 'unreachable';
+
+/**
+ * Only the auth service's own refusal ends the session. A refresh that never
+ * reached it (network down, backend restarting, a proxy's 5xx) leaves the
+ * stored session as good as it was, to be used when the backend is back.
+ */
+export function refreshFailureOutcome(failure: unknown): Exclude<RefreshOutcome, 'fresh'> {
+  const status = (failure as { status?: unknown } | null)?.status;
+  return typeof status === 'number' && status >= 400 && status < 500 ? 'refused' : 'unreachable';
+}
 
 export interface SocketCloseLike {
   code: number;
@@ -84,7 +98,7 @@ export class ChatWebSocket {
   /** Bumped by every `disconnect`, so a refresh that settles afterwards schedules nothing. */
   private disconnectEpoch = 0;
   private opened = false;
-  private refreshInFlight: Promise<boolean> | null = null;
+  private refreshInFlight: Promise<RefreshOutcome> | null = null;
   private connectedToken: string | null = null;
   private handlers: ChatHandlers = {};
   private statusHandler: ((status: ConnectionStatus) => void) | null = null;
@@ -175,12 +189,13 @@ export class ChatWebSocket {
 
     if (this.auth.isAccessTokenExpiringSoon(60_000) && this.auth.getRefreshToken()) {
       const epoch = this.disconnectEpoch;
-      const refreshed = await this.ensureFreshToken();
+      const refreshed = await this.refreshOutcome();
       // A disconnect (sign-out) while the refresh ran outranks this connect.
       if (epoch !== this.disconnectEpoch) return false;
-      if (!refreshed) {
+      if (refreshed !== 'fresh') {
         this.setConnectionStatus('error');
-        this.report(SESSION_EXPIRED, 'session_expired');
+        if (refreshed === 'refused') this.report(SESSION_EXPIRED, 'session_expired');
+        else this.report(UNREACHABLE, 'network_error');
         return false;
       }
       // Another connect may have opened a socket while this one waited on the refresh.
@@ -309,13 +324,15 @@ export class ChatWebSocket {
     }
     this.reconnectAttempts += 1;
     const epoch = this.disconnectEpoch;
-    const refreshed = await this.ensureFreshToken();
+    const refreshed = await this.refreshOutcome();
     if (epoch !== this.disconnectEpoch) return;
-    if (!refreshed) {
+    if (refreshed === 'refused') {
       this.setConnectionStatus('error');
       this.report(SESSION_EXPIRED, 'session_expired');
       return;
     }
+    // Unreachable: the backend is away, not the session. The same session is
+    // tried again, and the shared count ends the tries as for any lost connection.
     if (this.refreshReconnectTimer) clearTimeout(this.refreshReconnectTimer);
     this.refreshReconnectTimer = setTimeout(() => {
       this.refreshReconnectTimer = null;
@@ -324,13 +341,17 @@ export class ChatWebSocket {
   }
 
   ensureFreshToken(): Promise<boolean> {
+    return this.refreshOutcome().then((outcome) => outcome === 'fresh');
+  }
+
+  private refreshOutcome(): Promise<RefreshOutcome> {
     if (!this.refreshInFlight) {
-      const running = (async () => {
+      const running = (async (): Promise<RefreshOutcome> => {
         try {
           const answer = await this.auth.refreshToken();
-          return answer?.success === true;
-        } catch {
-          return false;
+          return answer?.success === true ? 'fresh' : 'refused';
+        } catch (failure) {
+          return refreshFailureOutcome(failure);
         }
       })();
       this.refreshInFlight = running;
@@ -379,7 +400,8 @@ export class ChatWebSocket {
 
   async sendMessage(request: ChatSendRequest): Promise<boolean> {
     const token = this.auth.getAccessToken();
-    if (token && token !== this.connectedToken) {
+    // A socket disconnected meanwhile connected with no token at all: that is no sign-in change.
+    if (token && this.connectedToken !== null && token !== this.connectedToken) {
       const ok = await this.reconnect();
       if (!ok) {
         this.report('Failed to reconnect after sign-in change.', 'auth_changed');

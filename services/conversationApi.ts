@@ -5,6 +5,7 @@
  */
 import { apiClient, type ApiClient } from './apiClient';
 import { authService } from './authService';
+import { announceConversationChanged } from './conversationChanges';
 
 export const CONVERSATION_LIST_TTL_MS = 2000;
 
@@ -91,8 +92,13 @@ export function createConversationApi(
     getConversation(id: string, limit = 50): Promise<ConversationAnswer> {
       return client.fetch<ConversationAnswer>(`/conversations/${encodeURIComponent(id)}?limit=${limit}`);
     },
-    createConversation(body: { game?: string; role?: string }): Promise<{ conversation_id?: string; [key: string]: unknown }> {
-      return dropCacheAfter(client.fetch('/conversations', { method: 'POST', body: JSON.stringify(body) }));
+    async createConversation(body: { game?: string; role?: string }): Promise<{ conversation_id?: string; [key: string]: unknown }> {
+      const created = await dropCacheAfter(
+        client.fetch<{ conversation_id?: string; [key: string]: unknown }>('/conversations', { method: 'POST', body: JSON.stringify(body) }),
+      );
+      // A conversation created in one window belongs in the other windows' lists too.
+      if (typeof created?.conversation_id === 'string') announceConversationChanged(created.conversation_id);
+      return created;
     },
     updateConversation(id: string, body: { game?: string; role?: string; title?: string }): Promise<unknown> {
       return dropCacheAfter(

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { GOOGLE_SIGN_IN_MARK_KEY, GOOGLE_SIGN_IN_PENDING_MS, markGoogleSignInStarted, pendingGoogleSignInSince, takeGoogleSignInMark } from './googleSignInMark';
+import { GOOGLE_SIGN_IN_MARK_KEY, markGoogleSignInStarted, pendingGoogleSignInSince, takeGoogleSignInMark } from './googleSignInMark';
 
 const NOW = 1_800_000_000_000;
+// A started sign-in may take ten minutes in the browser.
 
 afterEach(() => {
   localStorage.clear();
@@ -11,8 +12,8 @@ afterEach(() => {
 describe('the Google sign-in mark', () => {
   it.each([
     ['just set', String(NOW), true],
-    ['one moment before its time ends', String(NOW - GOOGLE_SIGN_IN_PENDING_MS + 1), true],
-    ['at the end of its time', String(NOW - GOOGLE_SIGN_IN_PENDING_MS), false],
+    ['one moment before its time ends', String(NOW - 600_000 + 1), true],
+    ['at the end of its time', String(NOW - 600_000), false],
     ['set in the future', String(NOW + 60_000), false],
     ['unreadable', 'soon', false],
   ])('%s: pending %s, and used up by taking it', (_case, stored, pending) => {

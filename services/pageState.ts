@@ -13,6 +13,7 @@ export const STORAGE_KEYS = Object.freeze({
   locale: 'kx-locale',
   tourCompleted: 'korvex_tour_completed_v1',
   hints: 'korvex_hints_v1',
+  conversationChanged: 'korvex_conversation_changed_v1',
   sessionLastFiredAt: 'korvex_session_last_fired_at_v1',
   portraitDetectionMemory: 'korvex.portrait.detectionMemory.v1',
   matchLog: 'kx_match_log',

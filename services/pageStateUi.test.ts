@@ -84,6 +84,29 @@ describe('the vote client slot', () => {
     const second = getAuthedSupabase('t2', settings, build);
     expect(second).not.toBe(first);
     expect(build.mock.calls.map((call) => call[2])).toEqual(['t1', 't2']);
-    expect(getAuthedSupabase(null, settings, build)).toBeNull();
+  });
+
+  it('asks without a bearer header when no token is stored, and not at all without the service settings', () => {
+    const build = vi.fn((_url: string, _key: string, token: string) => ({ token }) as never);
+    expect(getAuthedSupabase(null, { url: 'http://127.0.0.1:1', key: 'k' }, build)).toEqual({ token: '' });
+    expect(getAuthedSupabase('t1', { url: '', key: 'k' }, build)).toBeNull();
+  });
+
+  it('sends the bearer header only when it has a token', async () => {
+    const headers: Array<string | null> = [];
+    const fetchStub = vi.fn(async (_input: unknown, init?: RequestInit) => {
+      headers.push(new Headers(init?.headers).get('Authorization'));
+      return new Response('[]', { status: 200, headers: { 'Content-Type': 'application/json' } });
+    });
+    vi.stubGlobal('fetch', fetchStub);
+    try {
+      const settings = { url: 'http://127.0.0.1:1', key: 'publishable-key' };
+      for (const token of ['t9', null]) await getAuthedSupabase(token, settings)!.from('game_votes').select('game_name');
+      expect(headers[0]).toBe('Bearer t9');
+      // The hosted client falls back to its publishable key as the bearer; no user token rides on it.
+      expect(headers[1]).not.toContain('t9');
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

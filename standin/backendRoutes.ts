@@ -57,6 +57,8 @@ export function findOwnConversation(db: Db, userId: string, id: string): Convers
   return db.prepare('SELECT * FROM conversations WHERE id = ? AND user_id = ?').get(id, userId) as ConversationRow | undefined;
 }
 
+const GAME_NAMES: Record<string, string> = { dota2: 'Dota 2', lol: 'League of Legends' };
+
 function summaryOf(row: ConversationRow) {
   return {
     conversation_id: row.id,
@@ -213,9 +215,14 @@ route('GET', /^\/conversations$/, (ctx, req, res, url) => {
   const { user } = requireUser(ctx, req);
   const limit = limitOf(url, 50);
   const rows = ctx.db
-    .prepare('SELECT * FROM conversations WHERE user_id = ? ORDER BY updated_at DESC, created_at DESC LIMIT ?')
-    .all(user.id, limit) as ConversationRow[];
-  sendJson(res, 200, { success: true, conversations: rows.map(summaryOf), count: rows.length });
+    .prepare(
+      'SELECT c.*, (SELECT COUNT(*) FROM messages m WHERE m.conversation_id = c.id) AS message_count FROM conversations c' +
+        ' WHERE c.user_id = ? ORDER BY c.updated_at DESC, c.created_at DESC LIMIT ?',
+    )
+    .all(user.id, limit) as Array<ConversationRow & { message_count: number }>;
+  // Each entry tells how many messages it holds and its summary, so a list can tell an empty conversation from one not opened yet.
+  const conversations = rows.map((row) => ({ ...summaryOf(row), message_count: row.message_count, summary: row.summary }));
+  sendJson(res, 200, { success: true, conversations, count: rows.length });
 });
 
 route('POST', /^\/conversations$/, async (ctx, req, res) => {
@@ -313,7 +320,8 @@ route('POST', /^\/conversations\/([^/]+)\/summarize$/, (ctx, req, res, _url, m) 
   // and a conversation with no question yet stays untitled, so the list asks again once it has one.
   const placeholder = !row.title || row.title === 'New Chat' || /^New .+ Chat$/.test(row.title);
   const title = placeholder && firstQuestion ? firstQuestion.slice(0, 60) : row.title;
-  const summary = `${messages.length} messages about ${row.game ?? 'no game'} (${row.role ?? 'no role'}).`;
+  // Written once and read later, so it names no count that the next messages would make wrong.
+  const summary = firstQuestion ? `${GAME_NAMES[row.game ?? ''] ?? 'Coaching'} session: ${firstQuestion.slice(0, 120)}` : null;
   ctx.db.prepare('UPDATE conversations SET title = ?, summary = ? WHERE id = ?').run(title, summary, row.id);
   sendJson(res, 200, { success: true, title, summary });
 });

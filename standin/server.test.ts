@@ -276,6 +276,21 @@ describe('backend behaviour', () => {
     expect((await call(`/conversations?limit=${encodeURIComponent(limit)}`, { token: ana.access_token })).status).toBe(status);
   });
 
+  it('lists each conversation with its message count and a summary that names the game and no count', async () => {
+    const ana = await account('ana@example.org', 'ana');
+    const conv = (await call('/conversations', { method: 'POST', token: ana.access_token, body: { game: 'dota2' } })).body.conversation_id;
+    await call(`/conversations/${conv}/summarize`, { method: 'POST', token: ana.access_token });
+    expect((await call('/conversations', { token: ana.access_token })).body.conversations[0]).toMatchObject({ message_count: 0, summary: null });
+    addMessage(standin.db, conv, 'user', 'How do I lane against Huskar?', new Date(now).toISOString());
+    addMessage(standin.db, conv, 'assistant', 'Carefully.', new Date(now).toISOString());
+    await call(`/conversations/${conv}/summarize`, { method: 'POST', token: ana.access_token });
+    addMessage(standin.db, conv, 'user', 'And later?', new Date(now).toISOString());
+    expect((await call('/conversations', { token: ana.access_token })).body.conversations[0]).toMatchObject({
+      message_count: 3,
+      summary: 'Dota 2 session: How do I lane against Huskar?',
+    });
+  });
+
   it('answers 409 for a taken username and for a game requested twice', async () => {
     const ana = await account('ana@example.org', 'ana');
     const bo = await account('bo@example.org', 'bobo');

@@ -62,6 +62,25 @@ describe('account tab', () => {
     expect(localStorage.getItem('access_token')).toBeNull();
   });
 
+  it('after a deletion the backend accepted, a sign-out that cannot reach it (offline) still reports success and signs out locally', async () => {
+    const { sent } = scriptBackend({
+      'DELETE /account/delete': () => ({ status: 200, body: { success: true } }),
+      'POST /auth/signout': () => Promise.reject(new TypeError('Failed to fetch')),
+    });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
+    const onLogout = vi.fn();
+    const { error } = mount({ onLogout });
+    type('Type "DELETE" to confirm', 'DELETE');
+    fireEvent.click(button('Delete Account'));
+    await waitFor(() => expect(onLogout).toHaveBeenCalledTimes(1));
+    expect(sent.map((r) => r.path)).toContain('/auth/signout');
+    expect(alert).toHaveBeenCalledWith('Account deleted successfully');
+    expect(error()).toBe('');
+    expect(localStorage.getItem('access_token')).toBeNull();
+    expect(localStorage.getItem('refresh_token')).toBeNull();
+  });
+
   it('a deletion the backend refuses shows the support text and keeps the session', async () => {
     const { sent } = scriptBackend({ 'DELETE /account/delete': () => ({ status: 500, body: { message: 'boom' } }) });
     const onLogout = vi.fn();

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocaleProvider } from '../../lib/i18n/LocaleProvider';
-import { GOOGLE_SIGN_IN_MARK_KEY, GOOGLE_SIGN_IN_PENDING_MS } from '../../services/googleSignInMark';
+import { GOOGLE_SIGN_IN_MARK_KEY } from '../../services/googleSignInMark';
 import { useLocaleStore } from '../../services/stores/localeStore';
 
 const fakes = vi.hoisted(() => ({
@@ -56,6 +56,14 @@ async function deliverLink(data: unknown = LINK_TOKENS) {
 }
 
 const googleButton = () => screen.getByRole('button', { name: /Continue with Google/ }) as HTMLButtonElement;
+const cancelGoogle = () => screen.queryByRole('button', { name: 'Cancel Google sign-in' });
+const submitButton = () => document.querySelector<HTMLButtonElement>('button[type="submit"]')!;
+const TEN_MINUTES = 600_000;
+
+async function startGoogle() {
+  fireEvent.click(googleButton());
+  await settle();
+}
 
 function type(label: RegExp, value: string) {
   fireEvent.change(screen.getByLabelText(label), { target: { value } });
@@ -108,7 +116,7 @@ describe('LoginForm: Google sign-in in the desktop app', () => {
       options: { redirectTo: 'korvex://auth/callback', skipBrowserRedirect: true, queryParams: { access_type: 'offline', prompt: 'consent' } },
     });
     expect(bridge.openExternal).toHaveBeenCalledWith(AUTHORIZE);
-    expect(googleButton().disabled).toBe(true);
+    expect(cancelGoogle()).not.toBeNull();
 
     await deliverLink();
     expect(fakes.auth.setTokens).toHaveBeenCalledWith('their-access', 'their-refresh');
@@ -128,16 +136,59 @@ describe('LoginForm: Google sign-in in the desktop app', () => {
     expect(onLogin).toHaveBeenCalledWith(USER);
   });
 
-  it('is usable again when the pending time ends, and refuses the late link', async () => {
+  it('waits ten minutes for the browser, then offers Google again and refuses the late link', async () => {
     installBridge(false);
     await mount();
-    fireEvent.click(googleButton());
-    await settle();
-    expect(googleButton().disabled).toBe(true);
-    await act(() => vi.advanceTimersByTimeAsync(GOOGLE_SIGN_IN_PENDING_MS));
+    await startGoogle();
+    await act(() => vi.advanceTimersByTimeAsync(TEN_MINUTES - 1));
+    expect(cancelGoogle()).not.toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(cancelGoogle()).toBeNull();
     expect(googleButton().disabled).toBe(false);
     await deliverLink();
     expect(fakes.auth.setTokens).not.toHaveBeenCalled();
+  });
+
+  it('keeps the e-mail form usable while the browser is out, and signs in by e-mail then', async () => {
+    installBridge(true);
+    fakes.auth.signin.mockResolvedValue({ success: true, data: { user: USER } });
+    await mount();
+    await startGoogle();
+    expect(submitButton().disabled).toBe(false);
+    expect(submitButton().textContent).toBe('Sign In to Korvex');
+    type(/Email Address/, 'ana@example.org');
+    type(/^Password$/, 'secret-pw');
+    fireEvent.click(submitButton());
+    await settle();
+    expect(fakes.auth.signin).toHaveBeenCalledWith('ana@example.org', 'secret-pw');
+    expect(onLogin).toHaveBeenCalledWith(USER);
+    // The abandoned Google sign-in's link, should it still come, is a stranger's now.
+    expect(localStorage.getItem(GOOGLE_SIGN_IN_MARK_KEY)).toBeNull();
+  });
+
+  it('cancels the wait from the Google button: the mark goes, and the link that comes after is refused', async () => {
+    installBridge(false);
+    await mount();
+    await startGoogle();
+    fireEvent.click(cancelGoogle()!);
+    expect(localStorage.getItem(GOOGLE_SIGN_IN_MARK_KEY)).toBeNull();
+    expect(googleButton().disabled).toBe(false);
+    await deliverLink();
+    expect(fakes.auth.setTokens).not.toHaveBeenCalled();
+  });
+
+  it('after a second start from the other window, waits until that one ends', async () => {
+    installBridge(false);
+    await mount();
+    await startGoogle();
+    await act(() => vi.advanceTimersByTimeAsync(4 * 60_000));
+    // The overlay window starts its own sign-in and renews the shared mark.
+    localStorage.setItem(GOOGLE_SIGN_IN_MARK_KEY, String(Date.now()));
+    await act(() => vi.advanceTimersByTimeAsync(TEN_MINUTES - 4 * 60_000));
+    expect(cancelGoogle()).not.toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(4 * 60_000));
+    expect(cancelGoogle()).toBeNull();
+    expect(googleButton().disabled).toBe(false);
   });
 
   it('shows the init failure and leaves no mark when the OAuth start fails', async () => {

@@ -161,19 +161,23 @@ export function LoginForm({ onLogin }: LoginFormProps) {
     return () => bridge.removeListener(DEEP_LINK_TOKENS_MESSAGE, onTokens);
   }, [fail, onLogin, t]);
 
-  // A sign-in abandoned in the browser ends with its mark: the form is usable again.
+  // The wait ends with the mark. The other window may start its own sign-in
+  // meanwhile, which renews the shared mark: the wait then lasts until that one ends.
   useEffect(() => {
     if (googleWaitSince === null) return undefined;
-    const stop = () => {
-      setGoogleWaitSince(null);
-      setBusy(false);
+    let timer: number | undefined;
+    const arm = () => {
+      const since = pendingGoogleSignInSince('desktop');
+      if (since === null) {
+        setGoogleWaitSince(null);
+        return;
+      }
+      timer = window.setTimeout(arm, Math.max(0, since + GOOGLE_SIGN_IN_PENDING_MS - Date.now()));
     };
-    const timer = window.setTimeout(() => {
-      if (pendingGoogleSignInSince('desktop') === null) stop();
-    }, Math.max(0, googleWaitSince + GOOGLE_SIGN_IN_PENDING_MS - Date.now()));
+    arm();
     // The other window used or dropped the mark.
     const onStorage = (event: StorageEvent) => {
-      if (event.key === GOOGLE_SIGN_IN_MARK_KEY && event.newValue === null) stop();
+      if (event.key === GOOGLE_SIGN_IN_MARK_KEY && event.newValue === null) setGoogleWaitSince(null);
     };
     window.addEventListener('storage', onStorage);
     return () => {
@@ -181,6 +185,11 @@ export function LoginForm({ onLogin }: LoginFormProps) {
       window.removeEventListener('storage', onStorage);
     };
   }, [googleWaitSince]);
+
+  function cancelGoogleWait() {
+    clearGoogleSignInMark('desktop');
+    setGoogleWaitSince(null);
+  }
 
   async function handleSubmit(event: FormEvent) {
     event.preventDefault();
@@ -198,6 +207,8 @@ export function LoginForm({ onLogin }: LoginFormProps) {
         setError(t('auth.login.errMissingFields'));
         break;
       case 'login':
+        // Signed in another way: the Google sign-in left in the browser no longer speaks for this player.
+        if (googleWaitSince !== null) clearGoogleSignInMark('desktop');
         onLogin(outcome.user);
         break;
       case 'confirm':
@@ -231,7 +242,10 @@ export function LoginForm({ onLogin }: LoginFormProps) {
       markGoogleSignInStarted('desktop', since);
       getDesktopBridge()?.openExternal(url);
       setError('');
+      // The browser may take minutes, or be abandoned: the e-mail form stays
+      // usable and the Google button cancels the wait instead.
       setGoogleWaitSince(since);
+      if (mounted.current) setBusy(false);
     } catch (failure) {
       clearGoogleSignInMark(plan.place);
       logger.error(TAG, 'Google login error:', failure);
@@ -245,6 +259,8 @@ export function LoginForm({ onLogin }: LoginFormProps) {
   }
 
   const signUp = mode === 'signup';
+  // A link being adopted is busy, not waiting.
+  const googleWaiting = googleWaitSince !== null && !busy;
   const set = (key: keyof LoginFields) => (event: { target: { value: string } }) =>
     setFields((current) => ({ ...current, [key]: event.target.value }));
 
@@ -285,15 +301,32 @@ export function LoginForm({ onLogin }: LoginFormProps) {
                 ))}
               </div>
 
-              <button
-                type="button"
-                disabled={busy}
-                onClick={() => void handleGoogleLogin()}
-                className="flex items-center justify-center gap-3 rounded-md border border-white/[0.1] bg-white px-4 py-2.5 text-sm font-semibold text-neutral-900 transition-opacity hover:opacity-90 disabled:cursor-not-allowed disabled:opacity-50"
-              >
-                <GoogleMark />
-                {t('auth.login.continueWithGoogle')}
-              </button>
+              {googleWaiting ? (
+                <div className="flex flex-col gap-2">
+                  <p data-google-waiting="" className="flex items-center justify-center gap-2 text-xs text-white/60">
+                    <BotSpinner size={14} color="#ffffff" />
+                    {t('auth.login.googleWaiting')}
+                  </p>
+                  <button
+                    type="button"
+                    onClick={cancelGoogleWait}
+                    className="flex items-center justify-center gap-3 rounded-md border border-white/[0.15] bg-transparent px-4 py-2.5 text-sm font-semibold text-white transition-colors hover:border-white/30"
+                  >
+                    <GoogleMark />
+                    {t('auth.login.cancelGoogle')}
+                  </button>
+                </div>
+              ) : (
+                <button
+                  type="button"
+                  disabled={busy}
+                  onClick={() => void handleGoogleLogin()}
+                  className="flex items-center justify-center gap-3 rounded-md border border-white/[0.1] bg-white px-4 py-2.5 text-sm font-semibold text-neutral-900 transition-opacity hover:opacity-90 disabled:cursor-not-allowed disabled:opacity-50"
+                >
+                  <GoogleMark />
+                  {t('auth.login.continueWithGoogle')}
+                </button>
+              )}
 
               <div className="flex items-center gap-3 text-[11px] tracking-[0.12em] text-white/35 uppercase">
                 <span className="h-px flex-1 bg-white/10" />

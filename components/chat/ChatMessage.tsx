@@ -4,7 +4,7 @@ import { kx } from '../../lib/design/tokens';
 import { useT } from '../../lib/i18n/LocaleProvider';
 import type { ChatMessageRecord } from '../../services/chatMessages';
 import { ClockIcon, FlagIcon, ReplayIcon } from '../kit/icons';
-import { ScanOverlay } from '../kit/ScanOverlay';
+import { BRACKETS, ScanOverlay } from '../kit/ScanOverlay';
 import { ChatMarkdown, StableMarkdown } from './chatMarkdown';
 import { splitStableTail, unboldLongLines } from './messageText';
 import { useTypewriter } from './useTypewriter';
@@ -102,7 +102,27 @@ export const ChatMessage = memo(function ChatMessage({
                   event.currentTarget.style.display = 'none';
                 }}
               />
-              {message.scanning && <ScanOverlay />}
+              {message.scanning ? (
+                <ScanOverlay />
+              ) : (
+                <span aria-hidden data-hover-brackets="" className="pointer-events-none absolute inset-0 opacity-0 transition-opacity group-hover:opacity-100">
+                  {BRACKETS.map((b) => (
+                    <span
+                      key={b.key}
+                      data-bracket={b.key}
+                      style={{
+                        position: 'absolute',
+                        ...b.place,
+                        width: 14,
+                        height: 14,
+                        borderTop: `2px solid ${kx.brand}`,
+                        borderLeft: `2px solid ${kx.brand}`,
+                        transform: `rotate(${b.angle}deg)`,
+                      }}
+                    />
+                  ))}
+                </span>
+              )}
             </div>
             {isLatestScreenshot && canReconfirm && onReconfirm && (
               <div className="flex items-center gap-2 text-xs">

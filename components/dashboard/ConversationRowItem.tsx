@@ -6,7 +6,16 @@ import { useT } from '../../lib/i18n/LocaleProvider';
 import type { TranslateFn } from '../../lib/i18n/translate';
 import type { ConversationAnswer } from '../../services/conversationApi';
 import { ROLE_LABELS } from '../../services/gameConstants';
-import { enemySlots, resolveHero, stripMarkdown, timeOfDay, type ConversationRow, type HeroLookup } from './conversationList';
+import {
+  enemySlots,
+  resolveHero,
+  rowPreview,
+  stripMarkdown,
+  timeOfDay,
+  type ConversationRow,
+  type HeroLookup,
+  type RowPreview,
+} from './conversationList';
 import { EnemyPortraitChip } from './EnemyPortraitChip';
 
 export function GameTile({ game }: { game: string }) {
@@ -63,6 +72,12 @@ function RenameField({ editor, className }: { editor: RenameEditor; className: s
 
 function rowTitle(row: ConversationRow, t: TranslateFn): string {
   return row.title || t('dashboard.row.untitledSession');
+}
+
+function previewText(preview: RowPreview, t: TranslateFn): string {
+  if (preview.kind === 'text') return preview.text;
+  if (preview.kind === 'count') return t('dashboard.expanded.messages', { n: preview.n });
+  return t('dashboard.row.noMessages');
 }
 
 function lastOf(messages: ConversationAnswer['messages'], role: 'user' | 'assistant') {
@@ -192,7 +207,9 @@ export function ConversationRowItem(props: ConversationRowItemProps) {
                 </span>
               ) : null}
             </span>
-            <span className="mt-0.5 block truncate text-xs text-white/40">{row.last_message || t('dashboard.row.noMessages')}</span>
+            <span data-row-preview="" className="mt-0.5 block truncate text-xs text-white/40">
+              {previewText(rowPreview(row), t)}
+            </span>
           </span>
           <span className="flex shrink-0 items-center gap-1 pr-8 text-[11px] text-white/35">
             <ClockIcon size={12} />

@@ -18,6 +18,7 @@ import { useGsiSetupStatus } from '../useGsiSetupStatus';
 import type { UserProfile } from '../account/AccountTab';
 import { useT } from '../../lib/i18n/LocaleProvider';
 import { conversationApi, type ConversationAnswer, type ConversationApi } from '../../services/conversationApi';
+import { onConversationChanged } from '../../services/conversationChanges';
 import { logger } from '../../services/logger';
 import { useAccountTabRequestStore } from '../../services/stores/requestStores';
 import { useUpdateStore } from '../../services/stores/updateStore';
@@ -30,10 +31,9 @@ import {
   groupByLabel,
   gsiSetupCandidates,
   hintsSuppressed,
-  PREVIEW_CHARS,
+  detailPreview,
   searchRows,
   staggerDelay,
-  stripMarkdown,
   toRow,
   untitledToSummarize,
   type ConversationRow,
@@ -46,7 +46,8 @@ const TAG = 'DashboardView';
 export type DashboardApi = Pick<
   ConversationApi,
   'listConversations' | 'getConversation' | 'summarizeConversation' | 'updateConversation' | 'deleteConversation'
->;
+> &
+  Partial<Pick<ConversationApi, 'invalidateConversationsCache'>>;
 
 export interface DashboardViewProps {
   user: { id: string; [key: string]: unknown };
@@ -94,16 +95,25 @@ export function DashboardView({
   const [detailErrorId, setDetailErrorId] = useState<string | null>(null);
   const [search, setSearch] = useState('');
   const [deleteTarget, setDeleteTarget] = useState<DeleteTarget | null>(null);
+  const [deleteBusy, setDeleteBusy] = useState(false);
   const [menuId, setMenuId] = useState<string | null>(null);
   const [renameId, setRenameId] = useState<string | null>(null);
   const [renameText, setRenameText] = useState('');
   const [overlayVisible, setOverlayVisible] = useState(false);
   const apiRef = useRef(api);
   const rowsRef = useRef(rows);
+  const detailsRef = useRef(details);
+  const expandedRef = useRef(expandedId);
   useEffect(() => {
     apiRef.current = api;
     rowsRef.current = rows;
+    detailsRef.current = details;
+    expandedRef.current = expandedId;
   });
+  // Detail fetches on their way, so a row expanded again meanwhile does not ask twice.
+  const detailsInFlight = useRef(new Set<string>());
+  // The dialog whose confirm has sent its DELETE; a second press sends nothing.
+  const deleting = useRef<DeleteTarget | null>(null);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -115,7 +125,7 @@ export function DashboardView({
   const load = useCallback(async (): Promise<ConversationRow[]> => {
     try {
       const answer = await apiRef.current.listConversations();
-      const next = (answer.conversations ?? []).map(toRow);
+      const next = (answer.conversations ?? []).map((conversation) => toRow(conversation, detailsRef.current[conversation.conversation_id]));
       if (mounted.current) setRows(next);
       return next;
     } catch (error) {
@@ -174,22 +184,49 @@ export function DashboardView({
   const fetchDetail = useCallback(async (id: string) => {
     setDetailLoadingId(id);
     setDetailErrorId(null);
+    if (detailsInFlight.current.has(id)) return;
+    detailsInFlight.current.add(id);
     try {
       const detail = await apiRef.current.getConversation(id);
       if (!mounted.current) return;
       setDetails((cache) => ({ ...cache, [id]: detail }));
-      const last = detail.messages?.[detail.messages.length - 1];
-      if (last?.content) {
-        const preview = stripMarkdown(last.content).slice(0, PREVIEW_CHARS);
-        setRows((list) => list.map((row) => (row.id === id ? { ...row, last_message: preview } : row)));
-      }
+      detailsRef.current = { ...detailsRef.current, [id]: detail };
+      const preview = detailPreview(detail);
+      const count = detail.messages?.length ?? 0;
+      setRows((list) =>
+        list.map((row) =>
+          row.id === id
+            ? { ...row, last_message: preview || row.last_message, message_count: Math.max(row.message_count ?? 0, count) }
+            : row,
+        ),
+      );
     } catch (error) {
       logger.error(TAG, 'expand detail fetch failed:', error);
       if (mounted.current) setDetailErrorId(id);
     } finally {
+      detailsInFlight.current.delete(id);
       if (mounted.current) setDetailLoadingId((current) => (current === id ? null : current));
     }
   }, []);
+
+  // A conversation changed in another window (a turn ended in the overlay): its
+  // row is reloaded, titled when it is still untitled, and its cached detail
+  // is stale, so an expanded row fetches it again.
+  useEffect(
+    () =>
+      onConversationChanged((id) => {
+        apiRef.current.invalidateConversationsCache?.();
+        if (detailsRef.current[id]) {
+          const rest = { ...detailsRef.current };
+          delete rest[id];
+          detailsRef.current = rest;
+          setDetails(rest);
+        }
+        if (expandedRef.current === id) void fetchDetail(id);
+        void load().then(summarize);
+      }),
+    [load, summarize, fetchDetail],
+  );
 
   const toggleRow = (id: string) => {
     if (expandedId === id) {
@@ -230,7 +267,9 @@ export function DashboardView({
 
   const confirmDelete = async () => {
     const target = deleteTarget;
-    if (!target) return;
+    if (!target || deleting.current === target) return;
+    deleting.current = target;
+    setDeleteBusy(true);
     const id = target.conversationId;
     try {
       await apiRef.current.deleteConversation(id);
@@ -247,7 +286,11 @@ export function DashboardView({
       logger.error(TAG, 'Error deleting conversation:', error);
       window.alert(t('dashboard.errors.deleteFailed'));
     } finally {
-      if (mounted.current) setDeleteTarget(null);
+      deleting.current = null;
+      if (mounted.current) {
+        setDeleteTarget(null);
+        setDeleteBusy(false);
+      }
     }
   };
   const cancelDelete = useCallback(() => setDeleteTarget(null), []);
@@ -410,6 +453,7 @@ export function DashboardView({
         <DeleteConversationDialog
           title={deleteTarget.title}
           messageCount={details[deleteTarget.conversationId] ? (details[deleteTarget.conversationId]!.messages?.length ?? 0) : null}
+          busy={deleteBusy}
           onCancel={cancelDelete}
           onConfirm={() => void confirmDelete()}
         />

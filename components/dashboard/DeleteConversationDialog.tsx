@@ -5,11 +5,13 @@ export interface DeleteConversationDialogProps {
   title: string;
   /** The fetched message count when the detail is known. */
   messageCount: number | null;
+  /** The confirmed delete is on its way: the confirm button sends nothing more. */
+  busy?: boolean;
   onCancel: () => void;
   onConfirm: () => void;
 }
 
-export function DeleteConversationDialog({ title, messageCount, onCancel, onConfirm }: DeleteConversationDialogProps) {
+export function DeleteConversationDialog({ title, messageCount, busy = false, onCancel, onConfirm }: DeleteConversationDialogProps) {
   const { t } = useT();
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
@@ -42,7 +44,12 @@ export function DeleteConversationDialog({ title, messageCount, onCancel, onConf
           <button type="button" onClick={onCancel} className="rounded-md border border-white/10 px-4 py-2 text-sm text-white/70 hover:border-white/25 hover:text-white">
             {t('dashboard.deleteDialog.cancelBtn')}
           </button>
-          <button type="button" onClick={onConfirm} className="rounded-md bg-[#dc2626] px-4 py-2 text-sm font-semibold text-white hover:bg-[#ef4444]">
+          <button
+            type="button"
+            disabled={busy}
+            onClick={onConfirm}
+            className="rounded-md bg-[#dc2626] px-4 py-2 text-sm font-semibold text-white hover:bg-[#ef4444] disabled:cursor-not-allowed disabled:opacity-60"
+          >
             {t('dashboard.deleteDialog.confirmBtn')}
           </button>
         </div>

@@ -17,7 +17,7 @@ import {
 } from './conversationList';
 
 function row(id: string, title: string, game_type = '', updated_at = '2026-01-05T10:00:00'): ConversationRow {
-  return { id, title, updated_at, game_type, role: null, last_message: '', unread: false };
+  return { id, title, updated_at, game_type, role: null, last_message: '', unread: false, message_count: null, summary: '' };
 }
 
 describe('untitled rows', () => {

@@ -6,7 +6,7 @@
  */
 import { format, type Locale } from 'date-fns';
 import { enUS, es } from 'date-fns/locale';
-import type { ConversationSummary, TeamValue } from '../../services/conversationApi';
+import type { ConversationAnswer, ConversationSummary, TeamValue } from '../../services/conversationApi';
 import { dota2HeroImageUrl, lolChampionImageUrl, type Dota2Hero, type LolChampionMap } from '../../services/gameConstants';
 import type { IntegrationState } from '../../shared/gsiTypes';
 import { restartPillShown } from '../updates/updateView';
@@ -19,18 +19,51 @@ export interface ConversationRow {
   role: string | null;
   last_message: string;
   unread: boolean;
+  /** How many messages the conversation holds, when the list answer or a fetched detail says; null when unknown. */
+  message_count: number | null;
+  /** The backend's summary, when the list answer or a fetched detail carries one; "" otherwise. */
+  summary: string;
 }
 
-export function toRow(conversation: ConversationSummary): ConversationRow {
+/**
+ * A row of the list answer. A detail fetched earlier on this screen still
+ * tells what the list answer may not: the preview line and that messages exist.
+ */
+export function toRow(conversation: ConversationSummary, fetched?: ConversationAnswer): ConversationRow {
+  const listed = conversation.message_count;
+  const listedSummary = conversation.summary;
   return {
     id: conversation.conversation_id,
     title: conversation.title ?? '',
     updated_at: conversation.updated_at ?? '',
     game_type: conversation.game ?? '',
     role: conversation.role ?? null,
-    last_message: '',
+    last_message: fetched ? detailPreview(fetched) : '',
     unread: false,
+    message_count:
+      typeof listed === 'number' && Number.isFinite(listed) ? listed : fetched ? (fetched.messages?.length ?? 0) : null,
+    summary: typeof listedSummary === 'string' ? listedSummary : typeof fetched?.summary === 'string' ? fetched.summary : '',
   };
+}
+
+/** The preview line of a fetched detail: its last message, as plain text; "" when that has no content. */
+export function detailPreview(detail: ConversationAnswer): string {
+  const last = detail.messages?.[detail.messages.length - 1];
+  return last?.content ? stripMarkdown(last.content).slice(0, PREVIEW_CHARS) : '';
+}
+
+export type RowPreview = { kind: 'text'; text: string } | { kind: 'count'; n: number } | { kind: 'none' };
+
+/**
+ * What the collapsed row's second line says. It claims no messages only when
+ * nothing says there are any: a known count wins over a summary, which may
+ * have been written before the last messages.
+ */
+export function rowPreview(row: ConversationRow): RowPreview {
+  if (row.last_message) return { kind: 'text', text: row.last_message };
+  if (row.message_count !== null) return row.message_count > 0 ? { kind: 'count', n: row.message_count } : { kind: 'none' };
+  const summary = stripMarkdown(row.summary).slice(0, PREVIEW_CHARS);
+  return summary ? { kind: 'text', text: summary } : { kind: 'none' };
 }
 
 const GENERATED_TITLE = /^New .+ Chat$/;

@@ -48,6 +48,19 @@ describe('game request form', () => {
     expect(screen.getByLabelText(/Game Name/)).toHaveProperty('value', ' CS2 ');
   });
 
+  it.each([
+    [409, 'You have already requested this game'],
+    [400, 'Failed to submit request. Please try again.'],
+    [500, 'Failed to submit request. Please try again.'],
+  ])('a refusal with status %i shows %j', async (status, text) => {
+    scriptBackend({ 'POST /game-requests': () => ({ status, body: { message: 'refused' } }) });
+    renderPage(<GameRequestForm />);
+    fill('Deadlock');
+    fireEvent.click(screen.getByRole('button', { name: 'Submit Request' }));
+    await settle();
+    expect(screen.getByRole('alert').textContent).toBe(text);
+  });
+
   it('keeps the banner until 5 s after the second of two quick successes', async () => {
     scriptBackend({ 'POST /game-requests': () => ({ status: 201, body: { success: true } }) });
     renderPage(<GameRequestForm />);

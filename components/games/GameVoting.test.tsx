@@ -101,3 +101,29 @@ describe('game voting', () => {
     expect(screen.getByRole('alert').textContent).toBe('Could not load your votes.');
   });
 });
+
+describe('game voting outside a session', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('asks the votes table without a bearer token when none is stored, instead of failing the read', async () => {
+    localStorage.removeItem('access_token');
+    const asked: string[] = [];
+    vi.stubGlobal('fetch', async (input: string | URL | Request) => {
+      asked.push(new URL(input instanceof Request ? input.url : String(input)).pathname);
+      return new Response('[{"game_name":"Valorant"}]', { status: 200, headers: { 'Content-Type': 'application/json' } });
+    });
+    renderPage(<GameVoting user={{ id: 'u1' }} />);
+    await act(async () => {
+      for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(asked).toContain('/rest/v1/game_votes');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(gameButton('Valorant').getAttribute('data-voted')).toBe('true');
+  });
+
+  it('logs a failed read once', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await mount(fakeTable([], { code: '57014', message: 'canceling statement due to statement timeout' }).client);
+    expect(logged.mock.calls.filter((call) => call.some((part) => String(part).includes('Error loading votes')))).toHaveLength(1);
+  });
+});

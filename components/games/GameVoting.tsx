@@ -34,8 +34,9 @@ export function GameVoting({ user, client: given }: GameVotingProps) {
         if (!client) throw new Error('no table client');
         const { data, error: readError } = await client.from('game_votes').select('game_name').eq('user_id', user.id);
         if (readError) {
-          logger.error(TAG, 'Error loading votes:', readError);
+          // Any other error is logged once, as the read's failure below.
           if (!isMissingTable(readError)) throw readError;
+          logger.error(TAG, 'Error loading votes:', readError);
           if (mounted.current) setVotes(new Set());
           return;
         }

@@ -122,6 +122,17 @@ describe('bug report form', () => {
     expect(sent).toHaveLength(0);
   });
 
+  it('shows the empty-submit error beside the button that was pressed, not at the top of the long form', async () => {
+    backend(() => ({ status: 200 }));
+    renderPage(<BugReportForm />);
+    const submitButton = screen.getByRole('button', { name: 'Submit Bug Report' });
+    fireEvent.click(submitButton);
+    await settle();
+    const alert = screen.getByRole('alert');
+    expect(alert.textContent).toBe('Please fill in all required fields.');
+    expect(alert.nextElementSibling).toBe(submitButton);
+  });
+
   it('keeps the captures choice while attaching is off, and a local export uses it', async () => {
     const exporter = vi.fn(async () => ({ zipPath: '/tmp/x.zip' }));
     installBridge({ diagnostics: { upload, export: exporter } });

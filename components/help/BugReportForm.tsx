@@ -225,12 +225,6 @@ export function BugReportForm({ onClose }: { onClose?: () => void }) {
         document.body,
       ) : null}
 
-      {error ? (
-        <div role="alert" className="mb-3 rounded-lg border border-red-600/40 bg-red-950/40 px-3 py-2 text-sm text-red-300">
-          {error}
-        </div>
-      ) : null}
-
       <form noValidate onSubmit={(event) => void submit(event)} className="space-y-3">
         <div>
           <label htmlFor="bug-title" className={label}>
@@ -319,6 +313,13 @@ export function BugReportForm({ onClose }: { onClose?: () => void }) {
               {exportStatus === 'done' ? <span className="text-xs text-green-400">{t('modals.bugReport.diagExportSuccess')}</span> : null}
               {exportStatus === 'error' ? <span className="text-xs text-red-400">{t('modals.bugReport.diagExportError')}</span> : null}
             </div>
+          </div>
+        ) : null}
+
+        {/* Beside the button that was pressed: the form is long, and its top may be scrolled out of view. */}
+        {error ? (
+          <div role="alert" className="rounded-lg border border-red-600/40 bg-red-950/40 px-3 py-2 text-sm text-red-300">
+            {error}
           </div>
         ) : null}
 

@@ -7,7 +7,8 @@ export function scanTravel(height: number): string {
   return `${Math.round(0.58 * height)}px`;
 }
 
-const BRACKETS = [
+/** The four corner brackets of a viewfinder, 4 px in from the corners; the scan overlay and the chat screenshots' hover draw them. */
+export const BRACKETS = [
   { key: 'tl', place: { top: 4, left: 4 }, angle: 0 },
   { key: 'tr', place: { top: 4, right: 4 }, angle: 90 },
   { key: 'br', place: { bottom: 4, right: 4 }, angle: 180 },

@@ -109,6 +109,16 @@ describe('overlay chat turn', () => {
     expect(h.trackEvent).toHaveBeenCalledWith('message_sent', { platform: 'desktop', conversation_id: 'c1', game_type: 'dota2' });
   });
 
+  it('tells the other windows, through the shared storage, that the conversation changed when its turn ends', async () => {
+    localStorage.clear();
+    const h = setup();
+    await h.ask('who counters Axe?');
+    h.frame('start', 'c1');
+    expect(localStorage.getItem('korvex_conversation_changed_v1')).toBeNull();
+    h.frame('end', 'c1');
+    expect(JSON.parse(localStorage.getItem('korvex_conversation_changed_v1') ?? '{}')).toMatchObject({ conversationId: 'c1' });
+  });
+
   it('changes nothing for tokens after a switch to another conversation, and logs the drop once', async () => {
     const h = setup();
     await h.ask('question');

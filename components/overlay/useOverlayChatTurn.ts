@@ -14,6 +14,7 @@ import { trackEvent as trackEventDefault } from '../../services/analytics';
 import { loadConversationHistory as loadHistoryDefault, type ConversationHistory, type TeamComposition } from '../../services/chatService';
 import { newMessageId, type ChatMessageRecord } from '../../services/chatMessages';
 import { buildLiveState, type ChatSendRequest, type LiveState } from '../../services/chatSocket';
+import { announceConversationChanged } from '../../services/conversationChanges';
 import { logger } from '../../services/logger';
 import { getGsiState as getGsiStateDefault } from '../../services/stores/gsiStore';
 import type { MessagesUpdate } from '../../services/useConversations';
@@ -185,6 +186,8 @@ export function useOverlayChatTurn(args: ChatTurnArgs) {
     onEnd: (conversationId) => {
       logger.log(TAG, 'AI finished response for conversation:', conversationId);
       setIsLoading(false);
+      // The dashboard's list shows this conversation too, while the overlay is still open.
+      if (conversationId) announceConversationChanged(conversationId);
       const turn = takeTarget();
       if (!turn) return;
       const text = buffer.current;

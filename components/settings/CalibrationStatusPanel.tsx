@@ -4,17 +4,27 @@ import type { CalibrationStatus } from '../../shared/bridge/records';
 import { getDesktopBridge } from '../../shared/bridge/desktopBridge';
 import { calibrationLine } from './calibrationText';
 
+// The age is written in whole minutes at its finest.
+const AGE_TICK_MS = 30_000;
+
 /** Whether the pick-screen capture is calibrated to this display, and a way to force a new calibration. */
 export function CalibrationStatusPanel() {
   const { t } = useT();
   const [status, setStatus] = useState<CalibrationStatus | null>(null);
   const [arming, setArming] = useState(false);
-  // The age is read against the moment the status arrived; no timer moves it.
+  // The age is read against the clock of the latest draw: a new status or the
+  // minute tick redraws the row, so an open row ages with the profile.
   const [now, setNow] = useState(() => Date.now());
   const show = (next: CalibrationStatus) => {
     setStatus(next);
     setNow(Date.now());
   };
+
+  useEffect(() => {
+    if (!status?.createdAt) return undefined;
+    const timer = window.setInterval(() => setNow(Date.now()), AGE_TICK_MS);
+    return () => window.clearInterval(timer);
+  }, [status?.createdAt]);
 
   useEffect(() => {
     const capture = getDesktopBridge()?.capture;

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { trackEvent } from '../../services/analytics';
 import { useGsiStore } from '../../services/stores/gsiStore';
+import { useLocaleStore } from '../../services/stores/localeStore';
 import type { GsiState, IntegrationStatus } from '../../shared/gsiTypes';
 import { installBridge, removeBridge, renderPage } from '../testing/pageTesting';
 import { GsiSetupCard } from './GsiSetupCard';
@@ -147,5 +148,67 @@ describe('game integration card', () => {
     await settle();
     expect(card()?.getAttribute('data-gsi-card')).toBe('needs-install');
     expect(vi.mocked(trackEvent).mock.calls).toEqual(ok ? [['gsi_disabled', { game: 'dota2' }]] : []);
+  });
+});
+
+describe('game integration card after failures', () => {
+  afterEach(() => useLocaleStore.setState({ manualLocale: null, systemLocale: null }));
+
+  it('leaves the busy state with the fallback text and the Enable button when enable and the status refresh both fail', async () => {
+    await mount();
+    telemetry.enable.mockRejectedValue({});
+    telemetry.getStatus.mockRejectedValue(new Error('main process gone'));
+    fireEvent.click(screen.getByRole('button', { name: 'Enable live coaching' }));
+    await settle();
+    expect(card()?.textContent).not.toContain('Working…');
+    expect(screen.getByRole('alert').textContent).toBe('Could not enable live coaching.');
+    expect(screen.getByRole('button', { name: 'Enable live coaching' })).toBeTruthy();
+  });
+
+  it('offers Disable again when disable and the status refresh both fail', async () => {
+    telemetry.getStatus.mockResolvedValueOnce({ state: 'installed', everConnected: true });
+    await mount();
+    telemetry.disable.mockRejectedValue(new Error('gone'));
+    telemetry.getStatus.mockRejectedValue(new Error('main process gone'));
+    fireEvent.click(screen.getByRole('button', { name: 'Disable' }));
+    await settle();
+    expect(card()?.getAttribute('data-gsi-card')).toBe('installed');
+    expect(screen.getByRole('button', { name: 'Disable' })).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'the folder message',
+      () => {
+        telemetry.enable.mockResolvedValue({ state: 'needs-install', needsManualFolder: true });
+        telemetry.pickFolder.mockResolvedValue(null);
+      },
+      "Couldn't find Dota automatically — pick your '…/dota 2 beta/game/dota/cfg' folder.",
+      "No encontré Dota automáticamente — elige tu carpeta '…/dota 2 beta/game/dota/cfg'.",
+    ],
+    ['the fallback text', () => void telemetry.enable.mockRejectedValue({}), 'Could not enable live coaching.', 'No se pudo activar el entrenamiento en vivo.'],
+  ])('draws %s in the language chosen after it appeared', async (_case, arrange, english, spanish) => {
+    useLocaleStore.setState({ manualLocale: 'en' });
+    arrange();
+    await mount();
+    fireEvent.click(screen.getByRole('button', { name: 'Enable live coaching' }));
+    await settle();
+    expect(screen.getByRole('alert').textContent).toBe(english);
+    await act(async () => useLocaleStore.setState({ manualLocale: 'es' }));
+    expect(screen.getByRole('alert').textContent).toBe(spanish);
+  });
+
+  it("shows the status's detail, such as a game-state port taken by another program, beside the Enable button", async () => {
+    const detail = 'GSI listener failed to start on 127.0.0.1:53210: listen EADDRINUSE: address already in use 127.0.0.1:53210';
+    telemetry.getStatus.mockResolvedValue({ state: 'needs-install', everConnected: false, detail });
+    await mount();
+    expect(document.querySelector('[data-gsi-detail]')?.textContent).toBe(detail);
+    expect(screen.getByRole('button', { name: 'Enable live coaching' })).toBeTruthy();
+    // A later status without it clears it.
+    telemetry.getStatus.mockResolvedValue({ state: 'needs-install', everConnected: false });
+    telemetry.enable.mockRejectedValue({});
+    fireEvent.click(screen.getByRole('button', { name: 'Enable live coaching' }));
+    await settle();
+    expect(document.querySelector('[data-gsi-detail]')).toBeNull();
   });
 });

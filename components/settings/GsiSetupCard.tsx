@@ -11,6 +11,9 @@ import { LaunchOptionText } from './LaunchOptionText';
 
 type CardState = IntegrationState | 'working';
 
+/** The card's own texts are kept by key and translated when drawn, so a language switch reaches them; the provider's texts are shown as it words them. */
+type CardError = { key: string } | { text: string };
+
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : '';
 }
@@ -20,9 +23,20 @@ export function GsiSetupCard({ game }: { game: GameId }) {
   const { t } = useT();
   const [state, setState] = useState<CardState>('needs-install');
   const [everConnected, setEverConnected] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setErrorState] = useState<CardError | null>(null);
+  const setError = (value: string | CardError | null) => setErrorState(typeof value === 'string' ? { text: value } : value);
+  // A listener that could not start, say; only the status tells.
+  const [detail, setDetail] = useState<string | null>(null);
   const hasPayload = useGsiStore((store) => store.state !== null);
   const mounted = useRef(true);
+  // What the card showed before an operation made it busy: shown again when the status cannot be read after a failure.
+  const beforeWorking = useRef<CardState>('needs-install');
+
+  const take = useCallback((status: { state: IntegrationState; everConnected?: boolean; detail?: string }) => {
+    setState(status.state);
+    setEverConnected(Boolean(status.everConnected));
+    setDetail(typeof status.detail === 'string' && status.detail ? status.detail : null);
+  }, []);
 
   const refresh = useCallback(async () => {
     const telemetry = getDesktopBridge()?.telemetry;
@@ -30,12 +44,19 @@ export function GsiSetupCard({ game }: { game: GameId }) {
     try {
       const status = await telemetry.getStatus(game);
       if (!mounted.current) return;
-      setState(status.state);
-      setEverConnected(Boolean(status.everConnected));
+      take(status);
     } catch {
-      // The card keeps what it showed; the next opening asks again.
+      // The card keeps what it showed, but never the busy state: that would leave it without a button.
+      if (mounted.current) setState((current) => (current === 'working' ? beforeWorking.current : current));
     }
-  }, [game]);
+  }, [game, take]);
+
+  const startWorking = () => {
+    setState((current) => {
+      if (current !== 'working') beforeWorking.current = current;
+      return 'working';
+    });
+  };
 
   useEffect(() => {
     mounted.current = true;
@@ -43,16 +64,14 @@ export function GsiSetupCard({ game }: { game: GameId }) {
     const telemetry = getDesktopBridge()?.telemetry;
     telemetry?.getStatus(game).then(
       (status) => {
-        if (!mounted.current) return;
-        setState(status.state);
-        setEverConnected(Boolean(status.everConnected));
+        if (mounted.current) take(status);
       },
       () => {},
     );
     return () => {
       mounted.current = false;
     };
-  }, [game]);
+  }, [game, take]);
 
   // Game data proves the integration works, whatever the last status said; the
   // promotion holds when the game stops sending, until the next status answer.
@@ -62,7 +81,7 @@ export function GsiSetupCard({ game }: { game: GameId }) {
     const telemetry = getDesktopBridge()?.telemetry;
     if (!telemetry) return;
     setError(null);
-    setState('working');
+    startWorking();
     try {
       const answer = await telemetry.enable(game);
       if (!mounted.current) return;
@@ -81,7 +100,7 @@ export function GsiSetupCard({ game }: { game: GameId }) {
         }
         if (!mounted.current) return;
         if (folder === null) {
-          setError(t('setup.telemetry.errNeedManualFolder'));
+          setError({ key: 'setup.telemetry.errNeedManualFolder' });
           await refresh();
           return;
         }
@@ -97,7 +116,8 @@ export function GsiSetupCard({ game }: { game: GameId }) {
       else void trackEvent('gsi_enabled', { game, auto_found: true });
     } catch (failure) {
       if (!mounted.current) return;
-      setError(messageOf(failure) || t('setup.telemetry.errEnableFallback'));
+      const message = messageOf(failure);
+      setError(message ? { text: message } : { key: 'setup.telemetry.errEnableFallback' });
       await refresh();
     }
   };
@@ -105,7 +125,7 @@ export function GsiSetupCard({ game }: { game: GameId }) {
   const disable = async () => {
     const telemetry = getDesktopBridge()?.telemetry;
     if (!telemetry) return;
-    setState('working');
+    startWorking();
     let failed = false;
     try {
       await telemetry.disable(game);
@@ -181,7 +201,12 @@ export function GsiSetupCard({ game }: { game: GameId }) {
       <p className="text-sm text-white/70">{t('setup.telemetry.prompt')}</p>
       {error ? (
         <p role="alert" className="text-sm text-red-400">
-          {error}
+          {'key' in error ? t(error.key) : error.text}
+        </p>
+      ) : null}
+      {detail ? (
+        <p data-gsi-detail="" className="text-xs text-amber-300/90">
+          {detail}
         </p>
       ) : null}
       {content}

@@ -84,6 +84,23 @@ describe('calibration row', () => {
     expect(listeners).toHaveLength(0);
   });
 
+  it('ages the line while the row stays open', async () => {
+    vi.useFakeTimers();
+    try {
+      const profile = { calibrated: true, createdAt: new Date().toISOString(), fingerprint: { width: 1920, height: 1080 }, needsRecalibration: false };
+      const subscribe = () => () => {};
+      installBridge({ capture: { getCalibrationStatus: async () => profile, onNeedsRecalibration: subscribe, onCalibrated: subscribe } });
+      renderPage(<CalibrationStatusPanel />);
+      await act(async () => {});
+      const line = () => document.querySelector('[data-calibration-line]')?.textContent;
+      expect(line()).toBe('Calibrated for 1920×1080 · just now');
+      await act(async () => vi.advanceTimersByTimeAsync(5 * 60_000));
+      expect(line()).toBe('Calibrated for 1920×1080 · 5m ago');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('shows the not-calibrated line without the capture group', () => {
     installBridge({});
     renderPage(<CalibrationStatusPanel />);

@@ -32,6 +32,22 @@ describe('the cheat sheet hotkey', () => {
     expect(track.mock.calls).toEqual([['cheat_sheet_opened', { method: 'hotkey' }]]);
   });
 
+  it.each([
+    ['Alt+Shift+/ ("?")', { key: '?', code: 'Slash', altKey: true, shiftKey: true }],
+    ['Alt with the slash key of a layout where it types another character', { key: '-', code: 'Slash', altKey: true }],
+  ])('ignores %s', (_case, press) => {
+    render(<Host isMac={false} />);
+    fireEvent.keyDown(window, press);
+    expect(useCheatSheetStore.getState().isOpen).toBe(false);
+    expect(track).not.toHaveBeenCalled();
+  });
+
+  it('counts a "/" that its layout types with Shift held', () => {
+    render(<Host isMac={false} />);
+    fireEvent.keyDown(window, { key: '/', code: 'Digit7', altKey: true, shiftKey: true });
+    expect(useCheatSheetStore.getState().isOpen).toBe(true);
+  });
+
   it('is ignored in a text field and without its modifier', () => {
     const view = render(<Host isMac={false} />);
     fireEvent.keyDown(view.getByLabelText('search'), { key: '/', code: 'Slash', altKey: true });

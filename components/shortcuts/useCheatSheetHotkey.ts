@@ -16,7 +16,8 @@ export function useCheatSheetHotkey(isMac: boolean = isMacPlatform): void {
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       const modifier = isMac ? event.metaKey : event.altKey;
-      if (!modifier || (event.key !== '/' && event.code !== 'Slash') || inTextField(event.target)) return;
+      // The key the layout types, not the physical key: Shift on the slash key types "?", which is another shortcut's.
+      if (!modifier || event.key !== '/' || inTextField(event.target)) return;
       event.preventDefault();
       const { isOpen, toggle } = useCheatSheetStore.getState();
       if (!isOpen) void trackEvent('cheat_sheet_opened', { method: 'hotkey' });

@@ -19,6 +19,7 @@ import { GsiSetupContent, gsiSetupCtaKey, HINT_IDS, OverlayBasicsContent } from 
 import { useHints } from '../hints/useHints';
 import { LazyImageModal } from '../overlay/lazyPieces';
 import { CheatSheet } from '../shortcuts/CheatSheet';
+import { ChatMessage } from '../chat/ChatMessage';
 
 declare global {
   interface Window {
@@ -99,6 +100,13 @@ function ImageViewerScreen() {
       <button type="button" aria-label="open screenshot" onClick={() => setOpen(SCREENSHOT)}>
         <img src={SCREENSHOT} alt="" className="h-12 w-16 rounded [image-rendering:pixelated]" />
       </button>
+      <div data-chat-screenshot="" className="mt-6 w-80">
+        <ChatMessage
+          message={{ id: 'shot', role: 'user', content: '', image: SCREENSHOT, timestamp: new Date(0) }}
+          index={0}
+          onImageClick={setOpen}
+        />
+      </div>
       {open !== null ? (
         <Suspense fallback={null}>
           <LazyImageModal

@@ -12,7 +12,6 @@ import { shortcutKeys } from '../../services/pageStateUi';
 import { getDesktopBridge } from '../../shared/bridge/desktopBridge';
 import { Keycap } from '../kit/Keycap';
 import { KorvexBot } from '../kit/KorvexBot';
-import './toast.css';
 
 export const TOAST_VIEW_HIDE_MS = 8000;
 

@@ -29,8 +29,9 @@ export function OnboardingTour({ onComplete, onSkip }: OnboardingTourProps) {
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      // The cheat sheet can open over the tour; its keys are its own then.
-      if (useCheatSheetStore.getState().isOpen) return;
+      // The cheat sheet can open over the tour; its keys are its own then. Its
+      // Escape may run first and close it, so a key it took is marked handled.
+      if (event.defaultPrevented || useCheatSheetStore.getState().isOpen) return;
       if (event.key === 'ArrowRight') setPosition((p) => moveTour(p, 1));
       else if (event.key === 'ArrowLeft') setPosition((p) => moveTour(p, -1));
       else if (event.key === 'Escape') onSkip(step);

@@ -321,3 +321,24 @@ describe('the mouse while the modal shows', () => {
     expect(mouseCalls).toEqual([[true, { forward: true }], [false], [true, { forward: true }]]);
   });
 });
+
+describe('the confirmation modal motion', () => {
+  it('fades in, then after its event goes stays drawn for its 180 ms fade out, taking no clicks, and is gone after', async () => {
+    const { rerender, onDismiss } = setup({ rememberedSide: 'left' });
+    await flush();
+    const card = () => modal()?.querySelector('[role="dialog"]');
+    expect(modal()?.className).toContain('kx-backdrop-in');
+    expect(card()?.className).toContain('kx-modal-card-in');
+    rerender({ event: null });
+    await flush();
+    expect(modal()?.className).toContain('kx-backdrop-out');
+    expect(modal()?.className).toContain('pointer-events-none');
+    expect(card()?.className).toContain('kx-modal-card-out');
+    fireEvent.click(modal()!);
+    expect(onDismiss).not.toHaveBeenCalled();
+    await act(async () => vi.advanceTimersByTimeAsync(179));
+    expect(modal()).not.toBeNull();
+    await act(async () => vi.advanceTimersByTimeAsync(1));
+    expect(modal()).toBeNull();
+  });
+});

@@ -5,6 +5,7 @@
  * as its own page piece the first time the overlay renders it.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { DUR } from '../../../lib/animations/core';
 import { fontPresets } from '../../../lib/design/constants';
 import { useT } from '../../../lib/i18n/LocaleProvider';
 import { trackEvent } from '../../../services/analytics';
@@ -89,6 +90,19 @@ export default function PortraitConfirmModal(props: PortraitConfirmModalProps) {
     if (!shown) return undefined;
     return takeWindowMouse();
   }, [shown]);
+
+  // Drawn a moment longer once its event is gone, for the fade out; nothing in it answers the mouse then.
+  const [leaving, setLeaving] = useState(false);
+  const [wasShown, setWasShown] = useState(shown);
+  if (shown !== wasShown) {
+    setWasShown(shown);
+    setLeaving(!shown);
+  }
+  useEffect(() => {
+    if (!leaving) return undefined;
+    const timer = window.setTimeout(() => setLeaving(false), DUR.modalExitMs);
+    return () => window.clearTimeout(timer);
+  }, [leaving]);
 
   const dismiss = useCallback(() => latest.current.onDismiss(), []);
 
@@ -193,7 +207,7 @@ export default function PortraitConfirmModal(props: PortraitConfirmModalProps) {
     else if (!flow.seeded && flow.step === 'uncertain') setFlow({ ...flow, step: 'self', steps: progressSteps(flow.steps, 'self'), backMark: false });
   };
 
-  if (!event) return null;
+  if (!event && !leaving) return null;
   const { step } = flow;
   const showBack = (step === 'uncertain' && flow.index > 0) || (!flow.seeded && (step === 'self' || step === 'uncertain'));
   const asking = step === 'side' || step === 'self' || step === 'uncertain';
@@ -208,15 +222,16 @@ export default function PortraitConfirmModal(props: PortraitConfirmModalProps) {
       data-overlay-container="true"
       data-portrait-modal=""
       data-step={step}
-      onClick={dismiss}
-      className="kx-backdrop-in fixed inset-x-0 bottom-0 z-50 flex items-center justify-center bg-black/60 p-4 backdrop-blur-sm"
+      data-leaving={leaving ? '' : undefined}
+      onClick={leaving ? undefined : dismiss}
+      className={`${leaving ? 'kx-backdrop-out pointer-events-none' : 'kx-backdrop-in'} fixed inset-x-0 bottom-0 z-50 flex items-center justify-center bg-black/60 p-4 backdrop-blur-sm`}
       style={{ top: 70 }}
     >
       <div
         role="dialog"
         aria-modal="true"
         onClick={(e) => e.stopPropagation()}
-        className="kx-card-in relative w-full rounded-2xl border border-white/10 bg-[#141414]/95 p-6 text-white shadow-2xl"
+        className={`${leaving ? 'kx-modal-card-out' : 'kx-modal-card-in'} relative w-full rounded-2xl border border-white/10 bg-[#141414]/95 p-6 text-white shadow-2xl`}
         style={{ maxWidth: 540 }}
       >
         {showBack ? (

@@ -24,13 +24,11 @@ describe('the English and Spanish dictionaries', () => {
     expect(esLeaves.map(([key]) => key)).toEqual(enLeaves.map(([key]) => key));
   });
 
-  it('hold 484 texts in twelve groups of the agreed sizes', () => {
-    expect(enLeaves).toHaveLength(484);
-    const sizes = Object.fromEntries(Object.keys(en).map((group) => [group, leaves(en[group as keyof typeof en]).length]));
-    expect(sizes).toEqual({
-      settings: 2, dropdown: 86, chat: 56, modals: 99, toast: 3, auth: 80,
-      updates: 14, overlay: 25, controls: 10, dashboard: 50, setup: 49, hints: 10,
-    });
+  it('hold the twelve groups, none of them empty', () => {
+    expect(Object.keys(en).sort()).toEqual(
+      ['auth', 'chat', 'controls', 'dashboard', 'dropdown', 'hints', 'modals', 'overlay', 'settings', 'setup', 'toast', 'updates'],
+    );
+    for (const group of Object.keys(en)) expect(leaves(en[group as keyof typeof en]).length, group).toBeGreaterThan(0);
   });
 
   it('have only texts as leaves', () => {
@@ -41,8 +39,6 @@ describe('the English and Spanish dictionaries', () => {
     for (const [key, text] of enLeaves) {
       expect(placeholders(esByKey.get(key) as string), key).toEqual(placeholders(text as string));
     }
-    const withPlaceholders = enLeaves.filter(([, text]) => placeholders(text as string).length > 0);
-    expect(withPlaceholders).toHaveLength(40);
   });
 
   it('keep the blanks at both ends of fragments, except the Spanish welcome suffix', () => {

@@ -305,6 +305,8 @@ export const en = {
       tabSignIn: 'Sign In',
       tabSignUp: 'Sign Up',
       continueWithGoogle: 'Continue with Google',
+      cancelGoogle: 'Cancel Google sign-in',
+      googleWaiting: 'Finish signing in with Google in your browser.',
       orContinueWithEmail: 'Or continue with email',
       labelUsername: 'Username',
       placeholderUsername: 'Choose your gamer tag',

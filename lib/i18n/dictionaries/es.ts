@@ -305,6 +305,8 @@ export const es: DictionaryShape<typeof en> = {
       tabSignIn: 'Iniciar sesión',
       tabSignUp: 'Registrarse',
       continueWithGoogle: 'Continuar con Google',
+      cancelGoogle: 'Cancelar el acceso con Google',
+      googleWaiting: 'Termina el acceso con Google en tu navegador.',
       orContinueWithEmail: 'O continúa con tu correo',
       labelUsername: 'Nombre de usuario',
       placeholderUsername: 'Elige tu nombre de jugador',
