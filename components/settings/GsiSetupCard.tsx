@@ -94,7 +94,7 @@ export function GsiSetupCard({ game }: { game: GameId }) {
           // at nothing. The card says enabling failed; the reason is in the main log.
           if (!mounted.current) return;
           logger.warn('GsiSetupCard', 'folder dialog refused:', messageOf(refusal));
-          setError(t('setup.telemetry.errEnableFallback'));
+          setError({ key: 'setup.telemetry.errEnableFallback' });
           await refresh();
           return;
         }
