@@ -38,4 +38,21 @@ describe('chat markdown', () => {
     expect(Array.from(container.querySelectorAll('td')).map((td) => td.textContent)).toEqual(['1', '2']);
     expect(container.querySelector('pre')?.textContent).toBe('code\n');
   });
+
+  it.each([
+    ['a list nested 2,000 levels deep', `${'- '.repeat(2000)}deepest`, 'ul', 16],
+    ['a quote nested 4,000 levels deep', `${'>'.repeat(4000)} deepest`, 'blockquote', 32],
+  ])('draws %s down to a fixed depth and the rest as text', (_name, text, tag, levels) => {
+    const { container } = render(<ChatMarkdown text={text} />);
+    let depth = 0;
+    for (let el = container.querySelector(tag); el; el = el.querySelector(tag)) depth += 1;
+    expect(depth).toBe(levels);
+    expect(container.textContent).toContain('deepest');
+  });
+
+  it('draws an ordinary nested list whole', () => {
+    const { container } = render(<ChatMarkdown text={'- a\n  - b\n    - c\n\n> > quoted'} />);
+    expect(container.querySelectorAll('ul')).toHaveLength(3);
+    expect(container.querySelectorAll('blockquote')).toHaveLength(2);
+  });
 });

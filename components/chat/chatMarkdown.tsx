@@ -7,7 +7,52 @@ import { memo, type ComponentProps } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 
-const REMARK_PLUGINS = [remarkGfm];
+/**
+ * Nodes nested deeper than this show the rest of their source as plain text.
+ * The markdown-to-page steps recurse once per level, so a few kilobytes of
+ * "- - - …" or ">>>…" overflowed the stack; real replies stay under ten.
+ */
+export const MAX_MARKDOWN_DEPTH = 32;
+
+interface MarkdownNode {
+  type: string;
+  value?: string;
+  children?: MarkdownNode[];
+  spread?: boolean;
+  position?: { start: { offset?: number }; end: { offset?: number } };
+}
+
+const FLOW_CONTAINERS = new Set(['root', 'blockquote', 'listItem', 'footnoteDefinition']);
+
+function flattenToText(node: MarkdownNode, source: string): void {
+  const children = node.children ?? [];
+  const from = children[0]?.position?.start.offset;
+  const to = children[children.length - 1]?.position?.end.offset;
+  const text: MarkdownNode = { type: 'text', value: from !== undefined && to !== undefined ? source.slice(from, to) : '' };
+  if (node.type === 'list') node.children = [{ type: 'listItem', spread: false, children: [{ type: 'paragraph', children: [text] }] }];
+  else if (FLOW_CONTAINERS.has(node.type)) node.children = [{ type: 'paragraph', children: [text] }];
+  else node.children = [text];
+}
+
+/** Walks the parsed tree without recursion and cuts it at `MAX_MARKDOWN_DEPTH`. */
+export function remarkDepthLimit() {
+  return (tree: MarkdownNode, file: { value?: unknown }) => {
+    const source = String(file.value ?? '');
+    const stack: Array<[MarkdownNode, number]> = [[tree, 0]];
+    while (stack.length > 0) {
+      const [node, depth] = stack.pop()!;
+      if (!node.children || node.children.length === 0) continue;
+      // A table's rows and cells are a fixed three levels; cutting between them would break its shape.
+      if (depth >= MAX_MARKDOWN_DEPTH && node.type !== 'table' && node.type !== 'tableRow') {
+        flattenToText(node, source);
+        continue;
+      }
+      for (const child of node.children) stack.push([child, depth + 1]);
+    }
+  };
+}
+
+const REMARK_PLUGINS = [remarkGfm, remarkDepthLimit];
 
 export function isWebAddress(url: string): boolean {
   try {
