@@ -4,7 +4,7 @@
  * a fingerprint refresh and a rebuild each run to their end without waiting,
  * so neither can interleave with the other. Nothing here deletes the file.
  */
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 import {
@@ -15,14 +15,18 @@ import {
 } from './calibrationTypes.js';
 import { gateGeometry } from './calibrationGate.js';
 import { SLOT_ORDER } from './cropCoords.js';
+import { readUserDataTextSync, removeStaleTemps, tempPathFor } from '../userDataFile.js';
 
 const PREVIOUS_VERSION = 2;
+/** A profile is about 1.5 KB; a file far past that is not one. */
+export const CALIBRATION_MAX_BYTES = 256 * 1024;
 
 let userDataDir: string | null = null;
 
 /** The shell names the user-data folder before the first load. */
 export function configureCalibrationStore(dir: string | null): void {
   userDataDir = dir;
+  if (dir !== null) void removeStaleTemps(dir, CALIBRATION_FILENAME);
 }
 
 export function calibrationFilePath(): string {
@@ -98,16 +102,13 @@ export function parseCalibration(text: string): CaptureCalibration | null {
 }
 
 export function loadCalibrationDetailed(path: string = calibrationFilePath()): CalibrationLoadResult {
-  let text: string;
-  try {
-    text = readFileSync(path, 'utf8');
-  } catch (error) {
-    return { profile: null, reason: (error as NodeJS.ErrnoException).code === 'ENOENT' ? 'missing' : 'unreadable' };
-  }
-  const result = parseCalibrationDetailed(text);
+  const read = readUserDataTextSync(path, CALIBRATION_MAX_BYTES);
+  // A FIFO, a device or an oversized file there is no profile, as if there were no file.
+  if (!read.ok) return { profile: null, reason: read.reason === 'unreadable' ? 'unreadable' : 'missing' };
+  const result = parseCalibrationDetailed(read.text);
   if (result.reason === 'migrated' && result.profile) {
     try {
-      writeFileSync(path, serializeCalibration(result.profile), 'utf8');
+      writeReplacing(path, serializeCalibration(result.profile));
     } catch {
       // The migrated profile serves this run; the next load migrates again.
     }
@@ -119,8 +120,23 @@ export function loadCalibration(path: string = calibrationFilePath()): CaptureCa
   return loadCalibrationDetailed(path).profile;
 }
 
-/** Replaces the file in place; fails with the file system's error. */
+/**
+ * Written beside the file and renamed over it: written in place, a process
+ * killed mid-write left an empty file and the display's profile was lost.
+ */
+function writeReplacing(path: string, text: string): void {
+  const temp = tempPathFor(path);
+  try {
+    writeFileSync(temp, text, { encoding: 'utf8', mode: 0o600 });
+    renameSync(temp, path);
+  } catch (error) {
+    rmSync(temp, { force: true });
+    throw error;
+  }
+}
+
+/** Replaces the file whole; fails with the file system's error. */
 export function saveCalibration(profile: CaptureCalibration, path: string = calibrationFilePath()): void {
   mkdirSync(dirname(path), { recursive: true });
-  writeFileSync(path, serializeCalibration(profile), 'utf8');
+  writeReplacing(path, serializeCalibration(profile));
 }
