@@ -66,6 +66,37 @@ function hasProfileShape(value: Record<string, unknown>): boolean {
   );
 }
 
+/** Rounding slack of fractions computed from whole pixels. */
+const FRACTION_SLACK = 1e-6;
+
+/**
+ * Boxes that could come from a fit: positive sizes, inside the content
+ * rectangle, a rectangle of positive size on a display of positive size.
+ * Negative, empty or off-frame boxes loaded as "calibrated" and scanned to
+ * zero slots reported as a success.
+ */
+function hasPlausibleBoxes(profile: CaptureCalibration): boolean {
+  const inUnit = (box: CaptureCalibration['slots'][keyof CaptureCalibration['slots']]) =>
+    box.leftFrac >= -FRACTION_SLACK &&
+    box.topFrac >= -FRACTION_SLACK &&
+    box.widthFrac > 0 &&
+    box.heightFrac > 0 &&
+    box.leftFrac + box.widthFrac <= 1 + FRACTION_SLACK &&
+    box.topFrac + box.heightFrac <= 1 + FRACTION_SLACK;
+  const { contentRect: rect, displayFingerprint: fp } = profile;
+  return (
+    SLOT_ORDER.every((slot) => inUnit(profile.slots[slot])) &&
+    rect.left >= 0 &&
+    rect.top >= 0 &&
+    rect.width > 0 &&
+    rect.height > 0 &&
+    profile.aspect > 0 &&
+    fp.width > 0 &&
+    fp.height > 0 &&
+    fp.scaleFactor > 0
+  );
+}
+
 /** Two-space indent, no final newline, keys as they stand; JSON numbers are already the shortest round-trip form. */
 export function serializeCalibration(profile: CaptureCalibration): string {
   return JSON.stringify(profile, null, 2);
@@ -85,7 +116,8 @@ export function migrateCalibration(parsed: unknown): CaptureCalibration | null {
 export function parseCalibrationDetailed(text: string): CalibrationLoadResult {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    // A byte-order mark, as an editor may save the file, is no part of the JSON.
+    parsed = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
   } catch {
     return { profile: null, reason: 'bad-json' };
   }
@@ -94,7 +126,11 @@ export function parseCalibrationDetailed(text: string): CalibrationLoadResult {
     return migrated ? { profile: migrated, reason: 'migrated' } : { profile: null, reason: 'version-mismatch' };
   }
   if (!hasProfileShape(parsed)) return { profile: null, reason: 'bad-schema' };
-  return { profile: parsed as unknown as CaptureCalibration, reason: 'ok' };
+  const profile = parsed as unknown as CaptureCalibration;
+  if (!hasPlausibleBoxes(profile)) return { profile: null, reason: 'bad-schema' };
+  // The pixel-free half of the gate a rebuilt profile passes; the other half needs a frame (the first scan's).
+  if (!gateGeometry(profile).ok) return { profile: null, reason: 'failed-gate' };
+  return { profile, reason: 'ok' };
 }
 
 export function parseCalibration(text: string): CaptureCalibration | null {
