@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, statSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
@@ -10,7 +10,7 @@ import { HeroLibraryStore } from './portraitRecognizer/heroLibrary.js';
 import { createJournalSwitch, nodeJournalFs } from './portraitRecognizer/journalSwitch.js';
 import { profileWith } from './portraitRecognizer/testing/calibrationFixtures.js';
 import { tempDirs } from './testing/tempDir.js';
-import { readUserDataFile, readUserDataFileSync, resetUserDataRefusals } from './userDataFile.js';
+import { readUserDataFile, readUserDataFileSync, resetUserDataRefusals, restrictNewFileModes, secureUserDataFolder } from './userDataFile.js';
 
 const dirs = tempDirs();
 let dir = '';
@@ -97,5 +97,31 @@ describe('a planted file in the user-data folder', () => {
     configureCalibrationStore(dir);
     writeFileSync(join(dir, 'capture_calibration.json'), text);
     expect(loadCalibrationDetailed().reason).toBe(reason);
+  });
+});
+
+describe('files other local users could read', () => {
+  it('creates the user-data folder for its owner only, and tightens one an older build made 0755', () => {
+    const fresh = join(dir, 'fresh', 'korvex');
+    secureUserDataFolder(fresh);
+    expect(statSync(fresh).mode & 0o777).toBe(0o700);
+    const old = join(dir, 'old');
+    mkdirSync(old);
+    chmodSync(old, 0o755);
+    secureUserDataFolder(old);
+    expect(statSync(old).mode & 0o777).toBe(0o700);
+  });
+
+  it('has the process create every later file 0600 and folder 0700', () => {
+    const before = process.umask();
+    try {
+      restrictNewFileModes();
+      writeFileSync(join(dir, 'korvex-diagnostics-x.zip'), 'zip');
+      mkdirSync(join(dir, 'detections'));
+      expect(statSync(join(dir, 'korvex-diagnostics-x.zip')).mode & 0o777).toBe(0o600);
+      expect(statSync(join(dir, 'detections')).mode & 0o777).toBe(0o700);
+    } finally {
+      process.umask(before);
+    }
   });
 });

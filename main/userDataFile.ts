@@ -5,7 +5,7 @@
  * when the opened file is a regular file within its size cap; anything else
  * reads as no file, with one log line per file and cause.
  */
-import { closeSync, constants, fstatSync, openSync, readSync } from 'node:fs';
+import { chmodSync, closeSync, constants, fstatSync, mkdirSync, openSync, readSync } from 'node:fs';
 import { open, readdir, rm } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 
@@ -134,6 +134,25 @@ export function readUserDataTextSync(path: string, maxBytes: number, logger?: Lo
 
 export async function readUserDataText(path: string, maxBytes: number, logger?: Logger): Promise<UserDataTextRead> {
   return asText(await readUserDataFile(path, maxBytes, logger));
+}
+
+/**
+ * The user-data folder holds the logs, screenshots, the calibration and the
+ * browser profile with its session tokens (and, in development builds, the
+ * DevTools port file): the owner's alone, also when an older build made it 0755.
+ */
+export function secureUserDataFolder(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  if (process.platform !== 'win32') chmodSync(dir, 0o700);
+}
+
+/**
+ * Files and folders the process creates from now on are its owner's only
+ * (0600, 0700), the bundles and Chromium's profile included; Windows has no
+ * such mask and keeps its own folder rights.
+ */
+export function restrictNewFileModes(): void {
+  if (process.platform !== 'win32') process.umask(0o077);
 }
 
 /** The temporary name a file is written under before it is renamed over the file. */
