@@ -55,4 +55,23 @@ describe('chat markdown', () => {
     expect(container.querySelectorAll('ul')).toHaveLength(3);
     expect(container.querySelectorAll('blockquote')).toHaveLength(2);
   });
+
+  it.each([
+    ['bidi controls in its text', '[patch\u202Egpj.exe](https://evil.example/patch.exe)', 'patchgpj.exe', 'https://evil.example/patch.exe'],
+    ['a text that names another address', '[https://good.example/](https://evil.example/)', 'https://good.example/', 'https://evil.example/'],
+    ['a zero-width space in a look-alike text', '[evil\u200B.example](https://evil.example)', 'evil\u200B.example', 'https://evil.example'],
+  ])('shows the address on hover for a link with %s, and no bidi control', (_name, text, shown, title) => {
+    const { container } = render(<ChatMarkdown text={text} />);
+    const link = container.querySelector('a')!;
+    expect(link.textContent).toBe(shown);
+    expect(link.getAttribute('title')).toBe(title);
+  });
+
+  it.each([
+    ['a bare address', 'see https://korvex.app/guide'],
+    ['a text that is its own address', '[korvex.app/guide](https://korvex.app/guide)'],
+  ])('adds no title to %s', (_name, text) => {
+    const { container } = render(<ChatMarkdown text={text} />);
+    expect(container.querySelector('a')!.hasAttribute('title')).toBe(false);
+  });
 });

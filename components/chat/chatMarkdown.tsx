@@ -52,7 +52,46 @@ export function remarkDepthLimit() {
   };
 }
 
-const REMARK_PLUGINS = [remarkGfm, remarkDepthLimit];
+/** Embedding, override and isolate controls: they reorder what a link shows, "…exe.jpg" for "….jpg.exe". */
+const BIDI_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+/** Invisible in the text, but they make a shown text differ from the address it seems to be. */
+const INVISIBLE = /[\u061C\u200B-\u200F\u202A-\u202E\u2060-\u2069\uFEFF]/g;
+
+function sameAddress(text: string, url: string): boolean {
+  const plain = (value: string) => value.replace(/^https?:\/\//i, '').replace(/\/$/, '').toLowerCase();
+  return plain(text) === plain(url);
+}
+
+/**
+ * Link texts lose their bidi controls, and a link whose text is not its
+ * address carries the address as its title, shown on hover.
+ */
+export function remarkLinkText() {
+  return (tree: MarkdownNode & { url?: string }) => {
+    const stack: MarkdownNode[] = [tree];
+    while (stack.length > 0) {
+      const node = stack.pop()! as MarkdownNode & { url?: string; data?: { hProperties?: Record<string, unknown> } };
+      if (node.type === 'link' && typeof node.url === 'string') {
+        let shown = '';
+        const inner: MarkdownNode[] = [...(node.children ?? [])];
+        while (inner.length > 0) {
+          const child = inner.pop()!;
+          if (typeof child.value === 'string') {
+            child.value = child.value.replace(BIDI_CONTROLS, '');
+            shown = child.value + shown;
+          }
+          if (child.children) inner.push(...child.children);
+        }
+        if (!sameAddress(shown.replace(INVISIBLE, ''), node.url) || shown !== shown.replace(INVISIBLE, '')) {
+          node.data = { ...node.data, hProperties: { ...node.data?.hProperties, title: node.url } };
+        }
+      }
+      if (node.children) stack.push(...node.children);
+    }
+  };
+}
+
+const REMARK_PLUGINS = [remarkGfm, remarkDepthLimit, remarkLinkText];
 
 export function isWebAddress(url: string): boolean {
   try {
@@ -98,9 +137,9 @@ export const chatMarkdownRenderers: Components = {
   h1: (props: Props<'h1'>) => <h1 className="mb-1 mt-2 text-base font-semibold text-white first:mt-0" {...strip(props)} />,
   h2: (props: Props<'h2'>) => <h2 className="mb-1 mt-2 text-sm font-semibold text-white first:mt-0" {...strip(props)} />,
   h3: (props: Props<'h3'>) => <h3 className="mb-1 mt-2 text-xs font-semibold text-white first:mt-0" {...strip(props)} />,
-  a: ({ href, children, ...props }: Props<'a'>) =>
+  a: ({ href, children, title, ...props }: Props<'a'>) =>
     href && isWebAddress(href) ? (
-      <a href={href} target="_blank" rel="noopener noreferrer" className="text-red-300 underline" {...strip(props)}>
+      <a href={href} title={title} target="_blank" rel="noopener noreferrer" className="text-red-300 underline" {...strip(props)}>
         {children}
       </a>
     ) : (
