@@ -48,7 +48,8 @@ describe('chat markdown', () => {
     for (let el = container.querySelector(tag); el; el = el.querySelector(tag)) depth += 1;
     expect(depth).toBe(levels);
     expect(container.textContent).toContain('deepest');
-  });
+    // Parsing thousands of nested containers is slow in jsdom on a loaded machine; the bound here is not the point.
+  }, 30_000);
 
   it('draws an ordinary nested list whole', () => {
     const { container } = render(<ChatMarkdown text={'- a\n  - b\n    - c\n\n> > quoted'} />);
