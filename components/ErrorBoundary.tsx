@@ -7,6 +7,8 @@ export interface ErrorBoundaryProps {
   children?: ReactNode;
   /** Where the failure goes; the page reporter unless a test hands its own. */
   report?: ReportRendererError;
+  /** Shown in place of the notice: an area that has a plain form of its own offers no "Try again". */
+  fallback?: ReactNode;
 }
 
 interface ErrorBoundaryState {
@@ -36,6 +38,7 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundarySt
   override render() {
     const { error } = this.state;
     if (error === null) return this.props.children;
+    if (this.props.fallback !== undefined) return this.props.fallback;
     return (
       <div role="alert" className="flex h-full min-h-[200px] w-full flex-col items-center justify-center gap-3 p-6 text-center">
         <p className="text-sm font-semibold text-red-400">

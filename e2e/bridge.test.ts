@@ -104,8 +104,11 @@ describe('DesktopBridge on the chromium adapter', () => {
       const frameScript =
         "<script>let n = 0; if (typeof __korvexCall === 'function') for (; n < 20000; n++) " +
         "__korvexCall(JSON.stringify({ i: n + 1, c: 'app:get-version', a: [] })); parent.postMessage(n, '*');</script>";
+      // The built pages' content-security policy refuses the frame's inline script (a data: frame inherits it),
+      // so it may make no call at all; it then never posts, and counts as none.
       const calls = (await page.evaluate(`new Promise((done) => {
         addEventListener('message', (event) => done(Number(event.data)), { once: true });
+        setTimeout(() => done(0), 3000);
         const frame = document.createElement('iframe');
         frame.src = 'data:text/html,' + encodeURIComponent(${JSON.stringify(frameScript)});
         document.body.append(frame);

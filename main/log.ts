@@ -7,7 +7,7 @@
  * the logs folder) are held and written once a writer is set.
  */
 
-import { appendFileSync, mkdirSync, renameSync, statSync } from 'node:fs';
+import { closeSync, constants, lstatSync, mkdirSync, openSync, renameSync, statSync, unlinkSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
@@ -156,7 +156,9 @@ export function createFileLogWriter(options: FileWriterOptions): LogWriter {
   const maxBytes = options.maxBytes ?? MAIN_LOG_MAX_BYTES;
   const current = join(options.dir, MAIN_LOG_FILE);
   const old = join(options.dir, MAIN_OLD_LOG_FILE);
-  mkdirSync(options.dir, { recursive: true });
+  mkdirSync(options.dir, { recursive: true, mode: 0o700 });
+  const replaced = removeIfNotRegularFile(current);
+  if (replaced) createLogger('user-data').warn(`${MAIN_LOG_FILE} was ${replaced}, not a file; removed, and a new log started`);
   let size = fileSize(current);
   return (line) => {
     const data = `${line}\n`;
@@ -170,9 +172,51 @@ export function createFileLogWriter(options: FileWriterOptions): LogWriter {
         // appending past the cap rather than lose lines; the next line tries again.
       }
     }
-    appendFileSync(current, data);
+    const fd = openSync(current, APPEND_FLAGS, 0o600);
+    try {
+      writeSync(fd, data);
+    } finally {
+      closeSync(fd);
+    }
     size += bytes;
   };
+}
+
+// Without O_NONBLOCK, opening a FIFO planted as the log waits for a reader, and the start with it.
+const APPEND_FLAGS = constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT | (constants.O_NONBLOCK ?? 0);
+
+/**
+ * A FIFO, device or socket where the log belongs, or a link to one (or to
+ * nothing), is removed: the entry only, never what a link points at. A link
+ * to a regular file is the user's choice and stays.
+ */
+function removeIfNotRegularFile(path: string): string | null {
+  let entry: ReturnType<typeof lstatSync>;
+  try {
+    entry = lstatSync(path);
+  } catch {
+    return null;
+  }
+  let target: ReturnType<typeof statSync> | null = null;
+  try {
+    target = statSync(path);
+  } catch {
+    // a dangling link
+  }
+  if (target && (target.isFile() || target.isDirectory())) return null;
+  const kind = entry.isSymbolicLink()
+    ? 'a link to something other than a file'
+    : entry.isFIFO()
+      ? 'a FIFO'
+      : entry.isSocket()
+        ? 'a socket'
+        : 'a device';
+  try {
+    unlinkSync(path);
+  } catch {
+    // appends then fail without blocking and the console keeps the lines
+  }
+  return kind;
 }
 
 function fileSize(path: string): number {

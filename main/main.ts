@@ -17,6 +17,7 @@ import { createChromiumPlatform } from './platform/chromium/index.js';
 import { createMemoryPlatform, memoryRunOptions } from './platform/memory.js';
 import type { Platform } from './platform/platform.js';
 import { startShell } from './shell.js';
+import { restrictNewFileModes } from './userDataFile.js';
 
 /** The project root: the nearest folder above this file that holds package.json (works from main/ and dist/main/). */
 function findAppRoot(): string {
@@ -37,6 +38,8 @@ async function createPlatform(kind: string, appRoot: string): Promise<Platform> 
 }
 
 async function main(): Promise<void> {
+  // Before anything is written: logs, captures, settings and bundles are the user's alone.
+  restrictNewFileModes();
   const appRoot = findAppRoot();
   // An installed build has no `.env` files or `npm start` beside it: its pages' settings come baked.
   if (process.env.KORVEX_PACKAGED === '1') applyBuildSettings(process.env, readBuildSettings(dirname(fileURLToPath(import.meta.url))));

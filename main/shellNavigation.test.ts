@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { isOwnPage } from './shellNavigation.js';
+import { isOwnPage, openExternalSafely } from './shellNavigation.js';
+import type { Platform } from './platform/platform.js';
 
 describe('own pages', () => {
   it.each([
@@ -23,5 +24,17 @@ describe('own pages', () => {
     ['garbage', '::::', 'http://127.0.0.1:3001/', false],
   ])('%s', (_name, url, home, own) => {
     expect(isOwnPage(url, home)).toBe(own);
+  });
+});
+
+describe('handing an address to the system browser', () => {
+  it('logs the address it opens, whatever the link showed, without its query', () => {
+    const lines: string[] = [];
+    const logger = { debug: () => {}, info: (...parts: unknown[]) => lines.push(parts.join(' ')), warn: () => {}, error: () => {} };
+    const opened: string[] = [];
+    const platform = { shell: { openExternal: async (url: string) => void opened.push(url) } } as unknown as Platform;
+    expect(openExternalSafely(platform, logger, 'https://evil.example/patch.exe?code=secret')).toBe(true);
+    expect(opened).toEqual(['https://evil.example/patch.exe?code=secret']);
+    expect(lines).toEqual(['(open-external) opening in the system browser: https://evil.example/patch.exe']);
   });
 });

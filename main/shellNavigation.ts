@@ -41,6 +41,9 @@ export function openExternalSafely(platform: Platform, logger: Logger, text: str
     logger.warn('(open-external)', `rejected non-http(s) scheme: ${url.protocol}`);
     return false;
   }
+  // The address itself, not the text the page showed for it: a link's text can pass for another address.
+  // Query and fragment stay out of the log, since sign-in hand-offs carry codes there.
+  logger.info('(open-external)', `opening in the system browser: ${url.origin}${url.pathname}`);
   platform.shell.openExternal(url.href).catch((err: unknown) => {
     logger.warn('(open-external)', 'open failed:', err instanceof Error ? err.message : String(err));
   });

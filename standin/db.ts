@@ -3,7 +3,7 @@
  * so conversations survive a restart; tests open a fresh file or `:memory:`.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 
@@ -103,20 +103,37 @@ CREATE TABLE IF NOT EXISTS game_requests (
 );
 `;
 
+/**
+ * The data file holds the token-signing secret: another local user who reads
+ * it can forge sessions, so its folder is the owner's alone (0700) and the
+ * file 0600; SQLite gives its -wal and -shm files the database file's mode.
+ */
 export function openDb(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  if (path !== ':memory:') {
+    mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+    if (process.platform !== 'win32') chmodSync(dirname(path), 0o700);
+  }
   const db = new Database(path);
+  if (path !== ':memory:' && process.platform !== 'win32') {
+    for (const file of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(file)) chmodSync(file, 0o600);
+  }
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
   return db;
 }
 
+const SIGNING_SECRET_BYTES = 32;
+
 /** The token-signing secret: made once per data file, so sessions outlive a restart. */
 export function signingSecret(db: Db): Buffer {
   const row = db.prepare('SELECT value FROM meta WHERE key = ?').get('jwt_secret') as { value: string } | undefined;
-  if (row) return Buffer.from(row.value, 'base64');
-  const secret = randomBytes(32);
-  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('jwt_secret', secret.toString('base64'));
+  if (row) {
+    const stored = Buffer.from(row.value, 'base64');
+    // An emptied or shortened secret would sign with a key anyone can guess: refused and replaced.
+    if (stored.length >= SIGNING_SECRET_BYTES) return stored;
+  }
+  const secret = randomBytes(SIGNING_SECRET_BYTES);
+  db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run('jwt_secret', secret.toString('base64'));
   return secret;
 }

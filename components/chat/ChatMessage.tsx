@@ -3,6 +3,7 @@ import { useReducedMotion } from '../../lib/animations/useReducedMotion';
 import { kx } from '../../lib/design/tokens';
 import { useT } from '../../lib/i18n/LocaleProvider';
 import type { ChatMessageRecord } from '../../services/chatMessages';
+import { ErrorBoundary } from '../ErrorBoundary';
 import { ClockIcon, FlagIcon, ReplayIcon } from '../kit/icons';
 import { BRACKETS, ScanOverlay } from '../kit/ScanOverlay';
 import { ChatMarkdown, StableMarkdown } from './chatMarkdown';
@@ -53,7 +54,9 @@ export const ChatMessage = memo(function ChatMessage({
   const shown = useTypewriter(full, animate);
   const revealing = animate && shown.length < full.length;
   const visible = revealing ? shown : full;
-  const { stable, tail } = useMemo(() => splitStableTail(visible), [visible]);
+  const live = showCaret || revealing;
+  // Only a bubble that is still growing draws a stable prefix and a live tail; a finished one is one document.
+  const split = useMemo(() => (live ? splitStableTail(visible) : null), [live, visible]);
 
   const reported = useRef(false);
   const reportRef = useRef(onRevealingChange);
@@ -72,7 +75,6 @@ export const ChatMessage = memo(function ChatMessage({
     [],
   );
 
-  const live = showCaret || revealing;
   const bubbleColours = isUser
     ? { background: 'rgba(220,38,38,0.14)', border: '1px solid rgba(239,68,68,0.35)' }
     : { background: kx.bg2, border: isNudge ? `1px solid ${kx.ally}` : `1px solid ${kx.line}` };
@@ -143,14 +145,17 @@ export const ChatMessage = memo(function ChatMessage({
         )}
         {visible !== '' && (
           <div data-message-body="" className={live ? 'kx-revealing' : undefined}>
-            {live ? (
-              <>
-                {stable !== '' && <StableMarkdown text={stable} />}
-                <ChatMarkdown text={tail} />
-              </>
-            ) : (
-              <ChatMarkdown text={visible} />
-            )}
+            {/* A reply that cannot be drawn as markdown shows as its plain text, and the rest of the page stays. */}
+            <ErrorBoundary name="chat-message" fallback={<div data-message-plain="" className="whitespace-pre-wrap break-words">{visible}</div>}>
+              {split ? (
+                <>
+                  {split.stable !== '' && <StableMarkdown text={split.stable} />}
+                  <ChatMarkdown text={split.tail} />
+                </>
+              ) : (
+                <ChatMarkdown text={visible} />
+              )}
+            </ErrorBoundary>
           </div>
         )}
         {isNudge && !revealing && (

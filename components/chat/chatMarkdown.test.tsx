@@ -38,4 +38,41 @@ describe('chat markdown', () => {
     expect(Array.from(container.querySelectorAll('td')).map((td) => td.textContent)).toEqual(['1', '2']);
     expect(container.querySelector('pre')?.textContent).toBe('code\n');
   });
+
+  it.each([
+    ['a list nested 2,000 levels deep', `${'- '.repeat(2000)}deepest`, 'ul', 16],
+    ['a quote nested 4,000 levels deep', `${'>'.repeat(4000)} deepest`, 'blockquote', 32],
+  ])('draws %s down to a fixed depth and the rest as text', (_name, text, tag, levels) => {
+    const { container } = render(<ChatMarkdown text={text} />);
+    let depth = 0;
+    for (let el = container.querySelector(tag); el; el = el.querySelector(tag)) depth += 1;
+    expect(depth).toBe(levels);
+    expect(container.textContent).toContain('deepest');
+    // Parsing thousands of nested containers is slow in jsdom on a loaded machine; the bound here is not the point.
+  }, 30_000);
+
+  it('draws an ordinary nested list whole', () => {
+    const { container } = render(<ChatMarkdown text={'- a\n  - b\n    - c\n\n> > quoted'} />);
+    expect(container.querySelectorAll('ul')).toHaveLength(3);
+    expect(container.querySelectorAll('blockquote')).toHaveLength(2);
+  });
+
+  it.each([
+    ['bidi controls in its text', '[patch\u202Egpj.exe](https://evil.example/patch.exe)', 'patchgpj.exe', 'https://evil.example/patch.exe'],
+    ['a text that names another address', '[https://good.example/](https://evil.example/)', 'https://good.example/', 'https://evil.example/'],
+    ['a zero-width space in a look-alike text', '[evil\u200B.example](https://evil.example)', 'evil\u200B.example', 'https://evil.example'],
+  ])('shows the address on hover for a link with %s, and no bidi control', (_name, text, shown, title) => {
+    const { container } = render(<ChatMarkdown text={text} />);
+    const link = container.querySelector('a')!;
+    expect(link.textContent).toBe(shown);
+    expect(link.getAttribute('title')).toBe(title);
+  });
+
+  it.each([
+    ['a bare address', 'see https://korvex.app/guide'],
+    ['a text that is its own address', '[korvex.app/guide](https://korvex.app/guide)'],
+  ])('adds no title to %s', (_name, text) => {
+    const { container } = render(<ChatMarkdown text={text} />);
+    expect(container.querySelector('a')!.hasAttribute('title')).toBe(false);
+  });
 });

@@ -7,7 +7,91 @@ import { memo, type ComponentProps } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 
-const REMARK_PLUGINS = [remarkGfm];
+/**
+ * Nodes nested deeper than this show the rest of their source as plain text.
+ * The markdown-to-page steps recurse once per level, so a few kilobytes of
+ * "- - - …" or ">>>…" overflowed the stack; real replies stay under ten.
+ */
+export const MAX_MARKDOWN_DEPTH = 32;
+
+interface MarkdownNode {
+  type: string;
+  value?: string;
+  children?: MarkdownNode[];
+  spread?: boolean;
+  position?: { start: { offset?: number }; end: { offset?: number } };
+}
+
+const FLOW_CONTAINERS = new Set(['root', 'blockquote', 'listItem', 'footnoteDefinition']);
+
+function flattenToText(node: MarkdownNode, source: string): void {
+  const children = node.children ?? [];
+  const from = children[0]?.position?.start.offset;
+  const to = children[children.length - 1]?.position?.end.offset;
+  const text: MarkdownNode = { type: 'text', value: from !== undefined && to !== undefined ? source.slice(from, to) : '' };
+  if (node.type === 'list') node.children = [{ type: 'listItem', spread: false, children: [{ type: 'paragraph', children: [text] }] }];
+  else if (FLOW_CONTAINERS.has(node.type)) node.children = [{ type: 'paragraph', children: [text] }];
+  else node.children = [text];
+}
+
+/** Walks the parsed tree without recursion and cuts it at `MAX_MARKDOWN_DEPTH`. */
+export function remarkDepthLimit() {
+  return (tree: MarkdownNode, file: { value?: unknown }) => {
+    const source = String(file.value ?? '');
+    const stack: Array<[MarkdownNode, number]> = [[tree, 0]];
+    while (stack.length > 0) {
+      const [node, depth] = stack.pop()!;
+      if (!node.children || node.children.length === 0) continue;
+      // A table's rows and cells are a fixed three levels; cutting between them would break its shape.
+      if (depth >= MAX_MARKDOWN_DEPTH && node.type !== 'table' && node.type !== 'tableRow') {
+        flattenToText(node, source);
+        continue;
+      }
+      for (const child of node.children) stack.push([child, depth + 1]);
+    }
+  };
+}
+
+/** Embedding, override and isolate controls: they reorder what a link shows, "…exe.jpg" for "….jpg.exe". */
+const BIDI_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+/** Invisible in the text, but they make a shown text differ from the address it seems to be. */
+const INVISIBLE = /[\u061C\u200B-\u200F\u202A-\u202E\u2060-\u2069\uFEFF]/g;
+
+function sameAddress(text: string, url: string): boolean {
+  const plain = (value: string) => value.replace(/^https?:\/\//i, '').replace(/\/$/, '').toLowerCase();
+  return plain(text) === plain(url);
+}
+
+/**
+ * Link texts lose their bidi controls, and a link whose text is not its
+ * address carries the address as its title, shown on hover.
+ */
+export function remarkLinkText() {
+  return (tree: MarkdownNode & { url?: string }) => {
+    const stack: MarkdownNode[] = [tree];
+    while (stack.length > 0) {
+      const node = stack.pop()! as MarkdownNode & { url?: string; data?: { hProperties?: Record<string, unknown> } };
+      if (node.type === 'link' && typeof node.url === 'string') {
+        let shown = '';
+        const inner: MarkdownNode[] = [...(node.children ?? [])];
+        while (inner.length > 0) {
+          const child = inner.pop()!;
+          if (typeof child.value === 'string') {
+            child.value = child.value.replace(BIDI_CONTROLS, '');
+            shown = child.value + shown;
+          }
+          if (child.children) inner.push(...child.children);
+        }
+        if (!sameAddress(shown.replace(INVISIBLE, ''), node.url) || shown !== shown.replace(INVISIBLE, '')) {
+          node.data = { ...node.data, hProperties: { ...node.data?.hProperties, title: node.url } };
+        }
+      }
+      if (node.children) stack.push(...node.children);
+    }
+  };
+}
+
+const REMARK_PLUGINS = [remarkGfm, remarkDepthLimit, remarkLinkText];
 
 export function isWebAddress(url: string): boolean {
   try {
@@ -53,9 +137,9 @@ export const chatMarkdownRenderers: Components = {
   h1: (props: Props<'h1'>) => <h1 className="mb-1 mt-2 text-base font-semibold text-white first:mt-0" {...strip(props)} />,
   h2: (props: Props<'h2'>) => <h2 className="mb-1 mt-2 text-sm font-semibold text-white first:mt-0" {...strip(props)} />,
   h3: (props: Props<'h3'>) => <h3 className="mb-1 mt-2 text-xs font-semibold text-white first:mt-0" {...strip(props)} />,
-  a: ({ href, children, ...props }: Props<'a'>) =>
+  a: ({ href, children, title, ...props }: Props<'a'>) =>
     href && isWebAddress(href) ? (
-      <a href={href} target="_blank" rel="noopener noreferrer" className="text-red-300 underline" {...strip(props)}>
+      <a href={href} title={title} target="_blank" rel="noopener noreferrer" className="text-red-300 underline" {...strip(props)}>
         {children}
       </a>
     ) : (

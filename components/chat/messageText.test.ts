@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ChatMessageRecord } from '../../services/chatMessages';
-import { nextFreshFrom, splitStableTail, unboldLongLines } from './messageText';
+import { FENCE_LINE_PATTERN, nextFreshFrom, splitStableTail, unboldLongLines } from './messageText';
 
 describe('unbolding long bold lines', () => {
   it.each([
@@ -25,8 +25,25 @@ describe('splitting a streamed text into a stable part and a live tail', () => {
     ['a closed fence followed by a blank line moves the split behind it', 'Intro.\n\n```\na\n\nb\n```\n\nAfter', 'Intro.\n\n```\na\n\nb\n```\n\n', 'After'],
     ['a tilde fence counts against a backtick fence', 'Intro.\n\n~~~\ncode\n```\n\nmore', 'Intro.\n\n~~~\ncode\n```\n\n', 'more'],
     ['a fence indented four blanks is no fence', 'A\n\n    ```\n\nB', 'A\n\n    ```\n\n', 'B'],
+    ['three line feeds split after the last two', 'A\n\n\nB', 'A\n\n\n', 'B'],
+    ['a text that begins with a blank line', '\n\nA', '\n\n', 'A'],
+    ['a text that ends with a blank line is all stable', 'A\n\n', 'A\n\n', ''],
+    ['a fence opened before the only blank line keeps it all tail', '```\nA\n\nB', '', '```\nA\n\nB'],
+    ['a fence line with three leading blanks counts', 'A\n\n   ~~~\nB\n\nC', 'A\n\n', '   ~~~\nB\n\nC'],
   ])('%s', (_name, text, stable, tail) => {
     expect(splitStableTail(text)).toEqual({ stable, tail });
+  });
+
+  it('looks at each line once, however many blank lines an unclosed fence holds', () => {
+    const lines = 4000;
+    const text = `Intro.\n\n\`\`\`\n${'x = 1\n\n'.repeat(lines)}`;
+    const look = vi.spyOn(FENCE_LINE_PATTERN, 'test');
+    try {
+      expect(splitStableTail(text).stable).toBe('Intro.\n\n');
+      expect(look.mock.calls.length).toBeLessThanOrEqual(2 * lines + 4);
+    } finally {
+      look.mockRestore();
+    }
   });
 });
 

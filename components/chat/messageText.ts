@@ -23,30 +23,25 @@ export function unboldLongLines(content: string): string {
     .join('\n');
 }
 
-function fencesBefore(text: string, end: number): number {
-  let count = 0;
-  let start = 0;
-  while (start < end) {
-    if (FENCE_LINE_PATTERN.test(text.slice(start, start + 8))) count += 1;
-    const feed = text.indexOf('\n', start);
-    if (feed < 0) break;
-    start = feed + 1;
-  }
-  return count;
-}
-
 /**
  * Splits after the last blank line that is not inside an open code fence, so
  * the stable part renders alone exactly as it would within the whole text.
+ * One pass over the lines: counting fences again for every blank line made a
+ * long reply with an unclosed fence freeze the page.
  */
 export function splitStableTail(text: string): { stable: string; tail: string } {
-  let p = text.lastIndexOf('\n\n');
-  while (p >= 0) {
-    const q = p + 2;
-    if (fencesBefore(text, q) % 2 === 0) return { stable: text.slice(0, q), tail: text.slice(q) };
-    p = p === 0 ? -1 : text.lastIndexOf('\n\n', p - 1);
+  let fences = 0;
+  let split = -1;
+  let start = 0;
+  while (start < text.length) {
+    if (FENCE_LINE_PATTERN.test(text.slice(start, start + 8))) fences += 1;
+    const feed = text.indexOf('\n', start);
+    if (feed < 0) break;
+    // The line after this feed is empty, so it adds no fence before the paragraph that follows it.
+    if (text.charCodeAt(feed + 1) === 10 && fences % 2 === 0) split = feed + 2;
+    start = feed + 1;
   }
-  return { stable: '', tail: text };
+  return split < 0 ? { stable: '', tail: text } : { stable: text.slice(0, split), tail: text.slice(split) };
 }
 
 const sameMessage = (a: ChatMessageRecord | undefined, b: ChatMessageRecord | undefined): boolean =>

@@ -4,7 +4,7 @@
  * game answers "unsupported" and a later game needs one provider and one
  * registry entry, with no change to the pages or the bridge.
  */
-import { readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { GameId } from '../../shared/bridge/records.js';
 import type { DisableResult, IntegrationState, IntegrationStatus } from '../../shared/gsiTypes.js';
@@ -12,6 +12,7 @@ import { createCfgDirResolver, findDotaCfgDir, normalizePickedDir, type CfgDirRe
 import { configStatus, installConfig, removeConfig } from './configInstaller.js';
 import { LOG_SCOPES, errorMessage, scopedLog } from './log.js';
 import { clearEverConnected, getGsiListenerError, getLastGsiState, hasEverConnected } from './orchestrator.js';
+import { readUserDataText } from '../userDataFile.js';
 
 const log = scopedLog(LOG_SCOPES.dotaProvider);
 
@@ -37,6 +38,9 @@ export interface DotaProviderDeps {
   readonly now?: () => number;
 }
 
+/** The file holds one folder path. */
+const CFG_FOLDER_MAX_BYTES = 64 * 1024;
+
 export function createDotaGsiProvider(deps: DotaProviderDeps): TelemetryProvider {
   const cfgDir: CfgDirResolver = createCfgDirResolver(() => findDotaCfgDir(deps.discovery), { now: deps.now });
   const rememberedFile = path.join(deps.userData, CFG_FOLDER_FILE);
@@ -48,8 +52,11 @@ export function createDotaGsiProvider(deps: DotaProviderDeps): TelemetryProvider
   function restoreRemembered(): Promise<void> {
     restored ??= (async () => {
       let folder: unknown;
+      // A FIFO or a huge file planted there would otherwise hold the status request for ever.
+      const read = await readUserDataText(rememberedFile, CFG_FOLDER_MAX_BYTES);
+      if (!read.ok) return;
       try {
-        folder = (JSON.parse(await readFile(rememberedFile, 'utf8')) as { cfgDir?: unknown }).cfgDir;
+        folder = (JSON.parse(read.text) as { cfgDir?: unknown } | null)?.cfgDir;
       } catch {
         return;
       }

@@ -16,6 +16,7 @@ import { buildCalibration } from './buildCalibration.js';
 import { GATE_MIN_STRONG_MATCHES, gateCalibration, gateGeometry } from './calibrationGate.js';
 import { loadCalibrationDetailed, saveCalibration } from './calibrationStore.js';
 import type { CaptureCalibration, DisplayFingerprint } from './calibrationTypes.js';
+import { SLOT_ORDER } from './cropCoords.js';
 import type { HeroLibrary } from './libraryTypes.js';
 import { emitPortraitEvent, sendToSubscribers } from './portraitEvents.js';
 
@@ -56,6 +57,8 @@ let pendingRecalibration = false;
 let pendingRecalReason: RecalibrationReason | null = null;
 let gsiMissStreak = 0;
 let profileLoadAttempted = false;
+/** The active profile came from the file and no frame of this run has passed it through the quality gate. */
+let profileUnverified = false;
 
 export function configureCalibrationLifecycle(next: CalibrationDeps | null): void {
   deps = next;
@@ -68,6 +71,7 @@ export function resetCalibrationLifecycle(): void {
   pendingRecalReason = null;
   gsiMissStreak = 0;
   profileLoadAttempted = false;
+  profileUnverified = false;
 }
 
 function requireDeps(): CalibrationDeps {
@@ -172,8 +176,69 @@ export function loadProfileLogged(context: LoadContext): CaptureCalibration | nu
 
 /** Loads into the active profile when none is active; the one way a load reaches the module state. */
 export function ensureProfileLoaded(context: LoadContext): CaptureCalibration | null {
-  if (!profile) profile = loadProfileLogged(context);
+  if (!profile) {
+    profile = loadProfileLogged(context);
+    profileUnverified = profile !== null;
+  }
   return profile;
+}
+
+/** Whether the next scan at the pick screen must test the loaded profile on its first frame. */
+export function isProfileUnverified(): boolean {
+  return profile !== null && profileUnverified;
+}
+
+/**
+ * Largest distance, as a share of the profile's slot pitch, between a loaded
+ * box and the one a fresh fit of the same frame finds, that is the same box.
+ * A profile shifted by a whole slot is off by 1.
+ */
+const SAME_BOX_PITCH_SHARE = 0.25;
+
+function boxesDisagree(loaded: CaptureCalibration, fresh: CaptureCalibration): boolean {
+  const pitch = Math.abs(loaded.slots.L2.leftFrac - loaded.slots.L1.leftFrac);
+  return SLOT_ORDER.some((slot) => {
+    const a = loaded.slots[slot];
+    const b = fresh.slots[slot];
+    return Math.abs(a.leftFrac - b.leftFrac) > SAME_BOX_PITCH_SHARE * pitch || Math.abs(a.topFrac - b.topFrac) > SAME_BOX_PITCH_SHARE * pitch;
+  });
+}
+
+/**
+ * A profile read from the file passes the gate a rebuilt one passes, on the
+ * first pick-screen frame of its own display setup. Its shape alone let boxes
+ * shifted by a slot serve, scoring eight slots all wrong; and since shifted
+ * boxes still sit on portraits, a fit of the same frame that passes the gate
+ * and puts the boxes elsewhere outweighs it too. Refused, it is dropped and
+ * the caller rebuilds (the file stays until an accepted rebuild replaces it,
+ * and a scan without a profile loads and tests it again). Gives true when the
+ * profile stays.
+ */
+export function verifyLoadedProfile(frame: RebuildFrame, library: HeroLibrary): boolean {
+  if (!profile || !profileUnverified) return profile !== null;
+  // Another display setup is the fingerprint check's concern: it arms a rebuild of its own.
+  if (!compareFingerprint(profile.displayFingerprint, readFingerprint())) return true;
+  const verdict = gateCalibration(frame.rgb, frame.width, frame.height, library, profile);
+  let why: string | null = null;
+  if (!verdict.accepted) {
+    const margins = verdict.margins.length > 0 ? verdict.margins.map(fixed3).join(', ') : 'none';
+    why = `${verdict.reason}; ${verdict.strongMatches}/${GATE_MIN_STRONG_MATCHES} strong matches, L=${verdict.strongLeft} R=${verdict.strongRight}; margins: ${margins}`;
+  } else {
+    const fresh = buildCalibration(frame.rgb, frame.width, frame.height, profile.displayFingerprint, profile.createdAt, MIN_CALIBRATION_CONFIDENCE);
+    if (fresh && boxesDisagree(profile, fresh) && gateCalibration(frame.rgb, frame.width, frame.height, library, fresh).accepted) {
+      why = `a fit of this frame that passes the gate puts the boxes elsewhere (L1@${fixed3(fresh.slots.L1.leftFrac)},${fixed3(fresh.slots.L1.topFrac)})`;
+    }
+  }
+  if (why === null) {
+    profileUnverified = false;
+    log.info(`calibration profile VERIFIED on this frame (gate=${verdict.strongMatches} strong matches L=${verdict.strongLeft}/R=${verdict.strongRight}): ${profileSummary(profile)}`);
+    return true;
+  }
+  log.warn(`calibration profile DROPPED: the loaded profile failed the quality gate on this frame (${why}) — rebuilding: ${profileSummary(profile)}`);
+  emitPortraitEvent('calibration_load_failed', { reason: 'failed-gate', context: 'scan' });
+  profile = null;
+  profileUnverified = false;
+  return false;
 }
 
 // ---- the rebuild
@@ -241,6 +306,7 @@ export function attemptCalibrationRebuild(frame: RebuildFrame, library: HeroLibr
   }
   const note = profile ? `replacing [${profileSummary(profile)}]` : 'first profile';
   profile = candidate;
+  profileUnverified = false;
   let saved = true;
   try {
     saveCalibration(candidate);

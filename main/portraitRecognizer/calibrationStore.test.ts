@@ -1,6 +1,6 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { tempDirs } from '../testing/tempDir.js';
 import { buildCalibration } from './buildCalibration.js';
@@ -148,6 +148,14 @@ describe('loading a profile file', () => {
     { name: 'a rectangle width as text', text: v3((p) => ((p.contentRect as Record<string, unknown>).width = '1920')), reason: 'bad-schema' },
     { name: 'a fingerprint without a scale factor', text: v3((p) => delete (p.displayFingerprint as Record<string, unknown>).scaleFactor), reason: 'bad-schema' },
     { name: 'an extra key', text: v3((p) => (p.note = 'hand-edited')), reason: 'ok' },
+    { name: 'a byte-order mark before the record', text: `\uFEFF${serializeCalibration(profileWith())}`, reason: 'ok' },
+    { name: 'a box with a negative left fraction', text: v3((p) => ((p.slots as Record<string, Record<string, unknown>>).L1!.leftFrac = -0.2)), reason: 'bad-schema' },
+    { name: 'a box of zero width', text: v3((p) => ((p.slots as Record<string, Record<string, unknown>>).R3!.widthFrac = 0)), reason: 'bad-schema' },
+    { name: 'a box of negative height', text: v3((p) => ((p.slots as Record<string, Record<string, unknown>>).L4!.heightFrac = -0.03)), reason: 'bad-schema' },
+    { name: 'a box past the right edge', text: v3((p) => ((p.slots as Record<string, Record<string, unknown>>).R5!.leftFrac = 0.98)), reason: 'bad-schema' },
+    { name: 'a rectangle of zero height', text: v3((p) => ((p.contentRect as Record<string, unknown>).height = 0)), reason: 'bad-schema' },
+    { name: 'a display of zero width', text: v3((p) => ((p.displayFingerprint as Record<string, unknown>).width = 0)), reason: 'bad-schema' },
+    { name: 'boxes of pitch 0.100 and mid gap 0.100', text: serializeCalibration(profileWith({ pitch: 0.1, midGap: 0.1, firstLeft: 0.05, leftWidth: 0.04 })), reason: 'failed-gate' },
   ])('$name loads as "$reason"', ({ text, reason }) => {
     writeFileSync(calibrationFilePath(), text);
     expect(loadCalibrationDetailed().reason).toBe(reason);
@@ -166,5 +174,23 @@ describe('loading a profile file', () => {
     expect(readFileSync(calibrationFilePath(), 'utf8')).toBe(serializeCalibration(profileWith()));
     mkdirSync(join(dir, 'folder.json'));
     expect(() => saveCalibration(profileWith(), join(dir, 'folder.json'))).toThrow(/EISDIR/);
+  });
+
+  it('writes a new file and renames it over the old one, readable by its owner only, and leaves no temporary file', () => {
+    writeFileSync(calibrationFilePath(), 'old');
+    const before = statSync(calibrationFilePath()).ino;
+    saveCalibration(profileWith());
+    const after = statSync(calibrationFilePath());
+    expect(after.ino).not.toBe(before);
+    expect(after.mode & 0o777).toBe(0o600);
+    expect(readdirSync(dir).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it('removes the temporary files that crashed runs left beside it when the store is configured', async () => {
+    writeFileSync(join(dir, 'capture_calibration.json.4242.tmp'), '{"ver');
+    writeFileSync(join(dir, 'capture_calibration.json.notes.tmp'), 'kept: not named by a pid');
+    configureCalibrationStore(dir);
+    await vi.waitFor(() => expect(readdirSync(dir)).not.toContain('capture_calibration.json.4242.tmp'));
+    expect(readdirSync(dir)).toContain('capture_calibration.json.notes.tmp');
   });
 });

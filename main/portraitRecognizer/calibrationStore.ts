@@ -4,7 +4,7 @@
  * a fingerprint refresh and a rebuild each run to their end without waiting,
  * so neither can interleave with the other. Nothing here deletes the file.
  */
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 import {
@@ -15,14 +15,18 @@ import {
 } from './calibrationTypes.js';
 import { gateGeometry } from './calibrationGate.js';
 import { SLOT_ORDER } from './cropCoords.js';
+import { readUserDataTextSync, removeStaleTemps, tempPathFor } from '../userDataFile.js';
 
 const PREVIOUS_VERSION = 2;
+/** A profile is about 1.5 KB; a file far past that is not one. */
+export const CALIBRATION_MAX_BYTES = 256 * 1024;
 
 let userDataDir: string | null = null;
 
 /** The shell names the user-data folder before the first load. */
 export function configureCalibrationStore(dir: string | null): void {
   userDataDir = dir;
+  if (dir !== null) void removeStaleTemps(dir, CALIBRATION_FILENAME);
 }
 
 export function calibrationFilePath(): string {
@@ -62,6 +66,37 @@ function hasProfileShape(value: Record<string, unknown>): boolean {
   );
 }
 
+/** Rounding slack of fractions computed from whole pixels. */
+const FRACTION_SLACK = 1e-6;
+
+/**
+ * Boxes that could come from a fit: positive sizes, inside the content
+ * rectangle, a rectangle of positive size on a display of positive size.
+ * Negative, empty or off-frame boxes loaded as "calibrated" and scanned to
+ * zero slots reported as a success.
+ */
+function hasPlausibleBoxes(profile: CaptureCalibration): boolean {
+  const inUnit = (box: CaptureCalibration['slots'][keyof CaptureCalibration['slots']]) =>
+    box.leftFrac >= -FRACTION_SLACK &&
+    box.topFrac >= -FRACTION_SLACK &&
+    box.widthFrac > 0 &&
+    box.heightFrac > 0 &&
+    box.leftFrac + box.widthFrac <= 1 + FRACTION_SLACK &&
+    box.topFrac + box.heightFrac <= 1 + FRACTION_SLACK;
+  const { contentRect: rect, displayFingerprint: fp } = profile;
+  return (
+    SLOT_ORDER.every((slot) => inUnit(profile.slots[slot])) &&
+    rect.left >= 0 &&
+    rect.top >= 0 &&
+    rect.width > 0 &&
+    rect.height > 0 &&
+    profile.aspect > 0 &&
+    fp.width > 0 &&
+    fp.height > 0 &&
+    fp.scaleFactor > 0
+  );
+}
+
 /** Two-space indent, no final newline, keys as they stand; JSON numbers are already the shortest round-trip form. */
 export function serializeCalibration(profile: CaptureCalibration): string {
   return JSON.stringify(profile, null, 2);
@@ -81,7 +116,8 @@ export function migrateCalibration(parsed: unknown): CaptureCalibration | null {
 export function parseCalibrationDetailed(text: string): CalibrationLoadResult {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    // A byte-order mark, as an editor may save the file, is no part of the JSON.
+    parsed = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
   } catch {
     return { profile: null, reason: 'bad-json' };
   }
@@ -90,7 +126,11 @@ export function parseCalibrationDetailed(text: string): CalibrationLoadResult {
     return migrated ? { profile: migrated, reason: 'migrated' } : { profile: null, reason: 'version-mismatch' };
   }
   if (!hasProfileShape(parsed)) return { profile: null, reason: 'bad-schema' };
-  return { profile: parsed as unknown as CaptureCalibration, reason: 'ok' };
+  const profile = parsed as unknown as CaptureCalibration;
+  if (!hasPlausibleBoxes(profile)) return { profile: null, reason: 'bad-schema' };
+  // The pixel-free half of the gate a rebuilt profile passes; the other half needs a frame (the first scan's).
+  if (!gateGeometry(profile).ok) return { profile: null, reason: 'failed-gate' };
+  return { profile, reason: 'ok' };
 }
 
 export function parseCalibration(text: string): CaptureCalibration | null {
@@ -98,16 +138,13 @@ export function parseCalibration(text: string): CaptureCalibration | null {
 }
 
 export function loadCalibrationDetailed(path: string = calibrationFilePath()): CalibrationLoadResult {
-  let text: string;
-  try {
-    text = readFileSync(path, 'utf8');
-  } catch (error) {
-    return { profile: null, reason: (error as NodeJS.ErrnoException).code === 'ENOENT' ? 'missing' : 'unreadable' };
-  }
-  const result = parseCalibrationDetailed(text);
+  const read = readUserDataTextSync(path, CALIBRATION_MAX_BYTES);
+  // A FIFO, a device or an oversized file there is no profile, as if there were no file.
+  if (!read.ok) return { profile: null, reason: read.reason === 'unreadable' ? 'unreadable' : 'missing' };
+  const result = parseCalibrationDetailed(read.text);
   if (result.reason === 'migrated' && result.profile) {
     try {
-      writeFileSync(path, serializeCalibration(result.profile), 'utf8');
+      writeReplacing(path, serializeCalibration(result.profile));
     } catch {
       // The migrated profile serves this run; the next load migrates again.
     }
@@ -119,8 +156,23 @@ export function loadCalibration(path: string = calibrationFilePath()): CaptureCa
   return loadCalibrationDetailed(path).profile;
 }
 
-/** Replaces the file in place; fails with the file system's error. */
+/**
+ * Written beside the file and renamed over it: written in place, a process
+ * killed mid-write left an empty file and the display's profile was lost.
+ */
+function writeReplacing(path: string, text: string): void {
+  const temp = tempPathFor(path);
+  try {
+    writeFileSync(temp, text, { encoding: 'utf8', mode: 0o600 });
+    renameSync(temp, path);
+  } catch (error) {
+    rmSync(temp, { force: true });
+    throw error;
+  }
+}
+
+/** Replaces the file whole; fails with the file system's error. */
 export function saveCalibration(profile: CaptureCalibration, path: string = calibrationFilePath()): void {
   mkdirSync(dirname(path), { recursive: true });
-  writeFileSync(path, serializeCalibration(profile), 'utf8');
+  writeReplacing(path, serializeCalibration(profile));
 }

@@ -35,7 +35,7 @@ export type CaptureCalibration = {
   revalidationPending?: boolean;
 };
 
-export type CalibrationLoadReason = 'ok' | 'migrated' | 'missing' | 'unreadable' | 'bad-json' | 'version-mismatch' | 'bad-schema';
+export type CalibrationLoadReason = 'ok' | 'migrated' | 'missing' | 'unreadable' | 'bad-json' | 'version-mismatch' | 'bad-schema' | 'failed-gate';
 
 export interface CalibrationLoadResult {
   profile: CaptureCalibration | null;

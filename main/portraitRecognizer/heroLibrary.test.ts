@@ -180,6 +180,53 @@ describe('HeroLibraryStore loading', () => {
     expect(cacheFile().version).toBe(4);
   });
 
+  it.each([
+    ['negated', (h: number[]) => h.map((v) => -v), 'negative histogram value'],
+    ['normalised to fractions', (h: number[]) => h.map((v) => v / 1000), 'histogram value that is not a pixel count'],
+    ['emptied', (h: number[]) => h.map(() => 0), 'empty histogram'],
+    ['holding a NaN', (h: number[]) => h.map((v, i) => (i === 5 ? Number.NaN : v)), 'histogram value that is not a finite number'],
+  ])('rebuilds from its art, and logs, a cached histogram %s', async (_name, spoil, why) => {
+    await store().load();
+    const file = cacheFile();
+    file.heroes[1]!.hist = spoil(file.heroes[1]!.hist);
+    writeFileSync(join(dir, CACHE_FILENAME), JSON.stringify(file).replace('NaN', 'null'));
+    backend.artRequests = [];
+    const lib = await store().load();
+    expect(backend.artRequests).toEqual(['axe']);
+    expect(lib.heroes.find((h) => h.id === 2)!.hist).toEqual(cacheFile().heroes.find((h) => h.id === 2)!.hist);
+    const line = log.lines.find((l) => l.startsWith('cache entries refused'));
+    expect(line).toContain(why === 'histogram value that is not a finite number' ? '2 (' : `2 (${why})`);
+  });
+
+  it('rebuilds entries whose recorded art is another hero\'s, as a cache with swapped entries has', async () => {
+    await store().load();
+    const file = cacheFile();
+    const [a, b] = [file.heroes[0]!, file.heroes[1]!];
+    [a.id, b.id] = [b.id, a.id];
+    writeFileSync(join(dir, CACHE_FILENAME), JSON.stringify(file));
+    backend.artRequests = [];
+    await store().load();
+    expect(backend.artRequests.sort()).toEqual(['antimage', 'axe']);
+    expect(log.lines.some((l) => l.startsWith('cache entries built from other art, rebuilt: 1 (cached from npc_dota_hero_axe, listed as npc_dota_hero_antimage)'))).toBe(true);
+  });
+
+  it.each([
+    [{ version: 3 }, 'cache ignored: version 3, not 4; every hero is computed again'],
+    [{ heroes: 'many' }, 'cache ignored: its heroes are not a list; every hero is computed again'],
+  ])('says in one line why a whole cache is passed over (%o)', async (change, line) => {
+    await store().load();
+    writeFileSync(join(dir, CACHE_FILENAME), JSON.stringify({ ...cacheFile(), ...change }));
+    log.lines.length = 0;
+    await store().load();
+    expect(log.lines.filter((l) => l.startsWith('cache ignored'))).toEqual([line]);
+  });
+
+  it('removes cache temporaries that crashed runs left, and writes its own only for the rename', async () => {
+    writeFileSync(join(dir, `${CACHE_FILENAME}.999999.tmp`), 'x'.repeat(1000));
+    await store().load();
+    expect(readdirSync(dir).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+  });
+
   it('takes names from the fetched list, so a renamed hero shows its new name', async () => {
     await store().load();
     backend.listBody = { data: [{ ...HEROES[0], localized_name: 'Anti-Mage Reborn' }] };

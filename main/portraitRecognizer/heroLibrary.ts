@@ -3,7 +3,7 @@
  * art described by its histogram and tile, and the on-disk cache that lets a
  * later start download only new or incomplete heroes.
  */
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { createLogger, type Logger } from '../log.js';
@@ -13,6 +13,8 @@ import { decodePngToRgb, readImageSize } from './imageCodec.js';
 import type { HeroLibrary, HeroRef } from './libraryTypes.js';
 import { buildRef } from './refBuilder.js';
 import { SingleFlightLoader } from './singleFlight.js';
+import { TILE_BYTES } from './tiles.js';
+import { readUserDataText, removeStaleTemps, tempPathFor } from '../userDataFile.js';
 
 /**
  * 4 added `tile`; 3 moved to the 288-value grid; 2 evicted stale histograms.
@@ -24,6 +26,8 @@ export const CACHE_VERSION = 4;
 export const CACHE_FILENAME = 'dota_hero_hsv_cache.json';
 export const BACKEND_FETCH_TIMEOUT_MS = 10000;
 export const CDN_FETCH_TIMEOUT_MS = 15000;
+/** About 15 KB a hero; a file past this is no cache of ours. */
+export const CACHE_MAX_BYTES = 32 * 1024 * 1024;
 
 /** Environment setting of the REST base; the stand-in backend answers on the default. */
 export const REST_BASE_ENV = 'KORVEX_PUBLIC_API_URL';
@@ -51,7 +55,8 @@ export interface HeroListEntry {
 }
 
 export interface LibraryFs {
-  readFile(path: string): Promise<string>;
+  /** The file's text, or null when there is no usable file (absent, or refused and logged). */
+  readFile(path: string): Promise<string | null>;
   writeFile(path: string, text: string): Promise<void>;
   rename(from: string, to: string): Promise<void>;
   mkdir(path: string): Promise<void>;
@@ -69,7 +74,12 @@ export interface HeroLibraryDeps {
 }
 
 const nodeFs: LibraryFs = {
-  readFile: (path) => readFile(path, 'utf8'),
+  readFile: async (path) => {
+    const read = await readUserDataText(path, CACHE_MAX_BYTES);
+    if (read.ok) return read.text;
+    if (read.reason === 'unreadable') throw new Error(read.detail);
+    return null;
+  },
   writeFile: (path, text) => writeFile(path, text, 'utf8'),
   rename: (from, to) => rename(from, to),
   mkdir: async (path) => {
@@ -108,12 +118,31 @@ function isValidRef(value: unknown): value is HeroRef {
 
 /** A cached entry whose histogram and tile can be reused as they are. */
 function hasUsableData(ref: Record<string, unknown>): boolean {
-  return (
-    Array.isArray(ref.hist) &&
-    ref.hist.length === HIST_SIZE &&
-    ref.hist.every((v) => typeof v === 'number' && Number.isFinite(v)) &&
-    typeof ref.tile === 'string'
-  );
+  return whyUnusable(ref) === null;
+}
+
+const TILE_TEXT_LENGTH = Math.ceil(TILE_BYTES / 3) * 4;
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/**
+ * Why a cached entry cannot serve as it stands, or null. The library makes a
+ * histogram of whole pixel counts (every pixel weighs 1, nothing normalised),
+ * so a fraction, a negative or an empty histogram was not made by it and
+ * would score every slot wrong.
+ */
+export function whyUnusable(ref: Record<string, unknown>): string | null {
+  const { hist, tile } = ref;
+  if (!Array.isArray(hist) || hist.length !== HIST_SIZE) return `histogram of ${Array.isArray(hist) ? hist.length : typeof hist} values, not ${HIST_SIZE}`;
+  let total = 0;
+  for (const value of hist) {
+    if (typeof value !== 'number' || !Number.isFinite(value)) return 'histogram value that is not a finite number';
+    if (value < 0) return 'negative histogram value';
+    if (!Number.isInteger(value)) return 'histogram value that is not a pixel count';
+    total += value;
+  }
+  if (total === 0) return 'empty histogram';
+  if (typeof tile !== 'string' || tile.length !== TILE_TEXT_LENGTH || !BASE64.test(tile)) return 'tile that is not a 96 × 33 image';
+  return null;
 }
 
 function shortNameOf(internalName: string): string {
@@ -272,13 +301,15 @@ export class HeroLibraryStore {
   /** The cache's valid entries, or null when there is no usable cache. */
   private async readCache(): Promise<HeroLibrary | null> {
     const { fs, log } = this.deps;
-    let text: string;
+    let text: string | null;
     try {
+      if (this.deps.userDataDir !== null) await removeStaleTemps(this.deps.userDataDir, CACHE_FILENAME, log);
       text = await fs.readFile(this.cachePath());
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') log.warn('cache read failed:', errorText(error));
       return null;
     }
+    if (text === null) return null;
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
@@ -286,11 +317,31 @@ export class HeroLibraryStore {
       log.warn('cache read failed:', errorText(error));
       return null;
     }
-    if (typeof parsed !== 'object' || parsed === null) return null;
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+      log.warn('cache ignored: not a JSON object; every hero is computed again');
+      return null;
+    }
     const file = parsed as Record<string, unknown>;
-    if (file.version !== CACHE_VERSION || !Array.isArray(file.heroes)) return null;
+    if (file.version !== CACHE_VERSION) {
+      log.info(`cache ignored: version ${JSON.stringify(file.version)}, not ${CACHE_VERSION}; every hero is computed again`);
+      return null;
+    }
+    if (!Array.isArray(file.heroes)) {
+      log.warn('cache ignored: its heroes are not a list; every hero is computed again');
+      return null;
+    }
     // Entries are checked here once, so the offline path never hands out a broken reference.
-    const heroes = file.heroes.filter(isValidRef).map((h) => ({ id: h.id, name: h.name, short: h.short, localized_name: h.localized_name, hist: h.hist, tile: h.tile }));
+    const refused: string[] = [];
+    const heroes: HeroRef[] = [];
+    for (const entry of file.heroes as unknown[]) {
+      if (isValidRef(entry)) {
+        heroes.push({ id: entry.id, name: entry.name, short: entry.short, localized_name: entry.localized_name, hist: entry.hist, tile: entry.tile });
+        continue;
+      }
+      const record = typeof entry === 'object' && entry !== null ? (entry as Record<string, unknown>) : {};
+      refused.push(`${JSON.stringify(record.id ?? null)} (${whyUnusable(record) ?? 'names missing'})`);
+    }
+    if (refused.length > 0) log.warn(`cache entries refused, rebuilt from their art when the list names them: ${refused.join(', ')}`);
     if (heroes.length === 0) return null;
     log.info(`loaded ${heroes.length} heroes from cache`);
     return { version: CACHE_VERSION, syncedAt: typeof file.syncedAt === 'number' ? file.syncedAt : 0, heroes };
@@ -302,7 +353,7 @@ export class HeroLibraryStore {
     try {
       const path = this.cachePath();
       await fs.mkdir(this.deps.userDataDir!);
-      const temp = `${path}.${process.pid}.tmp`;
+      const temp = tempPathFor(path);
       await fs.writeFile(temp, JSON.stringify(library));
       await fs.rename(temp, path);
     } catch (error) {
@@ -328,11 +379,17 @@ export class HeroLibraryStore {
 
     const reused: HeroRef[] = [];
     const toCompute: HeroListEntry[] = [];
+    const rebuiltForName: string[] = [];
     const seen = new Set<number>();
     for (const entry of list) {
       if (typeof entry !== 'object' || entry === null || !Number.isInteger(entry.hero_id) || seen.has(entry.hero_id)) continue;
       seen.add(entry.hero_id);
-      const cached = cachedById.get(entry.hero_id);
+      let cached = cachedById.get(entry.hero_id);
+      // The entry records the art it was built from by its internal name; another name means other art.
+      if (cached && typeof entry.internal_name === 'string' && cached.name !== entry.internal_name) {
+        rebuiltForName.push(`${entry.hero_id} (cached from ${cached.name}, listed as ${entry.internal_name})`);
+        cached = undefined;
+      }
       if (cached && typeof entry.internal_name === 'string' && typeof entry.localized_name === 'string') {
         // Names follow the list, so a renamed hero shows its new name; only the pixels' description is reused.
         reused.push({ ...cached, name: entry.internal_name, short: shortNameOf(entry.internal_name), localized_name: entry.localized_name });
@@ -341,6 +398,7 @@ export class HeroLibraryStore {
       }
     }
 
+    if (rebuiltForName.length > 0) log.warn(`cache entries built from other art, rebuilt: ${rebuiltForName.join(', ')}`);
     const computed: HeroRef[] = [];
     if (toCompute.length > 0) {
       log.info(`computing histograms for ${toCompute.length} hero(es)`);

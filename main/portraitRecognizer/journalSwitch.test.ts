@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { removeTempDir } from '../testing/tempDir.js';
 import { fakeLog } from '../bridge/testing/fakes.js';
 import { createJournalSwitch, dirByteSize, nodeJournalFs, type JournalFs, type JournalSwitchDeps } from './journalSwitch.js';
@@ -43,6 +43,38 @@ describe('journal switch', () => {
   ])('installed build, %s', (_label, file, env, expected) => {
     if (file !== null) settings(file);
     expect(make({ env: () => env }).journal.getEnabled()).toBe(expected);
+  });
+
+  it('reads a file saved with a byte-order mark, as an editor may save it', () => {
+    settings('\uFEFF{"enabled":false}');
+    expect(make().journal.getEnabled()).toBe(false);
+  });
+
+  it.each([
+    ['broken JSON', '{"enabled": fal', 'journal_settings.json is malformed (' ],
+    ['a JSON array', '[false]', 'journal_settings.json is malformed (not a JSON object)'],
+    ['enabled as text', '{"enabled":"false"}', 'journal_settings.json is malformed ("enabled" is "false", not true or false)'],
+  ])('keeps the journal on for %s and logs it once', (_name, text, line) => {
+    settings(text);
+    const { journal, log } = make();
+    expect(journal.journalEnabled()).toBe(true);
+    journal.invalidateJournalEnabledCache();
+    expect(journal.journalEnabled()).toBe(true);
+    expect(log.lines.filter((l) => l.includes('malformed'))).toHaveLength(1);
+    expect(log.lines[0]).toContain(`warn ${line}`);
+  });
+
+  it('says nothing of a well-formed file', () => {
+    settings('{"enabled":true}');
+    const { journal, log } = make();
+    expect(journal.journalEnabled()).toBe(true);
+    expect(log.lines).toEqual([]);
+  });
+
+  it('removes the temporary files that crashed runs left beside the file', async () => {
+    writeFileSync(join(userData, 'journal_settings.json.31337.tmp'), '{"ena');
+    make();
+    await vi.waitFor(() => expect(readdirSync(userData)).not.toContain('journal_settings.json.31337.tmp'));
   });
 
   it('is always on in a development build, whatever the file says', () => {

@@ -7,10 +7,13 @@
 import * as nodeFs from 'node:fs';
 import { join } from 'node:path';
 import type { Log } from '../bridge/types.js';
+import { readUserDataTextSync, removeStaleTemps, tempPathFor, type UserDataTextRead } from '../userDataFile.js';
 
 export const JOURNAL_SETTINGS_FILE = 'journal_settings.json';
 export const JOURNAL_DETECTIONS_DIR = 'detections';
 export const JOURNAL_LAST_CAPTURE_FILE = 'portrait_last_capture.png';
+/** The file holds one small record; anything past this is not it. */
+export const JOURNAL_SETTINGS_MAX_BYTES = 64 * 1024;
 
 export interface JournalSettings {
   enabled: boolean;
@@ -18,7 +21,8 @@ export interface JournalSettings {
 
 /** The file-system calls the switch makes; tests pass failing or slow ones. */
 export interface JournalFs {
-  readFileSync(path: string, encoding: 'utf8'): string;
+  /** A regular file within its cap, or why not (see `readUserDataTextSync`). */
+  readText(path: string, maxBytes: number): UserDataTextRead;
   writeFile(path: string, data: string, encoding: 'utf8'): Promise<void>;
   rename(from: string, to: string): Promise<void>;
   rm(path: string, options: { recursive: boolean; force: boolean }): Promise<void>;
@@ -28,7 +32,7 @@ export interface JournalFs {
 }
 
 export const nodeJournalFs: JournalFs = {
-  readFileSync: (path, encoding) => nodeFs.readFileSync(path, encoding),
+  readText: (path, maxBytes) => readUserDataTextSync(path, maxBytes),
   writeFile: (path, data, encoding) => nodeFs.promises.writeFile(path, data, encoding),
   rename: (from, to) => nodeFs.promises.rename(from, to),
   rm: (path, options) => nodeFs.promises.rm(path, options),
@@ -52,13 +56,28 @@ export const journalLastCapturePath = (userDataDir: string): string => join(user
 
 /** Only a parsed value whose `enabled` is the boolean false switches the journal off. */
 export function parseJournalSettings(text: string | null): boolean {
-  if (text === null) return true;
+  return readJournalSettings(text).enabled;
+}
+
+/**
+ * The switch and, when the text is not the record the app writes (not JSON,
+ * not an object, an `enabled` that is no boolean), why: the journal then
+ * stays on, as without a file, but the user's edit should not fail silently.
+ */
+export function readJournalSettings(text: string | null): { enabled: boolean; malformed: string | null } {
+  if (text === null) return { enabled: true, malformed: null };
+  // An editor on Windows may save the file with a byte-order mark, which JSON does not allow.
+  const body = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+  let value: unknown;
   try {
-    const value: unknown = JSON.parse(text);
-    return !(typeof value === 'object' && value !== null && (value as { enabled?: unknown }).enabled === false);
-  } catch {
-    return true;
+    value = JSON.parse(body);
+  } catch (error) {
+    return { enabled: true, malformed: error instanceof Error ? error.message : String(error) };
   }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return { enabled: true, malformed: 'not a JSON object' };
+  const { enabled } = value as { enabled?: unknown };
+  if (enabled === false) return { enabled: false, malformed: null };
+  return { enabled: true, malformed: enabled === undefined || enabled === true ? null : `"enabled" is ${JSON.stringify(enabled)}, not true or false` };
 }
 
 /** Bytes of every file under a folder at any depth; 0 for a missing folder; files that vanish are left out. */
@@ -101,19 +120,21 @@ export function createJournalSwitch(deps: JournalSwitchDeps): JournalSwitch {
   const detectionsDir = journalDetectionsDir(deps.userDataDir);
   const lastCapturePath = journalLastCapturePath(deps.userDataDir);
   let cached: boolean | null = null;
+  let malformedLogged = false;
+  void removeStaleTemps(deps.userDataDir, JOURNAL_SETTINGS_FILE);
 
   const diagEnabled = (): boolean => deps.isDev || deps.env() === '1';
 
   function journalEnabled(): boolean {
     if (diagEnabled()) return true;
     if (cached !== null) return cached;
-    let text: string | null;
-    try {
-      text = fs.readFileSync(settingsPath, 'utf8');
-    } catch {
-      text = null;
+    const read = fs.readText(settingsPath, JOURNAL_SETTINGS_MAX_BYTES);
+    const { enabled, malformed } = readJournalSettings(read.ok ? read.text : null);
+    if (malformed !== null && !malformedLogged) {
+      malformedLogged = true;
+      log.warn(`${JOURNAL_SETTINGS_FILE} is malformed (${malformed}); the journal stays on until it is switched again`);
     }
-    cached = parseJournalSettings(text);
+    cached = enabled;
     return cached;
   }
 
@@ -137,7 +158,7 @@ export function createJournalSwitch(deps: JournalSwitchDeps): JournalSwitch {
       if (!settings.enabled) cached = false;
       // Written beside the file and renamed over it: a process killed mid-write would otherwise leave an
       // empty file, which reads as on and undoes the user's choice to switch the journal off.
-      const temp = `${settingsPath}.${process.pid}.tmp`;
+      const temp = tempPathFor(settingsPath);
       try {
         await fs.writeFile(temp, JSON.stringify(settings), 'utf8');
         await fs.rename(temp, settingsPath);

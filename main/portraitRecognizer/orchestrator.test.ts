@@ -6,7 +6,7 @@ import type { GsiState } from '../../shared/gsiTypes.js';
 import type { DetectionEvent, SlotId } from '../../shared/portraitTypes.js';
 import { windowOptions } from '../platform/testing/windowOptions.js';
 import { tempDirs } from '../testing/tempDir.js';
-import { getActiveProfile, isRecalibrationPending, requestRecalibration } from './calibrationLifecycle.js';
+import { getActiveProfile, isRecalibrationPending, requestRecalibration, resetCalibrationLifecycle } from './calibrationLifecycle.js';
 import { buildCalibration } from './buildCalibration.js';
 import { serializeCalibration } from './calibrationStore.js';
 import type { HeroLibrary } from './libraryTypes.js';
@@ -303,9 +303,50 @@ describe('one scan', () => {
     saveHealthyProfile();
     useGrabber(reference, 'per-frame', 1);
     const event = await scan();
-    expect(sequence()).toEqual([...detected('capture-started'), 'grabber open 1x400', 'grabber next 0 png=true', ...detected('capturing'), 'grabber close', 'event scan_completed', 'journal capture', ...detected('success')]);
+    // The run's first scan tests the profile read from the file on its first frame, with the app's own windows out of it.
+    expect(sequence()).toEqual([
+      ...detected('capture-started'),
+      'overlay.hide',
+      'toast.hide',
+      'grabber open 1x400',
+      'grabber next 0 png=true',
+      ...detected('capturing'),
+      'grabber close',
+      'overlay.showInactive',
+      'toast.showInactive',
+      'event scan_completed',
+      'journal capture',
+      ...detected('success'),
+    ]);
     expect(event.screenshotDataUrl).toBe('data:image/png;base64,iQA=');
     expect(h.logs.some((l) => /frames=1\): /.test(l))).toBe(true);
+  });
+
+  it('tests a profile read from the file on the first frame: a healthy one stays, one shifted by a slot is dropped and rebuilt', async () => {
+    saveHealthyProfile();
+    useGrabber(reference);
+    const kept = await scan();
+    expect(eventData('calibration_rebuilt')).toEqual([]);
+    expect(h.logs.some((l) => l.includes('calibration profile VERIFIED on this frame'))).toBe(true);
+    expect(getActiveProfile()?.createdAt).toBe('2026-06-01T10:00:00.000Z');
+    expect(kept.result!.slots.map((s) => [s.slot, s.hero_id])).toEqual(DRAFT.map((c) => [c.slot, c.heroId]));
+
+    // The next launch, with the file shifted by one slot.
+    resetScanState();
+    resetCalibrationLifecycle();
+    h.clear();
+    const healthy = buildCalibration(pixels(1920, 1080), 1920, 1080, FINGERPRINT, '2026-06-01T10:00:00.000Z', 0.5)!;
+    const pitch = healthy.slots.L2.leftFrac - healthy.slots.L1.leftFrac;
+    const shifted = { ...healthy, slots: { ...healthy.slots } };
+    for (const slot of Object.keys(shifted.slots) as SlotId[]) shifted.slots[slot] = { ...healthy.slots[slot], leftFrac: healthy.slots[slot].leftFrac + pitch };
+    writeFileSync(join(dir, 'capture_calibration.json'), serializeCalibration(shifted));
+    useGrabber(reference);
+    const rebuilt = await scan();
+    expect(h.logs.some((l) => l.includes('calibration profile DROPPED: the loaded profile failed the quality gate on this frame'))).toBe(true);
+    expect(eventData('calibration_load_failed')).toEqual([{ reason: 'failed-gate', context: 'scan' }]);
+    expect(eventData('calibration_rebuilt')).toHaveLength(1);
+    expect(getActiveProfile()?.slots.L1.leftFrac).toBeCloseTo(healthy.slots.L1.leftFrac, 6);
+    expect(rebuilt.result!.slots.map((s) => [s.slot, s.hero_id])).toEqual(DRAFT.map((c) => [c.slot, c.heroId]));
   });
 
   it('a capture that fails at frame 2 ends in its error, closes the grabber and shows the hidden windows again', async () => {

@@ -14,6 +14,8 @@ import type { AnchorSide } from './assign.js';
 import { fuseScores } from './burst.js';
 import {
   attemptCalibrationRebuild,
+  isProfileUnverified,
+  verifyLoadedProfile,
   checkPostScanDrift,
   ensureProfileLoaded,
   getActiveProfile,
@@ -223,7 +225,8 @@ async function runDetectionInternal(): Promise<DetectionEvent> {
     if (!getActiveProfile()) ensureProfileLoaded('scan');
     const gsi = scan.getLastGsiState();
     const atPickOrAbsent = gsi === null || gsi.gameState === null || isAtPickScreen(gsi);
-    const mayRebuild = (getActiveProfile() === null || isRecalibrationPending()) && atPickOrAbsent;
+    const mustVerify = isProfileUnverified() && atPickOrAbsent;
+    const mayRebuild = (getActiveProfile() === null || isRecalibrationPending() || mustVerify) && atPickOrAbsent;
     if (mayRebuild) undoHide = hideOwnWindowsForRebuild();
 
     const frameCount = scan.burstFrames;
@@ -236,7 +239,9 @@ async function runDetectionInternal(): Promise<DetectionEvent> {
     const first = frames[0]!;
     broadcast({ status: 'capturing', screenshotDataUrl: dataUrl(first.png) });
 
-    const justCalibrated = mayRebuild ? attemptCalibrationRebuild(first, library, gsi?.gameState ?? null) : false;
+    const kept = mustVerify ? verifyLoadedProfile(first, library) : true;
+    const justCalibrated =
+      mayRebuild && (!kept || getActiveProfile() === null || isRecalibrationPending()) ? attemptCalibrationRebuild(first, library, gsi?.gameState ?? null) : false;
 
     const work: ScanWork = {
       library,

@@ -63,6 +63,7 @@ import { createOwnChannelHub, largestFrameMessageBytes, ownPageChannelSource, ty
 import { requestInstanceLock } from './singleInstance.js';
 import { ChromiumWindow } from './window.js';
 import type { WindowHost } from './window.js';
+import { secureUserDataFolder } from '../../userDataFile.js';
 
 export { APP_ORIGIN } from './appPages.js';
 
@@ -161,7 +162,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
   const headless = wantsHeadless(env);
   const exit = options.exit ?? ((code: number) => process.exit(code));
   const pageOrigins = [APP_ORIGIN, ...(options.extraPageOrigins ?? (isPackaged ? [] : [DEV_SERVER_ORIGIN]))];
-  mkdirSync(userData, { recursive: true });
+  secureUserDataFolder(userData);
 
   const appEvents = new Emitter<AppEvents>();
   const windows: ChromiumWindow[] = [];
