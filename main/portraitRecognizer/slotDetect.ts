@@ -10,6 +10,10 @@ const MAX_GLARE_SKIP_FRACTION = 0.4;
 const MIN_BAND_HEIGHT_PX = 8;
 
 const MIN_PEAK_SATURATION = 20;
+/** Tallest column band, as a share of the content height: the colour bar is 0.4 % of it, chroma smear included under 0.9 %. */
+const MAX_BAND_HEIGHT_FRACTION = 0.009;
+/** Shortest run of active columns kept, as a share of the half it lies in. */
+const MIN_RUN_SHARE = 0.03;
 const MIN_SEARCH_ROWS = 8;
 
 interface Frame {
@@ -95,17 +99,30 @@ function bandFromProfile(profile: readonly number[]): { first: number; last: num
   return { first, last };
 }
 
-/** `profile` is indexed by frame column. */
+/**
+ * `profile` is indexed by frame column. Runs of active columns shorter than
+ * `MIN_RUN_SHARE` of the range are passed over: on a dark, noisy background
+ * single columns cross the threshold anywhere, and a first or last column
+ * taken from them stretches the cluster past its portraits. A portrait's bar
+ * spans 9 % (21:9) to 12 % (16:9) of its half.
+ */
 function activeExtent(profile: ArrayLike<number>, x0: number, x1: number, threshold: number): Extent | null {
-  let first = -1;
-  let last = -1;
-  for (let x = x0; x < x1; x++) {
-    if (profile[x]! >= threshold) {
-      if (first < 0) first = x;
-      last = x;
+  const runs: Extent[] = [];
+  let start = -1;
+  for (let x = x0; x <= x1; x++) {
+    const active = x < x1 && profile[x]! >= threshold;
+    if (active && start < 0) start = x;
+    if (!active && start >= 0) {
+      runs.push({ start, end: x });
+      start = -1;
     }
   }
-  if (first < 0 || last - first < 0.2 * (x1 - x0)) return null;
+  if (runs.length === 0) return null;
+  const kept = runs.filter((r) => r.end - r.start >= MIN_RUN_SHARE * (x1 - x0));
+  if (kept.length === 0) return null;
+  const first = kept[0]!.start;
+  const last = kept[kept.length - 1]!.end - 1;
+  if (last - first < 0.2 * (x1 - x0)) return null;
   return { start: first, end: last + 1 };
 }
 
@@ -153,16 +170,30 @@ export function detectSlots(rgb: Uint8Array, width: number, height: number): Slo
 
   const rowSat: number[] = [];
   for (let dy = 0; dy < rows; dy++) rowSat.push(rowSaturation(f, cy0 + dy, cx0, cx0 + cw));
-  const peakRow = Math.max(...rowSat);
-  if (!(peakRow >= MIN_PEAK_SATURATION)) return null;
-  let bandFirst = -1;
-  let bandLast = -1;
+  // The bar's level is that of the most saturated row with a neighbour as saturated: 4:2:0 chroma
+  // gives a lone background row beside the bar (above it when the bar starts on an odd row, below
+  // the portraits when they end on an even one) the bar's colour on dark luma, more saturated
+  // than the bar itself, and a peak taken from it left too few rows to fit.
+  let peakRow = 0;
   rowSat.forEach((v, dy) => {
-    if (v >= 0.9 * peakRow) {
-      if (bandFirst < 0) bandFirst = dy;
-      bandLast = dy;
-    }
+    const paired = (dy > 0 && rowSat[dy - 1]! >= 0.9 * v) || (dy + 1 < rows && rowSat[dy + 1]! >= 0.9 * v);
+    if (paired && v > peakRow) peakRow = v;
   });
+  if (!(peakRow >= MIN_PEAK_SATURATION)) return null;
+  // The column band is the run of bar rows from the first one down, with single weaker rows inside
+  // it allowed (halved chroma splits a bar into row pairs) and no longer than a bar can be. Rows
+  // further down that reach the bar's saturation are portrait; with them in the band a grey
+  // portrait's column falls below the threshold and its cluster loses an end.
+  const qualifies = (dy: number) => dy < rows && rowSat[dy]! >= 0.9 * peakRow;
+  const bandFirst = rowSat.findIndex((_, dy) => qualifies(dy));
+  if (bandFirst < 0) return null;
+  const maxBandRows = Math.max(3, Math.ceil(ch * MAX_BAND_HEIGHT_FRACTION));
+  let bandLast = bandFirst;
+  while (bandLast - bandFirst + 1 < maxBandRows) {
+    const step = qualifies(bandLast + 1) ? 1 : qualifies(bandLast + 2) && bandLast + 2 - bandFirst < maxBandRows ? 2 : 0;
+    if (step === 0) break;
+    bandLast += step;
+  }
   if (bandLast - bandFirst < 2) return null;
 
   const colSat = new Float64Array(width);
