@@ -148,6 +148,8 @@ const GRID_ROW_SIZE = GRID_COLS * CELL_SIZE;
 export interface BoxFeatures {
   /** Mean of max(r, g, b). */
   bri: number;
+  /** Mean of max(r, g, b) from row `skipRows` down (the whole box when nothing is left below). */
+  briBelow: number;
   /** Mean saturation. */
   sat: number;
   /**
@@ -170,7 +172,7 @@ export interface BoxFeatures {
  */
 export function boxFeatures(rgb: Uint8Array, imageWidth: number, left: number, top: number, width: number, height: number, skipRows: number): BoxFeatures {
   if (width <= 0 || height <= 0) {
-    return { bri: 0, sat: 0, histograms: () => ({ full: new Float64Array(HIST_SIZE), stripped: new Float64Array(HIST_SIZE) }) };
+    return { bri: 0, briBelow: 0, sat: 0, histograms: () => ({ full: new Float64Array(HIST_SIZE), stripped: new Float64Array(HIST_SIZE) }) };
   }
   if (!satTable) buildTables();
   const sats = satTable!;
@@ -196,8 +198,10 @@ export function boxFeatures(rgb: Uint8Array, imageWidth: number, left: number, t
   // First column of the right cell: the least x with ⌊x × 2 / width⌋ = 1.
   const half = Math.ceil(width / 2);
   let briSum = 0;
+  let briAbove = 0;
   let satSum = 0;
   for (let y = 0; y < height; y++) {
+    if (y === skip) briAbove = briSum;
     const bandBase = rowBand[y]! * GRID_ROW_SIZE;
     const rowStart = ((top + y) * imageWidth + left) * 3;
     for (let x = 0, i = rowStart; x < width; x++, i += 3) {
@@ -220,6 +224,7 @@ export function boxFeatures(rgb: Uint8Array, imageWidth: number, left: number, t
   const pixels = width * height;
   return {
     bri: briSum / pixels,
+    briBelow: rest > 0 ? (briSum - briAbove) / (rest * width) : briSum / pixels,
     sat: satSum / pixels,
     histograms: () => {
       const full = new Float64Array(HIST_SIZE);
