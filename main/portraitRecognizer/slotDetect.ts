@@ -10,8 +10,15 @@ const MAX_GLARE_SKIP_FRACTION = 0.4;
 const MIN_BAND_HEIGHT_PX = 8;
 
 const MIN_PEAK_SATURATION = 20;
-/** Tallest column band, as a share of the content height: the colour bar is 0.4 % of it, chroma smear included under 0.9 %. */
-const MAX_BAND_HEIGHT_FRACTION = 0.009;
+/**
+ * A column band row reaches this share of the bar's level. Blur σ 0.8 leaves a three-row bar
+ * (1366 × 768) two rows above 0.9 of it and a third at 0.89.
+ */
+const BAND_ROW_SHARE = 0.85;
+/** An active column's colourfulness as a share of the peak column's. */
+const COLUMN_THRESHOLD_SHARE = 0.3;
+/** Tallest column band, as a share of the content height: the colour bar is 0.37 % of it, a row of chroma smear on each side included under 0.5 %. */
+const MAX_BAND_HEIGHT_FRACTION = 0.005;
 /** Shortest run of active columns kept, as a share of the half it lies in. */
 const MIN_RUN_SHARE = 0.03;
 const MIN_SEARCH_ROWS = 8;
@@ -51,6 +58,14 @@ function saturationAt(f: Frame, x: number, y: number): number {
   return max === 0 ? 0 : ((max - Math.min(r, g, b)) / max) * 255;
 }
 
+function chromaAt(f: Frame, x: number, y: number): number {
+  const i = (y * f.width + x) * 3;
+  const r = f.rgb[i]!;
+  const g = f.rgb[i + 1]!;
+  const b = f.rgb[i + 2]!;
+  return Math.max(r, g, b) - Math.min(r, g, b);
+}
+
 function brightnessAt(f: Frame, x: number, y: number): number {
   const i = (y * f.width + x) * 3;
   return Math.max(f.rgb[i]!, f.rgb[i + 1]!, f.rgb[i + 2]!);
@@ -60,13 +75,6 @@ function rowSaturation(f: Frame, y: number, x0: number, x1: number): number {
   let sum = 0;
   let n = 0;
   for (let x = x0; x < x1; x += 2, n++) sum += saturationAt(f, x, y);
-  return n === 0 ? 0 : sum / n;
-}
-
-function colSaturation(f: Frame, x: number, y0: number, y1: number): number {
-  let sum = 0;
-  let n = 0;
-  for (let y = y0; y < y1; y++, n++) sum += saturationAt(f, x, y);
   return n === 0 ? 0 : sum / n;
 }
 
@@ -184,7 +192,7 @@ export function detectSlots(rgb: Uint8Array, width: number, height: number): Slo
   // it allowed (halved chroma splits a bar into row pairs) and no longer than a bar can be. Rows
   // further down that reach the bar's saturation are portrait; with them in the band a grey
   // portrait's column falls below the threshold and its cluster loses an end.
-  const qualifies = (dy: number) => dy < rows && rowSat[dy]! >= 0.9 * peakRow;
+  const qualifies = (dy: number) => dy < rows && rowSat[dy]! >= BAND_ROW_SHARE * peakRow;
   const bandFirst = rowSat.findIndex((_, dy) => qualifies(dy));
   if (bandFirst < 0) return null;
   const maxBandRows = Math.max(3, Math.ceil(ch * MAX_BAND_HEIGHT_FRACTION));
@@ -198,12 +206,21 @@ export function detectSlots(rgb: Uint8Array, width: number, height: number): Slo
 
   const colSat = new Float64Array(width);
   let maxCol = 0;
+  // Colourfulness (max − min) rather than saturation, over the band's qualifying rows only. Capture
+  // noise on the near-black top bar gives its columns a saturation of 85 to 105, as high as the
+  // palest bars (pink 120, olive 154) once blur or halved chroma weakens them, but a colourfulness
+  // of 10 to 20 against their 109 and more; the weaker rows inside the band would pull pale bars
+  // further down.
+  const bandRows: number[] = [];
+  for (let dy = bandFirst; dy <= bandLast; dy++) if (qualifies(dy)) bandRows.push(cy0 + dy);
   for (let x = cx0; x < cx0 + cw; x++) {
-    colSat[x] = colSaturation(f, x, cy0 + bandFirst, cy0 + bandLast + 1);
+    let sum = 0;
+    for (const y of bandRows) sum += chromaAt(f, x, y);
+    colSat[x] = sum / bandRows.length;
     if (colSat[x]! > maxCol) maxCol = colSat[x]!;
   }
   if (!(maxCol >= MIN_PEAK_SATURATION)) return null;
-  const threshold = 0.4 * maxCol;
+  const threshold = COLUMN_THRESHOLD_SHARE * maxCol;
   const mid = cx0 + Math.floor(cw / 2);
   const leftExtent = activeExtent(colSat, cx0, mid, threshold);
   const rightExtent = activeExtent(colSat, mid, cx0 + cw, threshold);
