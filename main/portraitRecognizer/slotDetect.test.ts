@@ -100,11 +100,25 @@ describe('detectSlots on captures as they arrive', () => {
     expect(detectSlots(frame, 400, 100)).not.toBeNull();
   });
 
+  it('fits a three-row bar whose last row a blur left at 0.87 of the bar', () => {
+    const rowColour: Record<number, Px> = { 1: [25, 90, 230], 2: [20, 90, 230], 3: [47, 90, 230] };
+    const frame = frameOf(400, 100, (x, y) => (rowColour[y] && BAR_LEFTS.some((l) => x >= l && x < l + 30) ? rowColour[y] : [60, 60, 62]));
+    expect(detectSlots(frame, 400, 100)).not.toBeNull();
+  });
+
   it('keeps lone noisy columns out of the clusters', () => {
     // Saturated specks in the band rows at x 2 and 396: without a run of their own they stretch nothing.
     // The pitch a cluster gives is its extent over five: four pitches and a 30-px bar.
     const frame = barFrame((x, y) => ((x === 2 || x === 396) && y >= 2 && y < 6 ? [255, 0, 0] : null));
     const fit = detectSlots(frame, 400, 100)!;
+    expect((fit.slots.L2.leftFrac - fit.slots.L1.leftFrac) * 400).toBeCloseTo(34.8, 0);
+    expect((fit.slots.R2.leftFrac - fit.slots.R1.leftFrac) * 400).toBeCloseTo(34.8, 0);
+  });
+
+  it('keeps a near-black background out of the clusters though noise makes it as saturated as a pale bar', () => {
+    // Background (18, 32, 22): saturation 111, colourfulness 14; the bars: saturation 210, colourfulness 190.
+    const inBar = (x: number, y: number) => y >= 2 && y < 6 && BAR_LEFTS.some((l) => x >= l && x < l + 30);
+    const fit = detectSlots(barFrame((x, y) => (inBar(x, y) ? null : [18, 32, 22])), 400, 100)!;
     expect((fit.slots.L2.leftFrac - fit.slots.L1.leftFrac) * 400).toBeCloseTo(34.8, 0);
     expect((fit.slots.R2.leftFrac - fit.slots.R1.leftFrac) * 400).toBeCloseTo(34.8, 0);
   });
