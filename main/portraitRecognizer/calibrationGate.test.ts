@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import type { SlotId, SlotResult } from '../../shared/portraitTypes.js';
 import { buildCalibration } from './buildCalibration.js';
+import { migrateCalibration } from './calibrationStore.js';
 import { GATE_MAX_TOP_FRAC, gateCalibration, gateGeometry, judgeMatches } from './calibrationGate.js';
 import { SLOT_ORDER } from './cropCoords.js';
 import { FINGERPRINT, profileWith, slotsWith } from './testing/calibrationFixtures.js';
@@ -43,6 +44,12 @@ describe('gate geometry bounds', () => {
     { name: 'R2-R5 stretched to 1.2 of the pitch', geometry: { rightPitch: 0.0635 * 1.2 }, ok: false },
   ])('$name: ok $ok', ({ geometry, ok }) => {
     expect(gateGeometry({ slots: slotsWith(geometry) }).ok).toBe(ok);
+  });
+
+  it('keeps a version 2 profile with R2-R5 squeezed from migrating, and migrates its healthy twin', () => {
+    const old = (rightPitch: number) => ({ ...profileWith({ rightPitch }), version: 2 });
+    expect(migrateCalibration(old(0.0635 * 0.8))).toBeNull();
+    expect(migrateCalibration(old(0.0635))).toMatchObject({ version: 3 });
   });
 
   it('refuses a degenerate fit with zero widths or zero pitch instead of dividing into NaN', () => {
