@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import type { SlotId, SlotResult } from '../../shared/portraitTypes.js';
 import { buildCalibration } from './buildCalibration.js';
+import { migrateCalibration } from './calibrationStore.js';
 import { GATE_MAX_TOP_FRAC, gateCalibration, gateGeometry, judgeMatches } from './calibrationGate.js';
 import { SLOT_ORDER } from './cropCoords.js';
 import { FINGERPRINT, profileWith, slotsWith } from './testing/calibrationFixtures.js';
@@ -18,7 +19,10 @@ describe('gate geometry bounds', () => {
     { name: 'pitch 0.0851', geometry: { pitch: 0.0851, midGap: 0.28 }, ok: false },
     { name: 'mid gap 0.15', geometry: { pitch: 0.05, midGap: 0.15 }, ok: true },
     { name: 'mid gap 0.30', geometry: { pitch: 0.085, midGap: 0.3 }, ok: true },
-    { name: 'mid gap 0.149', geometry: { pitch: 0.05, midGap: 0.149 }, ok: false },
+    { name: 'mid gap 0.13 (pitch 0.0448, 2.9 pitches: below the pitch floor)', geometry: { pitch: 0.0448, midGap: 0.13 }, ok: false },
+    { name: 'a correct 3440 × 1440 fit: pitch 0.0473, mid gap 0.1494', geometry: { pitch: 0.0473, midGap: 0.1494 }, ok: true },
+    { name: 'mid gap 0.1306 at pitch 0.045 (2.9 pitches)', geometry: { pitch: 0.045, midGap: 0.1306 }, ok: true },
+    { name: 'mid gap 0.1299 at pitch 0.0448', geometry: { pitch: 0.0448, midGap: 0.1299 }, ok: false },
     { name: 'mid gap 0.301', geometry: { pitch: 0.085, midGap: 0.301 }, ok: false },
     { name: 'top 0.03', geometry: { top: GATE_MAX_TOP_FRAC }, ok: true },
     { name: 'top 0.031', geometry: { top: 0.031 }, ok: false },
@@ -34,8 +38,18 @@ describe('gate geometry bounds', () => {
     { name: 'mid gap 2.9 pitches', geometry: { pitch: 0.06, midGap: 0.1741 }, ok: true },
     { name: 'a two-sided squeeze: pitch 0.0507, mid gap 0.189 (3.73 pitches)', geometry: { pitch: 0.0507, midGap: 0.189 }, ok: false },
     { name: 'mid gap 2.8 pitches', geometry: { pitch: 0.06, midGap: 0.168 }, ok: false },
+    { name: 'R2-R5 squeezed to 0.8 of the pitch, R1 in place, equal widths', geometry: { rightPitch: 0.0635 * 0.8 }, ok: false },
+    { name: 'R2-R5 at 0.95 of the pitch', geometry: { rightPitch: 0.0635 * 0.95 }, ok: false },
+    { name: 'R2-R5 at 0.97 of the pitch, as good fits differ', geometry: { rightPitch: 0.0635 * 0.97 }, ok: true },
+    { name: 'R2-R5 stretched to 1.2 of the pitch', geometry: { rightPitch: 0.0635 * 1.2 }, ok: false },
   ])('$name: ok $ok', ({ geometry, ok }) => {
     expect(gateGeometry({ slots: slotsWith(geometry) }).ok).toBe(ok);
+  });
+
+  it('keeps a version 2 profile with R2-R5 squeezed from migrating, and migrates its healthy twin', () => {
+    const old = (rightPitch: number) => ({ ...profileWith({ rightPitch }), version: 2 });
+    expect(migrateCalibration(old(0.0635 * 0.8))).toBeNull();
+    expect(migrateCalibration(old(0.0635))).toMatchObject({ version: 3 });
   });
 
   it('refuses a degenerate fit with zero widths or zero pitch instead of dividing into NaN', () => {
@@ -88,7 +102,6 @@ describe('gate on pick screens whose fit the detector misplaces', () => {
   const bare = (slot: SlotId): SlotTruth => ({ slot, state: 'empty', heroId: null, bar: false });
   it.each([
     { name: 'an empty L1 without its colour bar, 1920 × 1080', width: 1920, height: 1080, edit: (s: SlotTruth[]) => (s[0] = bare('L1')) },
-    { name: 'an empty L5 with its colour bar, 2560 × 1440', width: 2560, height: 1440, edit: (s: SlotTruth[]) => (s[4] = { slot: 'L5', state: 'empty', heroId: null }) },
     { name: 'empty L1 and R5 without bars (a squeeze on both sides), 1920 × 1080', width: 1920, height: 1080, edit: (s: SlotTruth[]) => ((s[0] = bare('L1')), (s[9] = bare('R5'))) },
     { name: 'empty L1 and R5 without bars, 2560 × 1440', width: 2560, height: 1440, edit: (s: SlotTruth[]) => ((s[0] = bare('L1')), (s[9] = bare('R5'))) },
   ])('refuses $name on geometry, though pitch and mid gap are in their ranges', ({ width, height, edit }) => {
@@ -106,6 +119,15 @@ describe('gate on pick screens whose fit the detector misplaces', () => {
     const { pitch, midGap } = gateGeometry(candidate);
     expect(pitch >= 0.045 && pitch <= 0.085 && midGap >= 0.15 && midGap <= 0.3).toBe(true);
     expect(gateCalibration(frame.rgb, width, height, syntheticLibrary('close'), candidate)).toMatchObject({ accepted: false, reason: 'geometry' });
+  });
+
+  it('accepts the fit of a pick screen whose empty L5 shows its colour bar: the bar holds the cluster end, 2560 × 1440', () => {
+    const frame = lockedFrame(2560, 1440, 11, (s) => (s[4] = { slot: 'L5', state: 'empty', heroId: null }));
+    const candidate = buildCalibration(frame.rgb, 2560, 1440, FINGERPRINT, 'now', 0.5)!;
+    const box = candidate.slots.L5;
+    const centre = (box.leftFrac + box.widthFrac / 2) * candidate.contentRect.width + candidate.contentRect.left;
+    expect(Math.abs(centre - (frame.cards.L5.left + frame.cards.L5.width / 2)) / ((123 * 2560) / 1920)).toBeLessThan(0.1);
+    expect(gateCalibration(frame.rgb, 2560, 1440, syntheticLibrary('close'), candidate)).toMatchObject({ accepted: true, reason: 'ok' });
   });
 
   it.each([

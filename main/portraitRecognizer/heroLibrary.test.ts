@@ -141,7 +141,7 @@ describe('HeroLibraryStore loading', () => {
     await expect(lib.load()).rejects.toThrow('hero list HTTP 503');
     expect(lib.get()).toBeNull();
     backend.listStatus = 200;
-    await expect(lib.load()).resolves.toMatchObject({ version: 4 });
+    await expect(lib.load()).resolves.toMatchObject({ version: 5 });
     expect(backend.listRequests).toBe(2);
   });
 
@@ -171,13 +171,13 @@ describe('HeroLibraryStore loading', () => {
     expect(lib.heroes.map((h) => h.id)).toEqual([1, 2]);
   });
 
-  it('downloads every hero again for a cache of another version and rewrites it as version 4', async () => {
+  it.each([3, 4])('downloads every hero again for a cache of version %i, binned another way, and rewrites it as version 5', async (version) => {
     await store().load();
-    writeFileSync(join(dir, CACHE_FILENAME), JSON.stringify({ ...cacheFile(), version: 3 }));
+    writeFileSync(join(dir, CACHE_FILENAME), JSON.stringify({ ...cacheFile(), version }));
     backend.artRequests = [];
     await store().load();
     expect(backend.artRequests).toHaveLength(3);
-    expect(cacheFile().version).toBe(4);
+    expect(cacheFile().version).toBe(5);
   });
 
   it.each([
@@ -269,7 +269,7 @@ describe('HeroLibraryStore loading', () => {
     expect(lib.get()).toBeNull();
     backend.server.listen(Number(new URL(backend.base).port), '127.0.0.1');
     await new Promise((resolve) => backend.server.once('listening', resolve));
-    await expect(lib.load()).resolves.toMatchObject({ version: 4 });
+    await expect(lib.load()).resolves.toMatchObject({ version: 5 });
   });
 
   it('warns and skips an unreadable cache file', async () => {

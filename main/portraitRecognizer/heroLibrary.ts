@@ -17,12 +17,14 @@ import { TILE_BYTES } from './tiles.js';
 import { readUserDataText, removeStaleTemps, tempPathFor } from '../userDataFile.js';
 
 /**
- * 4 added `tile`; 3 moved to the 288-value grid; 2 evicted stale histograms.
+ * 5 sent near-black pixels to the hue-less bin; 4 added `tile`; 3 moved to the
+ * 288-value grid; 2 evicted stale histograms.
  * The histogram choices the cache depends on (hsv.ts): saturation bins split
- * at 16, 72 and 160, hue dropped in the lowest bin; cells ⌊x·2/w⌋ × ⌊y·3/h⌋; every pixel weight 1; no
+ * at 16, 72 and 160, hue dropped in the lowest bin and for pixels whose brightest
+ * channel is under 40; cells ⌊x·2/w⌋ × ⌊y·3/h⌋; every pixel weight 1; no
  * normalisation. Changing any of them needs a new version.
  */
-export const CACHE_VERSION = 4;
+export const CACHE_VERSION = 5;
 export const CACHE_FILENAME = 'dota_hero_hsv_cache.json';
 export const BACKEND_FETCH_TIMEOUT_MS = 10000;
 export const CDN_FETCH_TIMEOUT_MS = 15000;

@@ -107,7 +107,8 @@ function naiveHistogram(rgb: Uint8Array, width: number, height: number): Float64
     for (let x = 0; x < width; x++) {
       const i = (y * width + x) * 3;
       const { hue, sat } = rgbToHs(rgb[i]!, rgb[i + 1]!, rgb[i + 2]!);
-      const sBin = sat < edges[0]! ? 0 : sat < edges[1]! ? 1 : sat < edges[2]! ? 2 : 3;
+      const dark = Math.max(rgb[i]!, rgb[i + 1]!, rgb[i + 2]!) < 40;
+      const sBin = dark || sat < edges[0]! ? 0 : sat < edges[1]! ? 1 : sat < edges[2]! ? 2 : 3;
       const code = sBin === 0 ? 0 : Math.floor((hue * 12) / 256) * S_BINS + sBin;
       hist[(Math.floor((y * 3) / height) * 2 + Math.floor((x * 2) / width)) * CELL_SIZE + code]! += 1;
     }
@@ -130,6 +131,17 @@ describe('boxFeatures', () => {
     const tinted = hsvHistogram(Uint8Array.of(200, 100, 100, 100, 100, 200), 2, 1);
     expect(tinted[0]).toBe(0);
     expect(tinted[CELL_SIZE + 7 * S_BINS + 2]).toBe(1);
+  });
+
+  it.each([
+    { name: 'brightest channel 39, saturation 191', pixel: [10, 20, 39], hueless: true },
+    { name: 'brightest channel 35, saturation 255', pixel: [0, 0, 35], hueless: true },
+    { name: 'brightest channel 40, saturation 191', pixel: [10, 20, 40], hueless: false },
+    { name: 'brightest channel 200, saturation 191', pixel: [50, 100, 200], hueless: false },
+  ])('puts a near-black pixel in the hue-less bin whatever its saturation: $name', ({ pixel, hueless }) => {
+    const hist = hsvHistogram(Uint8Array.from(pixel), 1, 1);
+    expect(hist[0]).toBe(hueless ? 1 : 0);
+    expect(hist.reduce((a, b) => a + b, 0)).toBe(1);
   });
 
   it('bins every colour exactly as rgbToHs converts it', () => {

@@ -21,6 +21,14 @@ export const HIST_SIZE = GRID_COLS * GRID_ROWS * CELL_SIZE;
  * layout or the normalisation needs a new hero cache version.
  */
 export const S_BIN_EDGES: readonly [number, number, number] = [16, 72, 160];
+/**
+ * Pixels whose brightest channel is below this go to the hue-less bin whatever
+ * their saturation: the saturation of a near-black pixel is mostly capture
+ * noise (a channel step of 6 moves it by 40 or more), so real portraits, a
+ * median 13 % of whose pixels are that dark, scattered into hue bins under
+ * noise and came to resemble other heroes.
+ */
+export const HUELESS_BELOW_BRIGHTNESS = 40;
 
 export interface HueSat {
   hue: number;
@@ -75,7 +83,7 @@ function buildTables(): void {
     for (let delta = 0; delta <= max; delta++) {
       const sat = (delta / max) * 255;
       sats[(max << 8) | delta] = sat;
-      bins[(max << 8) | delta] = sat < S_BIN_EDGES[0] ? 0 : sat < S_BIN_EDGES[1] ? 1 : sat < S_BIN_EDGES[2] ? 2 : 3;
+      bins[(max << 8) | delta] = max < HUELESS_BELOW_BRIGHTNESS || sat < S_BIN_EDGES[0] ? 0 : sat < S_BIN_EDGES[1] ? 1 : sat < S_BIN_EDGES[2] ? 2 : 3;
     }
   const hues = new Uint8Array(3 * 511 * HUE_ROW);
   for (let c = 0; c < 3; c++)
@@ -140,6 +148,8 @@ const GRID_ROW_SIZE = GRID_COLS * CELL_SIZE;
 export interface BoxFeatures {
   /** Mean of max(r, g, b). */
   bri: number;
+  /** Mean of max(r, g, b) from row `skipRows` down (the whole box when nothing is left below). */
+  briBelow: number;
   /** Mean saturation. */
   sat: number;
   /**
@@ -162,7 +172,7 @@ export interface BoxFeatures {
  */
 export function boxFeatures(rgb: Uint8Array, imageWidth: number, left: number, top: number, width: number, height: number, skipRows: number): BoxFeatures {
   if (width <= 0 || height <= 0) {
-    return { bri: 0, sat: 0, histograms: () => ({ full: new Float64Array(HIST_SIZE), stripped: new Float64Array(HIST_SIZE) }) };
+    return { bri: 0, briBelow: 0, sat: 0, histograms: () => ({ full: new Float64Array(HIST_SIZE), stripped: new Float64Array(HIST_SIZE) }) };
   }
   if (!satTable) buildTables();
   const sats = satTable!;
@@ -188,8 +198,10 @@ export function boxFeatures(rgb: Uint8Array, imageWidth: number, left: number, t
   // First column of the right cell: the least x with ⌊x × 2 / width⌋ = 1.
   const half = Math.ceil(width / 2);
   let briSum = 0;
+  let briAbove = 0;
   let satSum = 0;
   for (let y = 0; y < height; y++) {
+    if (y === skip) briAbove = briSum;
     const bandBase = rowBand[y]! * GRID_ROW_SIZE;
     const rowStart = ((top + y) * imageWidth + left) * 3;
     for (let x = 0, i = rowStart; x < width; x++, i += 3) {
@@ -203,7 +215,7 @@ export function boxFeatures(rgb: Uint8Array, imageWidth: number, left: number, t
       briSum += max;
       satSum += sats[satIndex]!;
       const sBin = satBins[satIndex]!;
-      // Tested in rgbToHs's order: r, then g, then b. Bin 0 keeps no hue.
+      // Tested in rgbToHs's order: r, then g, then b. Bin 0 keeps no hue, near-black pixels included.
       const row = max === r ? 255 + g - b : max === g ? 511 + 255 + b - r : 1022 + 255 + r - g;
       const code = sBin === 0 ? 0 : hues[row * HUE_ROW + delta]! + sBin;
       counts[bandBase + (x < half ? 0 : CELL_SIZE) + code]!++;
@@ -212,6 +224,7 @@ export function boxFeatures(rgb: Uint8Array, imageWidth: number, left: number, t
   const pixels = width * height;
   return {
     bri: briSum / pixels,
+    briBelow: rest > 0 ? (briSum - briAbove) / (rest * width) : briSum / pixels,
     sat: satSum / pixels,
     histograms: () => {
       const full = new Float64Array(HIST_SIZE);

@@ -26,11 +26,11 @@ function library(...heroes: HeroRef[]): HeroLibrary {
   return { version: 4, syncedAt: 0, heroes };
 }
 
-/** A histogram at cosine `c` from `base`, made with one bin that `base` leaves empty. */
-function atCosine(base: Float64Array, c: number): number[] {
+/** A histogram at cosine `c` from `base`, made with one bin that `base` leaves empty (a hued one when asked). */
+function atCosine(base: Float64Array, c: number, hued = false): number[] {
   let n = 0;
   for (const v of base) n += v * v;
-  const empty = base.findIndex((v) => v === 0);
+  const empty = base.findIndex((v, i) => v === 0 && (!hued || i % 48 !== 0));
   const out = Array.from(base, (v) => (v / Math.sqrt(n)) * c);
   out[empty] = Math.sqrt(1 - c * c);
   return out;
@@ -59,20 +59,48 @@ describe('scoreFrame occupancy gate', () => {
   });
 
   it.each([
-    { name: 'dark saturated at 0.86', pixels: darkSat100, c: 0.86, outcome: 'rescued' },
-    { name: 'dark saturated at 0.85', pixels: darkSat100, c: 0.85, outcome: 'rescued' },
-    { name: 'dark saturated at 0.84', pixels: darkSat100, c: 0.84, outcome: 'rescue-fail' },
     { name: 'bright grey at 0.81', pixels: brightGrey, c: 0.81, outcome: 'rescued' },
     { name: 'bright grey at 0.79', pixels: brightGrey, c: 0.79, outcome: 'rescue-fail' },
   ])('$name: $outcome', ({ pixels, c, outcome }) => {
     const { hist } = score(pixels, library());
+    const { out, stat } = score(pixels, library(hero(9, atCosine(hist, c))));
+    expect(stat.bri).toBeCloseTo(80, 10);
+    expect(stat.outcome).toBe(outcome);
+    expect(stat.topSim).toBeCloseTo(c, 9);
+    expect(out).toHaveLength(outcome === 'rescued' ? 1 : 0);
+  });
+
+  // A dark crop is compared over its hued bins alone: the grey pixels of the crop and the
+  // hue-less bins of the reference take no part, and the bar is 0.7.
+  it.each([
+    { name: 'dark saturated at 0.71', c: 0.71, outcome: 'rescued' },
+    { name: 'dark saturated at 0.70', c: 0.7, outcome: 'rescued' },
+    { name: 'dark saturated at 0.69', c: 0.69, outcome: 'rescue-fail' },
+  ])('$name over its hued pixels: $outcome', ({ c, outcome }) => {
+    const { hist } = score(darkSat100, library());
+    const hued = Float64Array.from(hist, (v, i) => (i % 48 === 0 ? 0 : v));
     // Nudged off the bar by 1e-9 at most so the cosine's rounding cannot flip the verdict.
-    const target = c === 0.85 ? 0.85 + 1e-9 : c;
-    const { out, stat } = score(pixels, library(hero(9, atCosine(hist, target))));
-    expect(stat.bri).toBeCloseTo(pixels === brightGrey ? 80 : 74.9, 10);
+    const target = c === 0.7 ? 0.7 + 1e-9 : c;
+    // The reference's hue-less bins are heavy; they must not count.
+    const ref = atCosine(hued, target, true).map((v, i) => (i % 48 === 0 ? 5 : v));
+    const { out, stat } = score(darkSat100, library(hero(9, ref)));
+    expect(stat.bri).toBeCloseTo(74.9, 10);
     expect(stat.outcome).toBe(outcome);
     expect(stat.topSim).toBeCloseTo(target, 9);
     expect(out).toHaveLength(outcome === 'rescued' ? 1 : 0);
+  });
+
+  it('does not rescue a dark empty cell against a dark hero whose reference is mostly hue-less', () => {
+    // Near-black pixels, strongly saturated by capture noise, and a few dim hued ones: an empty cell.
+    const cell: Px[] = [...repeat(400, [10, 30, 12]), ...repeat(110, [60, 20, 45])];
+    const { hist } = score(cell, library());
+    // The dark hero shares the near-black mass; its own hue sits in a bin the cell does not reach.
+    const reference = Array.from(hist, (v, i) => (i % 48 === 0 ? v : 0));
+    reference[6 * 4 + 3] = 40;
+    const { stat } = score(cell, library(hero(36, reference)));
+    expect(stat.sat).toBeGreaterThanOrEqual(100);
+    expect(stat.outcome).toBe('rescue-fail');
+    expect(stat.topSim!).toBeLessThan(0.7);
   });
 
   it('drops a dark crop under sat 100 without any histogram', () => {
@@ -206,5 +234,23 @@ describe('recognize', () => {
     const result = recognize(frame, library(hero(4, hist), hero(5, atCosine(hist, 0.6))), { now: () => (t += 5) });
     expect(result).toMatchObject({ capturedAt: 1010, inferenceMs: 5, slots: [{ slot: 'R2', hero_id: 4 }] });
     expect(result.slots[0]!.confidence).toBeCloseTo(1, 12);
+  });
+});
+
+describe('scoreFrame hovered portraits', () => {
+  /** A reference tile of one flat colour, as the library stores it. */
+  const tileOf = (px: Px) => Buffer.from(Uint8Array.from({ length: 96 * 33 * 3 }, (_, i) => px[i % 3]!)).toString('base64');
+  it.each([
+    { name: 'the locked portrait, as bright as its reference', factor: 1, outcome: 'occupied' },
+    { name: 'at 0.8 of its reference (a darker capture)', factor: 0.8, outcome: 'occupied' },
+    { name: 'hovered, darkened to 0.6', factor: 0.6, outcome: 'rescue-fail' },
+    { name: 'hovered, darkened to 0.4', factor: 0.4, outcome: 'rescue-fail' },
+  ])('$name: $outcome', ({ factor, outcome }) => {
+    const colour: Px = [200, 100, 40];
+    const pixels = repeat(40, colour.map((v) => Math.round(v * factor)) as Px);
+    const { hist } = score(repeat(40, colour), library());
+    const { out, stat } = score(pixels, library({ ...hero(5, hist), tile: tileOf(colour) }));
+    expect(stat.outcome).toBe(outcome);
+    expect(out).toHaveLength(outcome === 'occupied' ? 1 : 0);
   });
 });

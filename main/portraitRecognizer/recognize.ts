@@ -1,18 +1,27 @@
 import type { DetectionResult, GateStat, HeroCandidate, PixelBox, SlotCandidates, SlotId, SlotResult } from '../../shared/portraitTypes.js';
 import { assignUnique, type AnchorSide } from './assign.js';
 import { REFERENCE_HEIGHT, REFERENCE_WIDTH, SLOT_ORDER, cropBoxFor } from './cropCoords.js';
-import { HIST_SIZE, boxFeatures } from './hsv.js';
-import type { HeroLibrary } from './libraryTypes.js';
+import { CELL_SIZE, HIST_SIZE, boxFeatures } from './hsv.js';
+import type { HeroLibrary, HeroRef } from './libraryTypes.js';
+import { TILE_BYTES, decodeTile } from './tiles.js';
 
 const OCCUPIED_BRIGHTNESS_MIN = 75;
 const OCCUPIED_SATURATION_MIN = 64;
 // Mostly grey portraits reach the brightness bar but not the saturation bar; bright empty cells stay below 0.8.
 const RESCUE_SIM_MIN = 0.8;
 const DARK_RESCUE_SATURATION_MIN = 100;
-// Empty dark cells reach a little above 0.8 against some dark heroes, hence the higher dark bar.
-const DARK_RESCUE_SIM_MIN = 0.85;
+// A dark crop's similarity is taken over its hued pixels alone (see scoreFrame). Measured so on noisy,
+// blurred and video-encoded captures, empty dark cells and greyed hovered ones stay at 0.61 and below,
+// locked dark heroes reach 0.72 and above.
+const DARK_RESCUE_SIM_MIN = 0.7;
 // The player-colour bar along each portrait's top edge falls in these rows.
 const TOP_STRIPE_SKIP_FRACTION = 0.15;
+/**
+ * A crop below this share of its best match's reference brightness shows that
+ * hero hovered, darkened and not locked in. Locked portraits measured 0.85 to
+ * 1.2 of their reference (gamma 1.15 included); hovered ones 0.4 to 0.65.
+ */
+const HOVERED_BRIGHTNESS_RATIO = 0.75;
 // Room for the assignment to hand a slot a later candidate when another slot takes its first.
 const SHORTLIST_SIZE = 10;
 
@@ -46,6 +55,8 @@ export function extractSlotRgb(frame: Uint8Array, frameWidth: number, left: numb
 interface PreparedRef {
   values: Float64Array;
   norm: number;
+  /** Norm over the hued bins alone (every bin but each cell's first). */
+  hueNorm: number;
 }
 
 // Reference histograms are fixed once the library is loaded; their typed copies and
@@ -58,14 +69,35 @@ function prepare(hist: ArrayLike<number>): PreparedRef {
   if (hit) return hit;
   const values = new Float64Array(HIST_SIZE);
   let sq = 0;
+  let hueSq = 0;
   for (let i = 0; i < HIST_SIZE; i++) {
     const v = Number(hist[i] ?? 0);
     values[i] = Number.isFinite(v) ? v : 0;
     sq += values[i]! * values[i]!;
+    if (i % CELL_SIZE !== 0) hueSq += values[i]! * values[i]!;
   }
-  const entry = { values, norm: Math.sqrt(sq) };
+  const entry = { values, norm: Math.sqrt(sq), hueNorm: Math.sqrt(hueSq) };
   prepared.set(key, entry);
   return entry;
+}
+
+const tileBrightness = new WeakMap<HeroRef, number | null>();
+
+/** Mean of max(r, g, b) over the hero's reference tile; none without a well-formed tile. */
+function referenceBrightness(hero: HeroRef): number | null {
+  const hit = tileBrightness.get(hero);
+  if (hit !== undefined) return hit;
+  let result: number | null = null;
+  if (typeof hero.tile === 'string') {
+    const tile = decodeTile(hero.tile);
+    if (tile.length === TILE_BYTES) {
+      let sum = 0;
+      for (let i = 0; i < tile.length; i += 3) sum += Math.max(tile[i]!, tile[i + 1]!, tile[i + 2]!);
+      result = sum / (tile.length / 3);
+    }
+  }
+  tileBrightness.set(hero, result);
+  return result;
 }
 
 function norm(values: Float64Array): number {
@@ -117,6 +149,14 @@ export function scoreFrame(frame: Uint8Array, library: HeroLibrary, options: Sco
     }
 
     const { full: hist, stripped } = features.histograms();
+    // A dark crop is judged by its hued pixels alone: its grey and near-black pixels, which an
+    // empty cell is made of, would otherwise match the darkest heroes, whose references hold many.
+    if (!brightEnough) {
+      for (let i = 0; i < HIST_SIZE; i += CELL_SIZE) {
+        hist[i] = 0;
+        stripped[i] = 0;
+      }
+    }
     const histNorm = norm(hist);
     const strippedNorm = norm(stripped);
 
@@ -130,8 +170,9 @@ export function scoreFrame(frame: Uint8Array, library: HeroLibrary, options: Sco
         dotFull += hist[i]! * v;
         dotStripped += stripped[i]! * v;
       }
-      const denFull = histNorm * ref.norm;
-      const denStripped = strippedNorm * ref.norm;
+      const refNorm = brightEnough ? ref.norm : ref.hueNorm;
+      const denFull = histNorm * refNorm;
+      const denStripped = strippedNorm * refNorm;
       const simFull = denFull === 0 ? 0 : dotFull / denFull;
       const simStripped = denStripped === 0 ? 0 : dotStripped / denStripped;
       sims[h] = simFull > simStripped ? simFull : simStripped;
@@ -150,6 +191,13 @@ export function scoreFrame(frame: Uint8Array, library: HeroLibrary, options: Sco
     const bar = brightEnough ? RESCUE_SIM_MIN : DARK_RESCUE_SIM_MIN;
     // A gate-passing slot stays listed whatever its similarity, with an empty library too.
     if (!gateOccupied && (best === null || best < bar)) {
+      options.gateStats?.push({ slot, sat, bri, topSim: best, outcome: 'rescue-fail' });
+      continue;
+    }
+    // Below its best match's reference brightness by far: that hero hovered, not locked in. Measured
+    // below the colour bar, whose undimmed rows would brighten a dimmed crop.
+    const refBri = shortlist.length > 0 ? referenceBrightness(heroes[order[0]!]!) : null;
+    if (refBri !== null && refBri > 0 && features.briBelow < HOVERED_BRIGHTNESS_RATIO * refBri) {
       options.gateStats?.push({ slot, sat, bri, topSim: best, outcome: 'rescue-fail' });
       continue;
     }

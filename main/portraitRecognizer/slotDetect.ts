@@ -10,6 +10,17 @@ const MAX_GLARE_SKIP_FRACTION = 0.4;
 const MIN_BAND_HEIGHT_PX = 8;
 
 const MIN_PEAK_SATURATION = 20;
+/**
+ * A column band row reaches this share of the bar's level. Blur σ 0.8 leaves a three-row bar
+ * (1366 × 768) two rows above 0.9 of it and a third at 0.89.
+ */
+const BAND_ROW_SHARE = 0.85;
+/** An active column's colourfulness as a share of the peak column's. */
+const COLUMN_THRESHOLD_SHARE = 0.3;
+/** Tallest column band, as a share of the content height: the colour bar is 0.37 % of it, a row of chroma smear on each side included under 0.5 %. */
+const MAX_BAND_HEIGHT_FRACTION = 0.005;
+/** Shortest run of active columns kept, as a share of the half it lies in. */
+const MIN_RUN_SHARE = 0.03;
 const MIN_SEARCH_ROWS = 8;
 
 interface Frame {
@@ -47,6 +58,14 @@ function saturationAt(f: Frame, x: number, y: number): number {
   return max === 0 ? 0 : ((max - Math.min(r, g, b)) / max) * 255;
 }
 
+function chromaAt(f: Frame, x: number, y: number): number {
+  const i = (y * f.width + x) * 3;
+  const r = f.rgb[i]!;
+  const g = f.rgb[i + 1]!;
+  const b = f.rgb[i + 2]!;
+  return Math.max(r, g, b) - Math.min(r, g, b);
+}
+
 function brightnessAt(f: Frame, x: number, y: number): number {
   const i = (y * f.width + x) * 3;
   return Math.max(f.rgb[i]!, f.rgb[i + 1]!, f.rgb[i + 2]!);
@@ -56,13 +75,6 @@ function rowSaturation(f: Frame, y: number, x0: number, x1: number): number {
   let sum = 0;
   let n = 0;
   for (let x = x0; x < x1; x += 2, n++) sum += saturationAt(f, x, y);
-  return n === 0 ? 0 : sum / n;
-}
-
-function colSaturation(f: Frame, x: number, y0: number, y1: number): number {
-  let sum = 0;
-  let n = 0;
-  for (let y = y0; y < y1; y++, n++) sum += saturationAt(f, x, y);
   return n === 0 ? 0 : sum / n;
 }
 
@@ -95,17 +107,30 @@ function bandFromProfile(profile: readonly number[]): { first: number; last: num
   return { first, last };
 }
 
-/** `profile` is indexed by frame column. */
+/**
+ * `profile` is indexed by frame column. Runs of active columns shorter than
+ * `MIN_RUN_SHARE` of the range are passed over: on a dark, noisy background
+ * single columns cross the threshold anywhere, and a first or last column
+ * taken from them stretches the cluster past its portraits. A portrait's bar
+ * spans 9 % (21:9) to 12 % (16:9) of its half.
+ */
 function activeExtent(profile: ArrayLike<number>, x0: number, x1: number, threshold: number): Extent | null {
-  let first = -1;
-  let last = -1;
-  for (let x = x0; x < x1; x++) {
-    if (profile[x]! >= threshold) {
-      if (first < 0) first = x;
-      last = x;
+  const runs: Extent[] = [];
+  let start = -1;
+  for (let x = x0; x <= x1; x++) {
+    const active = x < x1 && profile[x]! >= threshold;
+    if (active && start < 0) start = x;
+    if (!active && start >= 0) {
+      runs.push({ start, end: x });
+      start = -1;
     }
   }
-  if (first < 0 || last - first < 0.2 * (x1 - x0)) return null;
+  if (runs.length === 0) return null;
+  const kept = runs.filter((r) => r.end - r.start >= MIN_RUN_SHARE * (x1 - x0));
+  if (kept.length === 0) return null;
+  const first = kept[0]!.start;
+  const last = kept[kept.length - 1]!.end - 1;
+  if (last - first < 0.2 * (x1 - x0)) return null;
   return { start: first, end: last + 1 };
 }
 
@@ -153,26 +178,49 @@ export function detectSlots(rgb: Uint8Array, width: number, height: number): Slo
 
   const rowSat: number[] = [];
   for (let dy = 0; dy < rows; dy++) rowSat.push(rowSaturation(f, cy0 + dy, cx0, cx0 + cw));
-  const peakRow = Math.max(...rowSat);
-  if (!(peakRow >= MIN_PEAK_SATURATION)) return null;
-  let bandFirst = -1;
-  let bandLast = -1;
+  // The bar's level is that of the most saturated row with a neighbour as saturated: 4:2:0 chroma
+  // gives a lone background row beside the bar (above it when the bar starts on an odd row, below
+  // the portraits when they end on an even one) the bar's colour on dark luma, more saturated
+  // than the bar itself, and a peak taken from it left too few rows to fit.
+  let peakRow = 0;
   rowSat.forEach((v, dy) => {
-    if (v >= 0.9 * peakRow) {
-      if (bandFirst < 0) bandFirst = dy;
-      bandLast = dy;
-    }
+    const paired = (dy > 0 && rowSat[dy - 1]! >= 0.9 * v) || (dy + 1 < rows && rowSat[dy + 1]! >= 0.9 * v);
+    if (paired && v > peakRow) peakRow = v;
   });
+  if (!(peakRow >= MIN_PEAK_SATURATION)) return null;
+  // The column band is the run of bar rows from the first one down, with single weaker rows inside
+  // it allowed (halved chroma splits a bar into row pairs) and no longer than a bar can be. Rows
+  // further down that reach the bar's saturation are portrait; with them in the band a grey
+  // portrait's column falls below the threshold and its cluster loses an end.
+  const qualifies = (dy: number) => dy < rows && rowSat[dy]! >= BAND_ROW_SHARE * peakRow;
+  const bandFirst = rowSat.findIndex((_, dy) => qualifies(dy));
+  if (bandFirst < 0) return null;
+  const maxBandRows = Math.max(3, Math.ceil(ch * MAX_BAND_HEIGHT_FRACTION));
+  let bandLast = bandFirst;
+  while (bandLast - bandFirst + 1 < maxBandRows) {
+    const step = qualifies(bandLast + 1) ? 1 : qualifies(bandLast + 2) && bandLast + 2 - bandFirst < maxBandRows ? 2 : 0;
+    if (step === 0) break;
+    bandLast += step;
+  }
   if (bandLast - bandFirst < 2) return null;
 
   const colSat = new Float64Array(width);
   let maxCol = 0;
+  // Colourfulness (max − min) rather than saturation, over the band's qualifying rows only. Capture
+  // noise on the near-black top bar gives its columns a saturation of 85 to 105, as high as the
+  // palest bars (pink 120, olive 154) once blur or halved chroma weakens them, but a colourfulness
+  // of 10 to 20 against their 109 and more; the weaker rows inside the band would pull pale bars
+  // further down.
+  const bandRows: number[] = [];
+  for (let dy = bandFirst; dy <= bandLast; dy++) if (qualifies(dy)) bandRows.push(cy0 + dy);
   for (let x = cx0; x < cx0 + cw; x++) {
-    colSat[x] = colSaturation(f, x, cy0 + bandFirst, cy0 + bandLast + 1);
+    let sum = 0;
+    for (const y of bandRows) sum += chromaAt(f, x, y);
+    colSat[x] = sum / bandRows.length;
     if (colSat[x]! > maxCol) maxCol = colSat[x]!;
   }
   if (!(maxCol >= MIN_PEAK_SATURATION)) return null;
-  const threshold = 0.4 * maxCol;
+  const threshold = COLUMN_THRESHOLD_SHARE * maxCol;
   const mid = cx0 + Math.floor(cw / 2);
   const leftExtent = activeExtent(colSat, cx0, mid, threshold);
   const rightExtent = activeExtent(colSat, mid, cx0 + cw, threshold);

@@ -13,6 +13,8 @@ export interface GeometryOptions {
   leftWidth?: number;
   rightWidth?: number;
   firstLeft?: number;
+  /** The right cluster's pitch, R1 staying in place; the left one's by default. */
+  rightPitch?: number;
 }
 
 /** Ten boxes laid out as a fit would give them: five a pitch apart, the mid gap, five more. */
@@ -23,9 +25,10 @@ export function slotsWith(options: GeometryOptions = {}): Record<SlotId, Fractio
   const leftWidth = options.leftWidth ?? pitch * 0.9;
   const rightWidth = options.rightWidth ?? leftWidth;
   const first = options.firstLeft ?? 0.1187;
+  const rightPitch = options.rightPitch ?? pitch;
   const slots = {} as Record<SlotId, FractionalBox>;
   SLOT_ORDER.forEach((slot, i) => {
-    const left = i < 5 ? first + i * pitch : first + 4 * pitch + midGap + (i - 5) * pitch;
+    const left = i < 5 ? first + i * pitch : first + 4 * pitch + midGap + (i - 5) * rightPitch;
     slots[slot] = { leftFrac: left, topFrac: top, widthFrac: i < 5 ? leftWidth : rightWidth, heightFrac: 0.0317 };
   });
   return slots;

@@ -36,9 +36,11 @@ export type ArtKind = 'normal' | 'grey' | 'dark' | 'twin';
  * cosine of about 0.49). "close": heroes share palettes by family as real
  * portraits share skin, armour and backdrop tones, so the nearest other hero
  * lies about as close as on real art (median about 0.72, a quarter at 0.8 or
- * more).
+ * more). "shaded": the close art with near-black shadow patches behind the
+ * figures, as real portraits hold a median 13 % of pixels whose brightest
+ * channel is under 40, each patch faintly tinted.
  */
-export type ArtStyle = 'distinct' | 'close';
+export type ArtStyle = 'distinct' | 'close' | 'shaded';
 
 /** Small, fast, seedable; good enough for pictures and noise. */
 export function mulberry32(seed: number): () => number {
@@ -115,6 +117,8 @@ interface Design {
   bottom: [number, number, number];
   blobs: Blob[];
   stripe: { u0: number; u1: number; v0: number; v1: number; period: number; a: [number, number, number]; b: [number, number, number] };
+  /** Drawn over the backdrop, under the blobs. */
+  shadows?: Blob[];
 }
 
 function designFor(heroId: number, kind: ArtKind): Design {
@@ -162,11 +166,29 @@ function closeDesign(heroId: number, kind: ArtKind): Design {
   return { top: family.top, bottom: family.bottom, blobs, stripe: own.stripe };
 }
 
+/** Near-black tinted patches: brightest channel 15 … 38, saturation anywhere from a third to nearly full. */
+function shadowsFor(heroId: number): Blob[] {
+  const rand = mulberry32(0x51ed270b ^ Math.imul(heroId, 2246822519));
+  return Array.from({ length: 3 }, () => ({
+    u: rand(),
+    v: rand() * 0.6,
+    ru: 0.11 + rand() * 0.12,
+    rv: 0.14 + rand() * 0.18,
+    colour: hsvToRgb(rand() * 360, 0.3 + rand() * 0.6, 0.06 + rand() * 0.09),
+  }));
+}
+
+function styledDesign(heroId: number, style: ArtStyle): Design {
+  if (style === 'distinct') return designFor(heroId, artKindOf(heroId));
+  const close = closeDesign(heroId, artKindOf(heroId));
+  return style === 'shaded' ? { ...close, shadows: shadowsFor(heroId) } : close;
+}
+
 function designOf(heroId: number, style: ArtStyle = 'distinct'): Design {
   const of = TWIN_OF.get(heroId);
-  if (of === undefined) return style === 'close' ? closeDesign(heroId, artKindOf(heroId)) : designFor(heroId, artKindOf(heroId));
+  if (of === undefined) return styledDesign(heroId, style);
   // Same picture as its partner, one blob recoloured a third of the way round the wheel and nudged.
-  const base = style === 'close' ? closeDesign(of, artKindOf(of)) : designFor(of, artKindOf(of));
+  const base = styledDesign(of, style);
   const blobs = base.blobs.map((b) => ({ ...b, colour: [...b.colour] as [number, number, number] }));
   // The last blob is drawn on top; kept inside the slice the references describe so the twins differ there.
   const moved = blobs[blobs.length - 1]!;
@@ -191,7 +213,7 @@ export function renderHeroArt(heroId: number, width: number = ART_WIDTH, height:
         design.top[1] + (design.bottom[1] - design.top[1]) * v,
         design.top[2] + (design.bottom[2] - design.top[2]) * v,
       ];
-      for (const blob of design.blobs) {
+      for (const blob of [...(design.shadows ?? []), ...design.blobs]) {
         const du = (u - blob.u) / blob.ru;
         const dv = (v - blob.v) / blob.rv;
         if (du * du + dv * dv <= 1) c = blob.colour;

@@ -138,4 +138,45 @@ describe('synthetic kit', () => {
     expect(soft.truth).toEqual(plain.truth);
     expect(meanBrightness(soft.rgb)).toBeLessThan(meanBrightness(plain.rgb));
   });
+
+  it('a 4:2:0 video frame gives the row above a bar that starts on an odd row the bar colour on dark luma', () => {
+    // 2560 × 1440: the cards start on row 3, so rows 2 and 3 share their chroma.
+    const cells = draft.map((c) => ({ ...c, state: 'locked' as const, heroId: c.heroId ?? 60 }));
+    const plain = composePickScreen({ width: 2560, height: 1440, slots: cells, seed: 5, noise: 0, backdrop: 'dark', art: 'shaded' });
+    const video = composePickScreen({ width: 2560, height: 1440, slots: cells, seed: 5, noise: 0, backdrop: 'dark', art: 'shaded', jpeg: { quality: 75 } });
+    expect(plain.cards.L1.top).toBe(3);
+    const row = (frame: typeof plain, y: number) => extractSlotRgb(frame.rgb, 2560, plain.cards.L1.left + 20, y, 100, 1);
+    expect(meanSaturation(row(plain, 2))).toBeLessThan(60);
+    expect(meanSaturation(row(video, 2))).toBeGreaterThan(meanSaturation(row(video, 4)));
+  });
+
+  it('centres the top bar on a display wider than 16:9 and keeps its scale from the height', () => {
+    const frame = composePickScreen({ width: 3440, height: 1440, slots: draft, seed: 6 });
+    const scale = 1440 / 1080;
+    expect(frame.cards.L1.left + frame.cards.L1.width / 2).toBeCloseTo(283 * scale + (3440 - 1920 * scale) / 2, -1);
+    expect(frame.cards.R5.width).toBe(Math.round(118 * scale));
+  });
+
+  it('shaded art holds near-black patches, a median of about 13 % of the reference slice', () => {
+    const shares = heroes
+      .map((h) => {
+        const art = renderHeroArt(h.hero_id, 256, 144, 'shaded').data.subarray(0, 256 * 86 * 3);
+        let dark = 0;
+        for (let i = 0; i < art.length; i += 3) if (Math.max(art[i]!, art[i + 1]!, art[i + 2]!) < 40) dark++;
+        return dark / (256 * 86);
+      })
+      .sort((a, b) => a - b);
+    expect(shares[63]).toBeGreaterThan(0.1);
+    expect(shares[63]).toBeLessThan(0.17);
+  });
+
+  it('noise σ and blur σ change the frame but not its truth; a darkened cell takes its own factor', () => {
+    const cells: SlotTruth[] = [{ slot: 'L1', state: 'darkened', heroId: 14, darken: 0.5 }, { slot: 'L2', state: 'darkened', heroId: 14 }];
+    const plain = composePickScreen({ width: 640, height: 360, slots: cells, seed: 4, noise: 0 });
+    const soft = composePickScreen({ width: 640, height: 360, slots: cells, seed: 4, noise: 0, blurSigma: 0.8, noiseSigma: 6 });
+    expect(soft.truth).toEqual(plain.truth);
+    expect(soft.rgb).not.toEqual(plain.rgb);
+    const body = (slot: 'L1' | 'L2') => extractSlotRgb(plain.rgb, 640, plain.cards[slot].left, plain.cards[slot].top + 3, plain.cards[slot].width, 10);
+    expect(meanBrightness(body('L1')) / meanBrightness(body('L2'))).toBeCloseTo(0.5 / 0.3, 0);
+  });
 });
