@@ -211,7 +211,7 @@ describe('HeroLibraryStore loading', () => {
   });
 
   it.each([
-    [{ version: 3 }, 'cache ignored: version 3, not 4; every hero is computed again'],
+    [{ version: 3 }, 'cache ignored: version 3, not 5; every hero is computed again'],
     [{ heroes: 'many' }, 'cache ignored: its heroes are not a list; every hero is computed again'],
   ])('says in one line why a whole cache is passed over (%o)', async (change, line) => {
     await store().load();
