@@ -157,6 +157,31 @@ describe('overlay view', () => {
     expect(shown()).toEqual(['welcome', 'how do I lane?', 'Stay near the tower.']);
   });
 
+  it('shows both replies of two questions typed during the cold start, with a reload of the conversation while the second streams', async () => {
+    const coldStart = deferred<ConversationHistory | null>();
+    h.getLatestConversationId.mockResolvedValue('a');
+    h.loadConversationHistory.mockImplementation(() => coldStart.promise);
+    const socket = mount();
+    await submitTyped('who do I ban?');
+    await submitTyped('what do I buy?');
+    await act(() => vi.advanceTimersByTimeAsync(250));
+    await act(async () => coldStart.resolve(stored([['assistant', 'welcome']])));
+    expect(socket.sent.map((r) => r.content)).toEqual(['who do I ban?']);
+    socket.frame('start', 'a');
+    socket.frame('token', 'Ban Luna.');
+    socket.frame('end', 'a');
+    await act(() => vi.advanceTimersByTimeAsync(10));
+    expect(socket.sent.map((r) => r.content)).toEqual(['who do I ban?', 'what do I buy?']);
+    socket.frame('start', 'a');
+    socket.frame('token', 'Boots ');
+    // The dashboard hands the same conversation over; the backend has not stored the second question yet.
+    h.loadConversationHistory.mockResolvedValue(stored([['assistant', 'welcome'], ['user', 'who do I ban?'], ['assistant', 'Ban Luna.']]));
+    await act(async () => deliverHandOff({ conversationId: 'a' }));
+    socket.frame('token', 'first.');
+    socket.frame('end', 'a');
+    expect(shown()).toEqual(['welcome', 'who do I ban?', 'Ban Luna.', 'what do I buy?', 'Boots first.']);
+  });
+
   it('shows a handed-over conversation\'s stored team in the columns, the own hero first, and sends it with the next question', async () => {
     h.loadConversationHistory.mockResolvedValue({
       ...stored([['assistant', 'draft time']]),

@@ -28,6 +28,7 @@ function setup(options: { initial?: ChatMessageRecord[]; history?: (id: string) 
   const loadConversationHistory = vi.fn(options.history ?? (async () => null));
   const bridge = { platform: 'linux', toast: { show: toast } } as unknown as DesktopBridge;
   let visible = options.visible ?? true;
+  const protectedIds = { current: new Set<string>() };
   const services: Partial<ChatTurnServices> = {
     socket: socket.port(),
     hasAccessToken: () => true,
@@ -43,7 +44,6 @@ function setup(options: { initial?: ChatMessageRecord[]; history?: (id: string) 
       const listRef = useRef(messages);
       const idRef = useRef<string | null>(conversationId);
       idRef.current = conversationId;
-      const protectedIds = useRef(new Set<string>());
       const setMessages = useCallback((update: MessagesUpdate) => {
         const next = typeof update === 'function' ? update(listRef.current) : update;
         listRef.current = next;
@@ -76,7 +76,7 @@ function setup(options: { initial?: ChatMessageRecord[]; history?: (id: string) 
   };
   const frame = (kind: Parameters<FakeSocket['frame']>[0], ...args: unknown[]) => act(() => socket.frame(kind, args));
   const reply = () => view.result.current.messages.filter((m) => m.role === 'assistant' && !m.nudge);
-  return { view, socket, toast, showToast, trackEvent, parse, loadConversationHistory, ask, frame, reply, setVisible: (v: boolean) => (visible = v) };
+  return { view, socket, toast, showToast, trackEvent, parse, loadConversationHistory, ask, frame, reply, protectedIds, setVisible: (v: boolean) => (visible = v) };
 }
 
 beforeEach(() => {
@@ -152,6 +152,28 @@ describe('overlay chat turn', () => {
     h.frame('end', 'c1');
     await act(async () => {});
     expect(h.socket.sent.map((s) => s.request.content)).toEqual(['first question', 'second question']);
+  });
+
+  it('protects the messages of the running turn only, also when the end of one turn starts the next queued one', async () => {
+    const h = setup();
+    h.view.rerender({ conversationId: null });
+    await h.ask('first question');
+    await h.ask('second question');
+    expect(h.protectedIds.current.size).toBe(0);
+    await act(async () => h.view.rerender({ conversationId: 'c1' }));
+    const idsOf = (question: string) => {
+      const list = h.view.result.current.messages;
+      const at = list.findIndex((m) => m.content === question);
+      return [list[at]!.id, list[at + 1]!.id];
+    };
+    expect([...h.protectedIds.current]).toEqual(idsOf('first question'));
+    h.frame('start', 'c1');
+    h.frame('end', 'c1');
+    await act(async () => {});
+    expect(h.socket.sent.map((s) => s.request.content)).toEqual(['first question', 'second question']);
+    expect([...h.protectedIds.current]).toEqual(idsOf('second question'));
+    h.frame('end', 'c1');
+    expect(h.protectedIds.current.size).toBe(0);
   });
 
   it('after a stall, tries the history twice 4 s apart, then shows the fallback and the toast and reports the abort', async () => {

@@ -126,6 +126,9 @@ export function useOverlayChatTurn(args: ChatTurnArgs) {
   const [isLoading, setIsLoadingState] = useState(false);
   const isLoadingRef = useRef(false);
   const setIsLoading = useCallback((value: boolean) => {
+    // The ids go with the turn that ends here: cleared after the commit, they would also take those of a
+    // queued question that the same commit already started.
+    if (!value && isLoadingRef.current) argsRef.current.protectedMessageIdsRef.current.clear();
     isLoadingRef.current = value;
     setIsLoadingState(value);
   }, []);
@@ -312,6 +315,12 @@ export function useOverlayChatTurn(args: ChatTurnArgs) {
     handleSubmitRef.current = handleSubmit;
   });
 
+  // Ids left from before this view are no turn's; declared before the drain, which may start a turn at mount.
+  const { protectedMessageIdsRef } = args;
+  useEffect(() => {
+    protectedMessageIdsRef.current.clear();
+  }, [protectedMessageIdsRef]);
+
   // One queued question per turn, oldest first, once a conversation is ready.
   const { currentConversationId, conversationLoading } = args;
   useEffect(() => {
@@ -321,10 +330,6 @@ export function useOverlayChatTurn(args: ChatTurnArgs) {
     isAutomaticMessageRef.current = next.automatic;
     void submit(NO_EVENT, next.text, undefined, false);
   }, [currentConversationId, conversationLoading, isLoading, submit]);
-
-  useEffect(() => {
-    if (!isLoading) args.protectedMessageIdsRef.current.clear();
-  }, [isLoading, args.protectedMessageIdsRef]);
 
   function abortTurn(reason: Exclude<WatchdogVerdict, null>): void {
     logger.warn(TAG, 'turn watchdog abort: ' + reason);
