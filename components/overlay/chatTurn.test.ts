@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatMessageRecord } from '../../services/chatMessages';
 import {
+  countAsked,
   finalizeStream,
   finalizeStreamOrFallback,
   recoverReplyFromHistory,
@@ -47,6 +48,18 @@ describe('recovering the reply from the stored history', () => {
     ['the newer answer when the question was stored again after the ones on screen', [...stored, user('what to pick?'), coach('Pick Lion.')], 'what to pick?', '', 1, 'Pick Lion.'],
   ])('%s', (_name, history, question, partial, earlier, expected) => {
     expect(recoverReplyFromHistory(history, question, partial, earlier)).toBe(expected);
+  });
+});
+
+describe('counting the questions already asked', () => {
+  const onScreen = [user('what to pick?'), coach('Pick Axe.'), user(' what to pick? ', 'u1'), coach('Sorry', { id: 'p1' }), user('what to pick?', 'u2')];
+  it.each([
+    ['every copy, loaded or asked here, trimmed', onScreen, new Set<string>(), 3],
+    ['not a copy whose send failed', onScreen, new Set(['u2']), 2],
+    ['not any copy whose send failed', onScreen, new Set(['u1', 'u2']), 1],
+    ['no coach message with the same text', [coach('what to pick?')], new Set<string>(), 0],
+  ])('%s', (_name, list, unsent, expected) => {
+    expect(countAsked(list, 'what to pick?', unsent)).toBe(expected);
   });
 });
 

@@ -96,8 +96,12 @@ export function recoverReplyFromHistory(
   return reply.content;
 }
 
-/** How many user messages of `list` carry the trimmed text of `question`. */
-export function countAsked(list: readonly StoredMessage[], question: string): number {
+/**
+ * How many user messages of `list` carry the trimmed text of `question` and
+ * reached the backend: one whose send failed (its id in `unsent`) has no
+ * stored copy to count against.
+ */
+export function countAsked(list: readonly (StoredMessage & { id?: string })[], question: string, unsent: ReadonlySet<string> = new Set()): number {
   const asked = question.trim();
-  return list.filter((message) => message.role === 'user' && message.content.trim() === asked).length;
+  return list.filter((message) => message.role === 'user' && message.content.trim() === asked && !(message.id !== undefined && unsent.has(message.id))).length;
 }

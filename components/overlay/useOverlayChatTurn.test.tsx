@@ -232,6 +232,29 @@ describe('overlay chat turn', () => {
     expect(h.trackEvent).toHaveBeenCalledWith('turn_watchdog_abort', { reason: 'disconnected', recovered: true, partial_chars: 0 });
   });
 
+  it('recovers the stored reply of a question asked again after its first send was refused', async () => {
+    const stored: ConversationHistory = {
+      messages: [
+        { role: 'user', content: 'Who counters Luna?', timestamp: at },
+        { role: 'assistant', content: 'Lion and a Blink.', timestamp: at },
+      ],
+      gameType: 'dota2',
+      role: 'mid',
+      teamComposition: { allyTeam: [], enemyTeam: [] },
+    };
+    const h = setup({ history: async () => stored });
+    h.socket.sendAnswer = false;
+    await h.ask('Who counters Luna?');
+    expect(h.reply().at(-1)!.content).toBe('Failed to send message. Please check your connection.');
+    h.socket.sendAnswer = true;
+    await h.ask('Who counters Luna?');
+    h.frame('start', 'c1');
+    await act(() => vi.advanceTimersByTimeAsync(20_000));
+    expect(h.reply().at(-1)).toMatchObject({ content: 'Lion and a Blink.', streaming: false });
+    expect(h.showToast).not.toHaveBeenCalled();
+    expect(h.trackEvent).toHaveBeenCalledWith('turn_watchdog_abort', { reason: 'stall', recovered: true, partial_chars: 0 });
+  });
+
   it('aborts as dropped when the socket falls mid-reply, even after it reconnected before the next tick', async () => {
     const h = setup();
     await h.ask('question');

@@ -139,6 +139,8 @@ export function useOverlayChatTurn(args: ChatTurnArgs) {
   const sentUserContent = useRef('');
   // Identical questions on screen before this turn; their stored answers are not this turn's.
   const earlierAsked = useRef(0);
+  // Questions of this view whose send failed: the backend never stored them.
+  const unsentQuestions = useRef(new Set<string>());
   const target = useRef<TurnTarget | null>(null);
   const droppedLogged = useRef<string | null>(null);
   const queue = useRef<QueuedQuestion[]>([]);
@@ -243,7 +245,7 @@ export function useOverlayChatTurn(args: ChatTurnArgs) {
       const userMessage: ChatMessageRecord = { id: newMessageId(), role: 'user', content: question, timestamp: new Date(now) };
       const placeholder: ChatMessageRecord = { id: newMessageId(), role: 'assistant', content: '', timestamp: new Date(now) };
       a.setMessages((list) => {
-        earlierAsked.current = countAsked(list, question);
+        earlierAsked.current = countAsked(list, question, unsentQuestions.current);
         return [...list, userMessage];
       });
       a.protectedMessageIdsRef.current.add(userMessage.id!);
@@ -263,6 +265,7 @@ export function useOverlayChatTurn(args: ChatTurnArgs) {
 
       const fail = (failure: string) => {
         logger.error(TAG, 'Submit error:', failure);
+        unsentQuestions.current.add(userMessage.id!);
         setIsLoading(false);
         const taken = target.current === turn ? takeTarget() : null;
         if (taken) argsRef.current.setMessages((list) => finalizeStreamOrFallback(list, taken, currentId(), failure));
