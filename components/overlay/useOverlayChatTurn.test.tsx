@@ -203,7 +203,7 @@ describe('overlay chat turn', () => {
     await act(() => vi.advanceTimersByTimeAsync(1));
     expect(h.loadConversationHistory).toHaveBeenCalledTimes(2);
 
-    expect(h.reply().at(-1)!.content).toBe('Lo');
+    expect(h.reply().at(-1)).toMatchObject({ content: 'Lo\n\n_Reply interrupted — please send that again._', streaming: false });
     expect(h.showToast).toHaveBeenCalledWith('Korvex stopped responding — send that again', 'error');
     expect(h.trackEvent).toHaveBeenCalledWith('turn_watchdog_abort', { reason: 'stall', recovered: false, partial_chars: 2 });
   });
@@ -271,7 +271,7 @@ describe('overlay chat turn', () => {
     expect(logger.warn).toHaveBeenCalledWith('OverlayInterface', 'turn watchdog abort: disconnected');
     await act(() => vi.advanceTimersByTimeAsync(4_000));
     expect(h.showToast).toHaveBeenCalledWith('Connection dropped mid-reply — send that again', 'error');
-    expect(h.reply().at(-1)!.content).toBe('half a rep');
+    expect(h.reply().at(-1)!.content).toBe('half a rep\n\n_Reply interrupted — please send that again._');
   });
 
   it('keeps the late frames of an aborted turn out of the next turn', async () => {

@@ -20,6 +20,7 @@ import type { MessagesUpdate } from '../../services/useConversations';
 import { getDesktopBridge, type DesktopBridge } from '../../shared/bridge/desktopBridge';
 import {
   countAsked,
+  finalizeInterrupted,
   finalizeStream,
   finalizeStreamOrFallback,
   recoverReplyFromHistory,
@@ -368,7 +369,7 @@ export function useOverlayChatTurn(args: ChatTurnArgs) {
       const found = reply;
       setMessages((list) => finalizeStream(list, turn, currentId(), found));
     } else {
-      setMessages((list) => finalizeStreamOrFallback(list, turn, currentId(), t('overlay.chat.replyInterrupted')));
+      setMessages((list) => finalizeInterrupted(list, turn, currentId(), t('overlay.chat.replyInterrupted')));
       toast(t(reason === 'stall' ? 'overlay.toast.stallAbort' : 'overlay.toast.dropAbort'), 'error');
     }
     void Promise.resolve(
