@@ -114,6 +114,7 @@ export function OverlayInterface({ user, turnServices, saveTeamComposition }: Ov
   const inputRef = useRef<HTMLTextAreaElement>(null);
   const [viewerImage, setViewerImage] = useState<string | null>(null);
   const [driftNoticeShown, setDriftNoticeShown] = useState(false);
+  const [noticeArea, setNoticeArea] = useState<HTMLDivElement | null>(null);
   const [detectionSeen, setDetectionSeen] = useState(false);
   const flashReactionRef = useRef<((mood: Mood) => void) | null>(null);
   // One gate memory for the view: the draft, item and death nudges share its count and spacing.
@@ -334,6 +335,7 @@ export function OverlayInterface({ user, turnServices, saveTeamComposition }: Ov
         className="relative h-screen w-screen overflow-hidden text-white"
       >
         <div
+          ref={setNoticeArea}
           data-notice-area=""
           className="pointer-events-none fixed z-40 flex flex-col items-center gap-2 [&>*]:pointer-events-auto"
           style={{ bottom: 88, left: 56, right: 56 }}
@@ -348,6 +350,7 @@ export function OverlayInterface({ user, turnServices, saveTeamComposition }: Ov
           ) : null}
         </div>
         <OverlayChatLayout
+          noticeArea={noticeArea}
           messages={messages}
           isLoading={isLoading}
           selectedGame={selectedGame}
