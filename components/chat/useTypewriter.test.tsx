@@ -22,7 +22,11 @@ function listView(messages: ChatMessageRecord[]) {
 
 // Time passes in small slices, each committed on its own, as a page's timers and renders interleave.
 function wait(ms: number): void {
-  for (let passed = 0; passed < ms; passed += 7) act(() => vi.advanceTimersByTime(7));
+  for (let passed = 0; passed < ms; passed += 7) {
+    act(() => {
+      vi.advanceTimersByTime(7);
+    });
+  }
 }
 
 const bodyOf = (container: HTMLElement, id: string) => container.querySelector(`[data-message-id="${id}"] [data-message-body]`);

@@ -5,6 +5,7 @@ import { createTranslator } from '../../lib/i18n/translate';
 import type { ConversationHistory } from '../../services/chatService';
 import type { ChatMessageRecord } from '../../services/chatMessages';
 import { logger } from '../../services/logger';
+import { deferred } from '../../services/testing/conversationHistory';
 import type { MessagesUpdate } from '../../services/useConversations';
 import type { DesktopBridge } from '../../shared/bridge/desktopBridge';
 import { FakeSocket } from './testing/fakeChatSocket';
@@ -19,14 +20,22 @@ interface HarnessProps {
   game?: string;
 }
 
-function setup(options: { initial?: ChatMessageRecord[]; history?: (id: string) => Promise<ConversationHistory | null>; visible?: boolean } = {}) {
+function setup(
+  options: {
+    initial?: ChatMessageRecord[];
+    history?: (id: string) => Promise<ConversationHistory | null>;
+    visible?: boolean;
+    integrationStatus?: () => Promise<unknown>;
+  } = {},
+) {
   const socket = new FakeSocket();
   const toast = vi.fn();
   const showToast = vi.fn();
   const trackEvent = vi.fn();
   const parse = vi.fn(() => true);
   const loadConversationHistory = vi.fn(options.history ?? (async () => null));
-  const bridge = { platform: 'linux', toast: { show: toast } } as unknown as DesktopBridge;
+  const getStatus = vi.fn(options.integrationStatus ?? (async () => null));
+  const bridge = { platform: 'linux', toast: { show: toast }, telemetry: { getStatus } } as unknown as DesktopBridge;
   let visible = options.visible ?? true;
   const protectedIds = { current: new Set<string>() };
   const services: Partial<ChatTurnServices> = {
@@ -76,7 +85,7 @@ function setup(options: { initial?: ChatMessageRecord[]; history?: (id: string) 
   };
   const frame = (kind: Parameters<FakeSocket['frame']>[0], ...args: unknown[]) => act(() => socket.frame(kind, args));
   const reply = () => view.result.current.messages.filter((m) => m.role === 'assistant' && !m.nudge);
-  return { view, socket, toast, showToast, trackEvent, parse, loadConversationHistory, ask, frame, reply, protectedIds, setVisible: (v: boolean) => (visible = v) };
+  return { view, socket, toast, showToast, trackEvent, parse, loadConversationHistory, ask, frame, reply, protectedIds, getStatus, setVisible: (v: boolean) => (visible = v) };
 }
 
 beforeEach(() => {
@@ -318,6 +327,52 @@ describe('overlay chat turn', () => {
     await act(async () => {});
     expect(h.socket.sent.slice(-2).map((s) => s.request.content)).toEqual(['automatic', 'typed']);
     expect(h.parse.mock.calls).toEqual([['typed']]);
+  });
+
+  it.each([
+    ['dota2', { state: 'connected' }, 'enabled'],
+    ['dota2', { state: 'installed', everConnected: true }, 'enabled'],
+    ['dota2', { state: 'installed', everConnected: false }, 'installed'],
+    ['dota2', { state: 'installed' }, 'installed'],
+    ['dota2', { state: 'needs-install' }, 'disabled'],
+    ['dota2', { state: 'unsupported' }, 'unsupported'],
+    ['dota2', { state: 'starting' }, undefined],
+    ['dota2', null, undefined],
+    ['dota2', 'fails', undefined],
+    ['lol', { state: 'connected' }, 'unsupported'],
+  ] as const)('a %s question with the integration answering %j sends gsi status %s', async (game, status, expected) => {
+    const h = setup({ integrationStatus: async () => (status === 'fails' ? Promise.reject(new Error('no main process')) : status) });
+    h.view.rerender({ conversationId: 'c1', game });
+    await h.ask('question');
+    expect(h.socket.sent[0]!.request.gsiStatus).toBe(expected);
+    expect(h.getStatus.mock.calls).toEqual(game === 'dota2' ? [['dota2']] : []);
+  });
+
+  it('ends a reply still marked as streaming when the next question goes out', async () => {
+    const h = setup({ initial: [{ id: 'old', role: 'assistant', content: 'half an answer', timestamp: at, streaming: true }] });
+    await h.ask('next question');
+    expect(h.reply().map((m) => [m.content, m.streaming === true])).toEqual([
+      ['half an answer', false],
+      ['', false],
+    ]);
+  });
+
+  it('changes nothing and reports nothing when the player switched conversation during the recovery', async () => {
+    const history = deferred<ConversationHistory | null>();
+    const h = setup({ history: () => history.promise });
+    await h.ask('question');
+    h.frame('start', 'c1');
+    h.frame('token', 'part');
+    await act(() => vi.advanceTimersByTimeAsync(20_000));
+    expect(h.loadConversationHistory).toHaveBeenCalledTimes(1);
+    h.view.rerender({ conversationId: 'c2' });
+    const before = h.view.result.current.messages;
+    await act(async () => history.resolve(null));
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    expect(h.loadConversationHistory).toHaveBeenCalledTimes(1);
+    expect(h.view.result.current.messages).toBe(before);
+    expect(h.showToast).not.toHaveBeenCalled();
+    expect(h.trackEvent.mock.calls.map((call) => call[0])).not.toContain('turn_watchdog_abort');
   });
 
   it('shows a nudge in the chat, and also in the toast window while the overlay is hidden', async () => {
