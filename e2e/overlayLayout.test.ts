@@ -337,6 +337,26 @@ describe('overlay layout in a browser tab', () => {
     await context.close();
   });
 
+  it('keeps the header mascot whole inside the window while it thinks and while it is hovered', async () => {
+    const context = await pages.browser.newContext({ viewport: { width: 500, height: 700 } });
+    const overlay = await openOverlay(context, [longConversation('c-1', 4)]);
+    const { page } = overlay;
+    await page.locator('textarea').fill('Who do I ban?');
+    await page.locator('textarea').press('Enter');
+    await until(() => overlay.questions.find((q) => q.content === 'Who do I ban?'), 'the question on the socket');
+    const mascot = page.locator('[data-testid="header-mascot"]');
+    await mascot.locator('[data-thinking-bubble]').waitFor();
+    await mascot.hover();
+    // The hover growth runs 150 ms.
+    await page.waitForTimeout(300);
+    for (const part of ['[data-testid="header-mascot"] svg', '[data-testid="header-mascot"] [data-thinking-bubble]']) {
+      const box = (await boxOf(page, part))!;
+      expect(box.y, part).toBeGreaterThanOrEqual(0);
+    }
+    expect(overlay.errors).toEqual([]);
+    await context.close();
+  });
+
   it('fits each Spanish and English input hint on the one line of the field', async () => {
     const context = await pages.browser.newContext({ viewport: { width: 500, height: 700 } });
     const overlay = await openOverlay(context, [EMPTY_CHAT]);

@@ -316,7 +316,9 @@ export function OverlayChatLayout(props: OverlayChatLayoutProps) {
   };
 
   return (
-    <div data-overlay-layout="" data-collapsed={collapsed ? 'true' : 'false'} className="flex h-full w-full flex-col bg-transparent p-2">
+    // The header mascot stands 8 px above the header and draws its thinking bubble and its hover growth above
+    // that: the top inset leaves it room inside the window, which cuts off whatever lies beyond its edge.
+    <div data-overlay-layout="" data-collapsed={collapsed ? 'true' : 'false'} className="flex h-full w-full flex-col bg-transparent px-2 pt-4 pb-2">
       <HandoffFlight />
       <header
         {...interactiveProps}
