@@ -9,6 +9,7 @@ import { accessToken, useBuiltPagesBrowser } from './support/builtPagesBrowser.j
 import { until } from './support/until.js';
 
 const BACKEND = 'http://127.0.0.1:8787';
+const HEROES = ['Axe', 'Lina', 'Lion', 'Luna'].map((localized_name, i) => ({ hero_id: i + 1, name: `npc_dota_hero_${i}`, localized_name }));
 
 /*
  * Callbacks below run inside the page. This config compiles without DOM types,
@@ -148,6 +149,7 @@ async function openOverlay(context: BrowserContext, conversations: StoredConvers
     const url = new URL(route.request().url());
     const json = (body: unknown) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
     if (url.pathname === '/auth/me') return json({ success: true, data: { user: { id: 'u-1', username: 'ana', email: 'ana@example.test', is_admin: false } } });
+    if (url.pathname === '/games/dota2/heroes') return json({ data: HEROES });
     if (url.pathname === '/conversations') {
       return json({
         // The first is the newest.
@@ -279,6 +281,102 @@ describe('overlay layout in a browser tab', () => {
     await page.evaluate(() => (globalThis as unknown as PageGlobals).__handOff!({ conversationId: 'c-2' }));
     await page.getByText('c-2 message 23:', { exact: false }).waitFor();
     await until(async () => (await scrollerState(page)).fromBottom < 2, 'the loaded conversation at its bottom');
+    expect(overlay.errors).toEqual([]);
+    await context.close();
+  });
+
+  it('follows a long reply while it is revealed, to its last line, for a player who stayed at the bottom', async () => {
+    const context = await pages.browser.newContext({ viewport: { width: 500, height: 700 } });
+    const overlay = await openOverlay(context, [longConversation('c-1', 30)]);
+    const { page } = overlay;
+    await until(async () => (await scrollerState(page)).fromBottom < 2, 'the loaded list at its bottom');
+    await page.locator('textarea').fill('Plan my laning?');
+    await page.locator('textarea').press('Enter');
+    const ws = await overlay.socket;
+    await until(() => overlay.questions.find((q) => q.content === 'Plan my laning?'), 'the question on the socket');
+    const paragraph = (n: number) => `Step ${n}: hold the lane near your tower, deny the ranged creep, and trade only when their support walks away to pull.`;
+    const answer = Array.from({ length: 8 }, (_, i) => paragraph(i + 1)).join('\n\n');
+    ws.send(JSON.stringify({ type: 'start', conversation_id: 'c-1' }));
+    ws.send(JSON.stringify({ type: 'token', content: answer }));
+    ws.send(JSON.stringify({ type: 'end', conversation_id: 'c-1' }));
+    const reply = page.locator('[data-chat-message="assistant"]').last();
+    await reply.getByText('Step 8:', { exact: false }).waitFor();
+    await reply.locator('[data-message-body]:not(.kx-revealing)').waitFor();
+    await settled(page);
+    expect((await scrollerState(page)).fromBottom).toBeLessThan(2);
+    expect(overlay.errors).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps the newest line, the hero completion and the input clear of the hint pill, and scrolls the list only up and down', async () => {
+    const context = await pages.browser.newContext({ viewport: { width: 500, height: 700 } });
+    const overlay = await openOverlay(context, [longConversation('c-1', 30)]);
+    const { page } = overlay;
+    const pill = page.locator('[data-hint-variant="pill"]');
+    await pill.waitFor();
+    await until(async () => (await scrollerState(page)).fromBottom < 2, 'the loaded list at its bottom');
+    await settled(page);
+    const lastBubble = (await boxOf(page, '[data-chat-message]:last-of-type [data-bubble]'))!;
+    const pillBox = (await boxOf(page, '[data-hint-variant="pill"]'))!;
+    expect(lastBubble.y + lastBubble.height).toBeLessThanOrEqual(pillBox.y);
+    const widths = await page.evaluate(() => {
+      const el = (globalThis as unknown as PageGlobals).document.querySelector('[data-message-scroller]')! as unknown as { scrollWidth: number; clientWidth: number };
+      return { scroll: el.scrollWidth, client: el.clientWidth };
+    });
+    expect(widths.scroll).toBeLessThanOrEqual(widths.client);
+
+    await page.locator('textarea').pressSequentially('I play Lu');
+    const completion = page.locator('[data-hero-autocomplete]');
+    await completion.waitFor();
+    // Whatever still floats there must not lie over the completion list.
+    expect(await pill.isVisible()).toBe(false);
+    await page.locator('textarea').press('Escape');
+    await completion.waitFor({ state: 'detached' });
+    expect(await pill.isVisible()).toBe(true);
+    expect(overlay.errors).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps the header mascot whole inside the window while it thinks and while it is hovered', async () => {
+    const context = await pages.browser.newContext({ viewport: { width: 500, height: 700 } });
+    const overlay = await openOverlay(context, [longConversation('c-1', 4)]);
+    const { page } = overlay;
+    await page.locator('textarea').fill('Who do I ban?');
+    await page.locator('textarea').press('Enter');
+    await until(() => overlay.questions.find((q) => q.content === 'Who do I ban?'), 'the question on the socket');
+    const mascot = page.locator('[data-testid="header-mascot"]');
+    await mascot.locator('[data-thinking-bubble]').waitFor();
+    await mascot.hover();
+    // The hover growth runs 150 ms.
+    await page.waitForTimeout(300);
+    for (const part of ['[data-testid="header-mascot"] svg', '[data-testid="header-mascot"] [data-thinking-bubble]']) {
+      const box = (await boxOf(page, part))!;
+      expect(box.y, part).toBeGreaterThanOrEqual(0);
+    }
+    expect(overlay.errors).toEqual([]);
+    await context.close();
+  });
+
+  it('fits each Spanish and English input hint on the one line of the field', async () => {
+    const context = await pages.browser.newContext({ viewport: { width: 500, height: 700 } });
+    const overlay = await openOverlay(context, [EMPTY_CHAT]);
+    const field = overlay.page.locator('textarea');
+    await until(async () => (await field.getAttribute('placeholder')) === 'Select a game above to start...', 'the English hint');
+    const hints = ['Elige un juego arriba para empezar...', 'Pregúntale a Korvex lo que quieras…', 'Korvex está pensando...', 'Select a game above to start...', 'Ask Korvex anything…', 'Korvex is thinking...'];
+    const fit = await field.evaluate((el, texts) => {
+      type Style = { font: string; paddingLeft: string; paddingRight: string };
+      const scope = globalThis as unknown as {
+        getComputedStyle(el: unknown, pseudo?: string): Style;
+        document: { createElement(tag: string): { getContext(kind: string): { font: string; measureText(text: string): { width: number } } } };
+      };
+      const box = el as unknown as { clientWidth: number };
+      const own = scope.getComputedStyle(el);
+      const room = box.clientWidth - parseFloat(own.paddingLeft) - parseFloat(own.paddingRight);
+      const pen = scope.document.createElement('canvas').getContext('2d');
+      pen.font = scope.getComputedStyle(el, '::placeholder').font;
+      return { room, widest: Math.max(...texts.map((text) => pen.measureText(text).width)) };
+    }, hints);
+    expect(fit.widest).toBeLessThanOrEqual(fit.room);
     expect(overlay.errors).toEqual([]);
     await context.close();
   });

@@ -31,6 +31,7 @@ import {
   headlessPlatform,
   launchMain,
   mainLog as mainLogOf,
+  pagesOf,
   requireBuild,
   stopMain,
   windowPage as windowPageOf,
@@ -208,6 +209,54 @@ function backendStatus(page: Page, path: string): Promise<number> {
   );
 }
 
+/** The dashboard on the sign-in view, signing out whoever is signed in. */
+async function signedOut(): Promise<void> {
+  if ((await viewOf(dashboard)).view === 'dashboard') await signOutThroughMenu(dashboard);
+  await waitForView(dashboard, 'sign-in');
+}
+
+/** The dashboard signed in as the file's user, whatever view the app is in. */
+async function signedIn(): Promise<void> {
+  const { view, user } = await viewOf(dashboard);
+  if (view === 'dashboard' && user === userId) return;
+  await signedOut();
+  await signInThroughForm(dashboard, EMAIL, PASSWORD);
+  await waitForView(dashboard, 'dashboard');
+}
+
+/** A new Dota 2 conversation of the user's, on the stand-in, with these messages stored a second apart from `from`. */
+async function newConversation(role: string, messages: Array<[role: 'user' | 'assistant', content: string]> = [], from = '2026-01-01T10:00:00.000Z'): Promise<string> {
+  const token = (await dashboard.evaluate(() => localStorage.getItem('access_token')))!;
+  const answer = await fetch(`${standin.url}/conversations`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ game: 'dota2', role }),
+  });
+  const id = ((await answer.json()) as { conversation_id: string }).conversation_id;
+  messages.forEach(([who, content], i) => addMessage(standin.db, id, who, content, new Date(Date.parse(from) + i * 1000).toISOString()));
+  return id;
+}
+
+/** The overlay on a new conversation of its own, handed over by the dashboard, signed in. */
+async function overlayOnNewConversation(role = 'mid'): Promise<{ overlay: Page; conversation: string }> {
+  await signedIn();
+  const conversation = await newConversation(role);
+  await bridgeCall(dashboard, 'sendToOverlay', 'overlay:load-conversation', { conversationId: conversation });
+  const overlay = await windowPage('overlay');
+  await overlay.waitForSelector(`[data-view="overlay"][data-conversation-id="${conversation}"][data-conversation-loading="false"]`, { timeout: 20_000 });
+  return { overlay, conversation };
+}
+
+/** The toast window's page; the window is made when the first text is shown, so one is shown when there is none yet. */
+async function toastPage(): Promise<Page> {
+  if (!pagesOf(browser).some((page) => page.url().includes('window=toast'))) {
+    await dashboard.evaluate(() => (globalThis as unknown as BridgePage).DesktopBridge.toast.show!('Stack the ancients'));
+  }
+  const toast = await windowPage('toast');
+  await toast.waitForSelector('[data-view="toast"]');
+  return toast;
+}
+
 beforeAll(async () => {
   requireBuild();
   assertPagesBuiltForStandin();
@@ -235,9 +284,10 @@ afterAll(async () => {
   removeTempDir(dataDir);
 });
 
-// One app run, step by step: each test starts where the one before it left the app.
+// One app run; each test first brings the app to the state it starts from.
 describe('pages on chromium against the stand-in', () => {
   it('starts on the sign-in view and renders the toast window with no user signed in', async () => {
+    await signedOut();
     expect((await waitForView(dashboard, 'sign-in')).user).toBeNull();
     await dashboard.evaluate(() => (globalThis as unknown as BridgePage).DesktopBridge.toast.show!('Ward the river rune'));
     const toast = await windowPage('toast');
@@ -247,6 +297,7 @@ describe('pages on chromium against the stand-in', () => {
   });
 
   it('signs a user in through the auth service and shows the dashboard view for that user', async () => {
+    await signedOut();
     await signInThroughForm(dashboard, EMAIL, PASSWORD);
     expect(await waitForView(dashboard, 'dashboard')).toEqual({ view: 'dashboard', user: userId });
     // The dashboard holds the chat socket while signed in; the stand-in admitted the app's origin.
@@ -264,20 +315,12 @@ describe('pages on chromium against the stand-in', () => {
   });
 
   it('shows the overlay a conversation the dashboard handed on while the overlay cold-opened behind a slow sign-in check', async () => {
-    const token = (await dashboard.evaluate(() => localStorage.getItem('access_token')))!;
-    const create = async (role: string) => {
-      const answer = await fetch(`${standin.url}/conversations`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-        body: JSON.stringify({ game: 'dota2', role }),
-      });
-      return ((await answer.json()) as { conversation_id: string }).conversation_id;
-    };
-    const older = await create('mid');
-    addMessage(standin.db, older, 'user', 'Who counters Axe?', '2026-01-01T10:00:00.000Z');
-    addMessage(standin.db, older, 'assistant', 'Lion and **Pugna**.', '2026-01-01T10:00:05.000Z');
-    const newer = await create('carry');
-    addMessage(standin.db, newer, 'assistant', 'The newest conversation.', '2026-01-02T10:00:00.000Z');
+    await signedIn();
+    const older = await newConversation('mid', [
+      ['user', 'Who counters Axe?'],
+      ['assistant', 'Lion and **Pugna**.'],
+    ]);
+    await newConversation('carry', [['assistant', 'The newest conversation.']], '2026-01-02T10:00:00.000Z');
 
     // The overlay's page loads, and gets the held hand-off, well before its view exists.
     standin.control.rest.once('GET', '/auth/me', { kind: 'hold', ms: 300 });
@@ -292,7 +335,7 @@ describe('pages on chromium against the stand-in', () => {
   });
 
   it('streams the markdown answer of a question asked in the overlay', async () => {
-    const overlay = await windowPage('overlay');
+    const { overlay } = await overlayOnNewConversation('mid');
     await overlay.locator('textarea').fill('What do I buy?');
     await overlay.locator('textarea').press('Enter');
     const reply = overlay.locator('[data-chat-message="assistant"]').last();
@@ -305,7 +348,7 @@ describe('pages on chromium against the stand-in', () => {
   });
 
   it('replaces a reply that stalled mid-stream by the one the backend stored', async () => {
-    const overlay = await windowPage('overlay');
+    const { overlay } = await overlayOnNewConversation();
     standin.control.socket.scriptNextReply({ kind: 'stall', afterTokens: 3, store: true });
     await overlay.locator('textarea').fill('Stall here?');
     await overlay.locator('textarea').press('Enter');
@@ -318,8 +361,7 @@ describe('pages on chromium against the stand-in', () => {
   }, 60_000);
 
   it('fills the team panel from the hero search and typed commands, nudges once on a complete draft, and puts back a hero placed twice', async () => {
-    const overlay = await windowPage('overlay');
-    const conversationId = (await overlay.locator('[data-view="overlay"]').getAttribute('data-conversation-id'))!;
+    const { overlay, conversation: conversationId } = await overlayOnNewConversation();
     const idOf = (name: string) => heroList().find((hero) => hero.localized_name === name)!.hero_id;
     const stored = () => {
       const row = standin.db.prepare('SELECT ally_team, enemy_team, user_character FROM conversations WHERE id = ?').get(conversationId) as {
@@ -329,7 +371,13 @@ describe('pages on chromium against the stand-in', () => {
       };
       return { ally: JSON.parse(row.ally_team) as number[], enemy: JSON.parse(row.enemy_team) as number[], user: row.user_character };
     };
-    const frames = () => standin.control.requests().filter((r) => r.kind === 'ws-frame').map((r) => r.body as { action: string; content?: string; trigger?: string });
+    const framesBefore = standin.control.requests().filter((r) => r.kind === 'ws-frame').length;
+    const frames = () =>
+      standin.control
+        .requests()
+        .filter((r) => r.kind === 'ws-frame')
+        .slice(framesBefore)
+        .map((r) => r.body as { action: string; content?: string; trigger?: string });
     const lastAssistant = async () => (await overlay.locator('[data-chat-message="assistant"] [data-message-body]').last().textContent())?.trim();
     // The hero keys act only outside text fields.
     const pick = async (keys: string, name: string) => {
@@ -378,12 +426,14 @@ describe('pages on chromium against the stand-in', () => {
   }, 60_000);
 
   it('writes a main-process usage event to user_events through the dashboard relay, and not one off the allow-list', async () => {
+    await overlayOnNewConversation();
+    const toggles = () => userEvents().filter((row) => row.event_name === 'overlay_toggled');
+    const togglesBefore = toggles().length;
     // The hand-off showed the overlay without the toggle; two toggles hide and show it again.
     await bridgeCall(dashboard, 'toggleOverlay');
     await bridgeCall(dashboard, 'toggleOverlay');
-    await until(() => userEvents().some((row) => row.event_name === 'overlay_toggled'), 'overlay_toggled in user_events');
-    await until(() => userEvents().filter((row) => row.event_name === 'overlay_toggled').length === 2, 'both toggles in user_events');
-    expect(userEvents().filter((row) => row.event_name === 'overlay_toggled').map((row) => row.event_data)).toEqual([
+    await until(() => toggles().length === togglesBefore + 2, 'both toggles in user_events');
+    expect(toggles().slice(togglesBefore).map((row) => row.event_data)).toEqual([
       { visible: false, method: 'ui' },
       { visible: true, method: 'ui' },
     ]);
@@ -400,8 +450,8 @@ describe('pages on chromium against the stand-in', () => {
   });
 
   it('scans the pick screen from the overlay: the first scan calibrates, dashboard and overlay hear every stage, the toast nothing', async () => {
-    const overlay = await windowPage('overlay');
-    const toast = await windowPage('toast');
+    const { overlay } = await overlayOnNewConversation();
+    const toast = await toastPage();
     await until(async () => ((await askBridge(overlay, 'portraits', 'getLibraryStatus')) as { loaded: boolean }).loaded, 'the hero library', { timeoutMs: 40_000 });
     for (const page of [dashboard, overlay, toast]) {
       await page.evaluate(() => {
@@ -450,16 +500,16 @@ describe('pages on chromium against the stand-in', () => {
   });
 
   it('detects heroes from the overlay: the scan in the chat, the modal, a saved team and the journal message; the same draft again applies without the modal', async () => {
-    const overlay = await windowPage('overlay');
-    const conversation = (await overlay.locator('[data-view="overlay"]').getAttribute('data-conversation-id'))!;
+    const { overlay, conversation } = await overlayOnNewConversation();
     const teamSaves = () => standin.control.requests().filter((r) => r.method === 'PATCH' && r.path === `/conversations/${conversation}/team`);
     const savedBefore = teamSaves().length;
     const saves = () => teamSaves().slice(savedBefore);
     const modal = overlay.locator('[data-portrait-modal]');
-    // The scan of the step before reached this page too and still asks its questions: Escape puts it away.
-    await modal.waitFor();
-    await overlay.keyboard.press('Escape');
-    await modal.waitFor({ state: 'detached' });
+    // A scan made before (another test's) may still ask its questions here: Escape puts it away.
+    if ((await modal.count()) > 0) {
+      await overlay.keyboard.press('Escape');
+      await modal.waitFor({ state: 'detached' });
+    }
     await overlay.evaluate(watchPortraitModal);
     const sniff = await sniffBridgeCalls(overlay);
     const applied = () => sniff.calls.filter((call) => call.includes('portraits:journal-applied'));
@@ -505,7 +555,7 @@ describe('pages on chromium against the stand-in', () => {
   }, 90_000);
 
   it('coaches from the live game: one scan at strategy time, one item nudge, and at the end one log record, the reconciliation and the question the coach answers', async () => {
-    const overlay = await windowPage('overlay');
+    const { overlay } = await overlayOnNewConversation();
     const match = '7512345678';
     await dashboard.evaluate(() => {
       const scope = globalThis as unknown as { DesktopBridge: Record<string, Record<string, (cb: (p?: unknown) => void) => void>>; __scanStarts: number };
@@ -541,6 +591,8 @@ describe('pages on chromium against the stand-in', () => {
     await post(inGame(['item_tango', 'item_blink']));
     const nudge = await until(() => frames().slice(framesBefore).find((f) => f.action === 'proactiveNudge'), 'the item nudge');
     expect(nudge).toMatchObject({ trigger: 'item_purchase', live_state: { items: ['item_tango', 'item_blink'] } });
+    // The game state names no side yet: a conversation with no side remembered asks for it first.
+    if ((await modal.getAttribute('data-step')) === 'side') await modal.getByText('Left', { exact: true }).click();
     await modal.locator('[data-own-slot="L1"]').click();
     await answerDoubtfulSlots(overlay);
     await modal.waitFor({ state: 'detached' });
@@ -564,6 +616,7 @@ describe('pages on chromium against the stand-in', () => {
   }, 90_000);
 
   it('keeps Spanish across a reload once it is chosen in the account settings', async () => {
+    await signedIn();
     await dashboard.locator('#user-menu-button').click();
     await dashboard.getByRole('menuitem', { name: 'Account' }).click();
     await dashboard.getByLabel('Select language').click();
@@ -577,7 +630,7 @@ describe('pages on chromium against the stand-in', () => {
     expect(await dashboard.getByLabel('Elegir idioma').textContent()).toContain('Español');
     expect(JSON.parse((await dashboard.evaluate(() => localStorage.getItem('kx-locale'))) ?? 'null')).toMatchObject({ state: { manualLocale: 'es' } });
     await until(() => socketLife().filter((r) => r.kind === 'ws-open').length > opened, 'the reloaded dashboard to open its socket');
-    // The steps after this one read English texts.
+    // The other tests read English texts.
     await dashboard.getByLabel('Elegir idioma').click();
     await dashboard.getByRole('option', { name: 'English' }).click();
     await dashboard.getByLabel('Select language').waitFor();
@@ -585,6 +638,7 @@ describe('pages on chromium against the stand-in', () => {
   });
 
   it('returns the dashboard to the sign-in view on sign-out and closes the chat socket', async () => {
+    await signedIn();
     await until(() => socketLife().at(-1)?.kind === 'ws-open', 'an open chat socket');
     const before = socketLife().length;
     await signOutThroughMenu(dashboard);
@@ -596,7 +650,8 @@ describe('pages on chromium against the stand-in', () => {
   });
 
   it('shows the overlay the same sign-in form, marked to take the mouse', async () => {
-    const overlay = await windowPage('overlay');
+    const { overlay } = await overlayOnNewConversation();
+    await signedOut();
     await overlay.reload();
     expect((await waitForView(overlay, 'sign-in')).user).toBeNull();
     expect(await overlay.locator('[data-view="sign-in"]').getAttribute('data-overlay-container')).toBe('true');
@@ -604,6 +659,7 @@ describe('pages on chromium against the stand-in', () => {
   });
 
   it('signs a new account up in the dashboard and reaches a dashboard whose requests are authorised', async () => {
+    await signedOut();
     const before = standin.control.requests().length;
     await dashboard.getByRole('button', { name: 'Sign Up', exact: true }).click();
     await dashboard.getByLabel('Username').fill('bodhi');
@@ -766,6 +822,19 @@ describe('the toast window and the overlay header on the shell', () => {
   }
   const visible = async (role: string) => (await windowOf(role)).isVisible();
   const toggles = () => userEvents().filter((row) => row.event_name === 'overlay_toggled');
+  /** The overlay's page, its window made (by the toggle) if there is none yet, and hidden. */
+  async function hiddenOverlay(): Promise<Page> {
+    if (!platform.windows.all().some((candidate) => candidate.role === 'overlay')) await bridgeCall(home, 'toggleOverlay');
+    const overlay = await pageOf('overlay');
+    await waitForView(overlay, 'overlay');
+    if (await visible('overlay')) {
+      await bridgeCall(overlay, 'hideOverlay');
+      // The hide is counted too; it must be in before a test counts what it does itself.
+      await until(() => (toggles().at(-1)?.event_data as { visible?: boolean } | undefined)?.visible === false, 'the hide in user_events');
+    }
+    await until(async () => !(await visible('overlay')), 'the overlay to hide');
+    return overlay;
+  }
 
   beforeAll(async () => {
     userData = mkdtempSync(join(tmpdir(), 'korvex-toast-e2e-'));
@@ -819,7 +888,7 @@ describe('the toast window and the overlay header on the shell', () => {
   }, 30_000);
 
   it('"Open overlay" in the toast shows the overlay and counts the toggle; the header mascot shows the dashboard and the close button hides the overlay', async () => {
-    const overlay = await pageOf('overlay');
+    const overlay = await hiddenOverlay();
     const before = toggles().length;
     await askBridge(overlay, 'toast', 'show', 'Their carry has no buyback.');
     const toast = await pageOf('toast');

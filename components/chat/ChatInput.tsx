@@ -126,7 +126,7 @@ export function ChatInput({
               onSubmit(event);
             }
           }}
-          className="min-h-[1.75rem] flex-1 resize-none bg-transparent px-1 py-1 text-sm leading-5 text-white placeholder:text-neutral-500 focus:outline-none"
+          className="min-h-[1.75rem] min-w-0 flex-1 resize-none bg-transparent px-1 py-1 text-sm leading-5 text-white placeholder:truncate placeholder:text-xs placeholder:text-neutral-500 focus:outline-none"
           style={{ maxHeight: INPUT_MAX_HEIGHT_PX }}
         />
         {showPrompts && (

@@ -4,7 +4,7 @@ import { FENCE_LINE_PATTERN, nextFreshFrom, splitStableTail, unboldLongLines } f
 
 describe('unbolding long bold lines', () => {
   it.each([
-    ['a whole line of six bold words loses its markers', '**Take the fight at the rune now**', 'Take the fight at the rune now'],
+    ['a whole line of six bold words loses its markers', '**Take the fight at the rune**', 'Take the fight at the rune'],
     ['five bold words stay a heading', '**Laning phase, first ten minutes**', '**Laning phase, first ten minutes**'],
     ['after a list marker too', '- **Buy a blink dagger before the first fight**', '- Buy a blink dagger before the first fight'],
     ['a numbered marker keeps its prefix and trailing blanks', '  2) **push the safe lane tower with the creeps**  ', '  2) push the safe lane tower with the creeps  '],

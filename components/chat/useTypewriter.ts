@@ -24,12 +24,11 @@ export function useTypewriter(text: string, animate: boolean, intervalMs = REVEA
   const covered = !animate || hiddenSeen || count >= text.length;
   useEffect(() => {
     if (covered) return undefined;
+    // The step is drawn here and the timer ends through `covered`: React may run an updater twice and keep
+    // either answer, so an updater that stopped the timer itself could leave the text short for good.
     const timer = setInterval(() => {
-      setCount((shown) => {
-        const next = Math.min(text.length, shown + 2 + Math.floor(Math.random() * 3));
-        if (next >= text.length) clearInterval(timer);
-        return next;
-      });
+      const step = 2 + Math.floor(Math.random() * 3);
+      setCount((shown) => Math.min(text.length, shown + step));
     }, intervalMs);
     return () => clearInterval(timer);
   }, [covered, text, intervalMs]);

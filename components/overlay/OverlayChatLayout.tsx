@@ -27,6 +27,7 @@ import { useWindowOverlay } from './useWindowOverlay';
 
 export const STICK_TO_BOTTOM_PX = 120;
 export const SCROLL_DELAY_MS = 50;
+const NOTICE_GAP_PX = 8;
 export const QUICK_PROMPT_REPEAT_MS = 5000;
 
 export interface LayoutTeam {
@@ -65,6 +66,8 @@ export interface OverlayChatLayoutProps {
   onRevealingChange?: (revealing: boolean) => void;
   headerMood: Mood;
   conversationLoading?: boolean;
+  /** The notice area that floats over the foot of the list; the list keeps its last line clear of it. */
+  noticeArea?: HTMLElement | null;
 }
 
 // A press on a control must not start a window drag from the header around it.
@@ -179,6 +182,7 @@ export function OverlayChatLayout(props: OverlayChatLayoutProps) {
     onRevealingChange,
     headerMood,
     conversationLoading = false,
+    noticeArea = null,
   } = props;
   const { t } = useT();
   const { interactiveProps } = useWindowOverlay();
@@ -253,6 +257,41 @@ export function OverlayChatLayout(props: OverlayChatLayoutProps) {
     return () => clearTimeout(timer);
   }, [messages, isLoading, scroller, conversationLoading]);
 
+  // A reply grows while it is revealed, long after its last message change: the list follows its
+  // height too, at once, so a reveal never ends below the view of a player who stayed at the bottom.
+  const [content, setContent] = useState<HTMLDivElement | null>(null);
+  useEffect(() => {
+    if (!scroller || !content || typeof ResizeObserver === 'undefined') return undefined;
+    let lastHeight = content.offsetHeight;
+    const observer = new ResizeObserver(() => {
+      const height = content.offsetHeight;
+      const grew = height > lastHeight;
+      lastHeight = height;
+      if (!grew || !stickToBottom.current) return;
+      // A glide under way is sent on to the new bottom; otherwise the view keeps up with the growth at once.
+      if (gliding.current) scroller.scrollTo({ top: scroller.scrollHeight, behavior: 'smooth' });
+      else scroller.scrollTop = scroller.scrollHeight;
+    });
+    observer.observe(content);
+    return () => observer.disconnect();
+  }, [scroller, content]);
+
+  // Room under the last message for what the notice area lays over the list's foot (a hint pill, the drift notice).
+  const [footRoom, setFootRoom] = useState(0);
+  useEffect(() => {
+    if (!scroller || !noticeArea || typeof ResizeObserver === 'undefined') return undefined;
+    const measure = () => {
+      const notice = noticeArea.getBoundingClientRect();
+      const overlap = notice.height > 0 ? Math.ceil(scroller.getBoundingClientRect().bottom - notice.top) : 0;
+      setFootRoom(overlap > 0 ? overlap + NOTICE_GAP_PX : 0);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(noticeArea);
+    observer.observe(scroller);
+    return () => observer.disconnect();
+  }, [scroller, noticeArea]);
+
   const onQuickPromptClick = useCallback(
     (prompt: string) => {
       if (isLoading) return;
@@ -277,7 +316,9 @@ export function OverlayChatLayout(props: OverlayChatLayoutProps) {
   };
 
   return (
-    <div data-overlay-layout="" data-collapsed={collapsed ? 'true' : 'false'} className="flex h-full w-full flex-col bg-transparent p-2">
+    // The header mascot stands 8 px above the header and draws its thinking bubble and its hover growth above
+    // that: the top inset leaves it room inside the window, which cuts off whatever lies beyond its edge.
+    <div data-overlay-layout="" data-collapsed={collapsed ? 'true' : 'false'} className="flex h-full w-full flex-col bg-transparent px-2 pt-4 pb-2">
       <HandoffFlight />
       <header
         {...interactiveProps}
@@ -354,18 +395,20 @@ export function OverlayChatLayout(props: OverlayChatLayoutProps) {
             <div
               ref={setScroller}
               data-message-scroller=""
-              className="min-h-0 flex-1 overflow-y-auto pr-1"
+              className="min-h-0 flex-1 overflow-x-hidden overflow-y-auto pr-1"
               style={{ scrollbarWidth: 'thin', scrollbarColor: 'rgba(255,255,255,0.18) transparent' }}
             >
-              <MessageList
-                messages={messages}
-                isLoading={isLoading}
-                onImageClick={onImageClick}
-                onReconfirm={onReconfirm}
-                canReconfirm={canReconfirm}
-                onRevealingChange={onRevealingChange}
-                compact
-              />
+              <div ref={setContent} data-message-content="" style={{ paddingBottom: footRoom }}>
+                <MessageList
+                  messages={messages}
+                  isLoading={isLoading}
+                  onImageClick={onImageClick}
+                  onReconfirm={onReconfirm}
+                  canReconfirm={canReconfirm}
+                  onRevealingChange={onRevealingChange}
+                  compact
+                />
+              </div>
             </div>
             <ChatInput
               input={input}

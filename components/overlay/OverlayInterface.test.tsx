@@ -26,7 +26,7 @@ import { LocaleProvider } from '../../lib/i18n/LocaleProvider';
 import { conversationHandOff } from '../../services/conversationHandOff';
 import { logger } from '../../services/logger';
 import { deferred, storedHistory as stored } from '../../services/testing/conversationHistory';
-import { completeHeroName, COLD_START_DELAY_MS, handOffConversationId, OverlayInterface } from './OverlayInterface';
+import { completeHeroName, handOffConversationId, OverlayInterface } from './OverlayInterface';
 
 const user = { id: 'u-1', username: 'ana', email: 'ana@example.test', is_admin: false };
 
@@ -94,17 +94,22 @@ describe('overlay view', () => {
     h.getLatestConversationId.mockResolvedValue('newest');
     deliverHandOff({ conversationId: 'older' });
     mount();
-    await act(() => vi.advanceTimersByTimeAsync(COLD_START_DELAY_MS + 50));
+    await act(() => vi.advanceTimersByTimeAsync(250));
     expect(current()).toBe('older');
     expect(shown()).toEqual(['old question', 'old answer']);
     expect(h.getLatestConversationId).not.toHaveBeenCalled();
   });
 
   it('loads the newest conversation when no hand-off arrives within 200 ms, and a later hand-off still takes over', async () => {
+    // Only the test's own steps move the clock here, so the delay can be checked to the millisecond.
+    vi.useFakeTimers();
     h.getLatestConversationId.mockResolvedValue('newest');
     h.loadConversationHistory.mockImplementation(async (id) => stored([['assistant', `list of ${id}`]]));
     mount();
-    await act(() => vi.advanceTimersByTimeAsync(COLD_START_DELAY_MS + 10));
+    await act(() => vi.advanceTimersByTimeAsync(199));
+    expect(h.getLatestConversationId).not.toHaveBeenCalled();
+    await act(() => vi.advanceTimersByTimeAsync(11));
+    expect(h.getLatestConversationId).toHaveBeenCalledTimes(1);
     expect(shown()).toEqual(['list of newest']);
     await act(async () => deliverHandOff('picked'));
     expect(current()).toBe('picked');
@@ -136,7 +141,7 @@ describe('overlay view', () => {
     h.getLatestConversationId.mockResolvedValue('first');
     h.loadConversationHistory.mockImplementation(async (id) => (id === 'first' ? stored([['assistant', 'first list']]) : null));
     mount();
-    await act(() => vi.advanceTimersByTimeAsync(COLD_START_DELAY_MS + 10));
+    await act(() => vi.advanceTimersByTimeAsync(210));
     expect(shown()).toEqual(['first list']);
     await act(async () => deliverHandOff({ conversationId: 'unreachable' }));
     expect(current()).toBe('unreachable');
@@ -151,7 +156,7 @@ describe('overlay view', () => {
     h.getLatestConversationId.mockResolvedValue('a');
     h.loadConversationHistory.mockImplementation(async (id) => lists[id] ?? null);
     const socket = mount();
-    await act(() => vi.advanceTimersByTimeAsync(COLD_START_DELAY_MS + 10));
+    await act(() => vi.advanceTimersByTimeAsync(210));
     await submitTyped('how do I lane?');
     socket.frame('start', 'a');
     socket.frame('token', 'Stay near ');
@@ -162,6 +167,31 @@ describe('overlay view', () => {
     lists.a = stored([['assistant', 'welcome'], ['user', 'how do I lane?'], ['assistant', 'Stay near the tower.']]);
     await act(async () => deliverHandOff({ conversationId: 'a' }));
     expect(shown()).toEqual(['welcome', 'how do I lane?', 'Stay near the tower.']);
+  });
+
+  it('shows both replies of two questions typed during the cold start, with a reload of the conversation while the second streams', async () => {
+    const coldStart = deferred<ConversationHistory | null>();
+    h.getLatestConversationId.mockResolvedValue('a');
+    h.loadConversationHistory.mockImplementation(() => coldStart.promise);
+    const socket = mount();
+    await submitTyped('who do I ban?');
+    await submitTyped('what do I buy?');
+    await act(() => vi.advanceTimersByTimeAsync(250));
+    await act(async () => coldStart.resolve(stored([['assistant', 'welcome']])));
+    expect(socket.sent.map((r) => r.content)).toEqual(['who do I ban?']);
+    socket.frame('start', 'a');
+    socket.frame('token', 'Ban Luna.');
+    socket.frame('end', 'a');
+    await act(() => vi.advanceTimersByTimeAsync(10));
+    expect(socket.sent.map((r) => r.content)).toEqual(['who do I ban?', 'what do I buy?']);
+    socket.frame('start', 'a');
+    socket.frame('token', 'Boots ');
+    // The dashboard hands the same conversation over; the backend has not stored the second question yet.
+    h.loadConversationHistory.mockResolvedValue(stored([['assistant', 'welcome'], ['user', 'who do I ban?'], ['assistant', 'Ban Luna.']]));
+    await act(async () => deliverHandOff({ conversationId: 'a' }));
+    socket.frame('token', 'first.');
+    socket.frame('end', 'a');
+    expect(shown()).toEqual(['welcome', 'who do I ban?', 'Ban Luna.', 'what do I buy?', 'Boots first.']);
   });
 
   it('shows a handed-over conversation\'s stored team in the columns, the own hero first, and sends it with the next question', async () => {
@@ -240,7 +270,7 @@ describe('overlay notes and prompts', () => {
       h.getLatestConversationId.mockResolvedValue('a');
       h.loadConversationHistory.mockResolvedValue(stored([['assistant', 'hello']]));
       mount();
-      await act(() => vi.advanceTimersByTimeAsync(COLD_START_DELAY_MS + 10));
+      await act(() => vi.advanceTimersByTimeAsync(210));
       act(() => calibrated());
       await act(() => vi.advanceTimersByTimeAsync(1_000));
       expect(shown()).toEqual(['hello', "✅ Calibrated the screen capture to your display — you're good to go."]);
@@ -254,7 +284,7 @@ describe('overlay notes and prompts', () => {
     h.getLatestConversationId.mockResolvedValue('a');
     h.loadConversationHistory.mockResolvedValue(stored([['assistant', 'hello']]));
     const socket = mount();
-    await act(() => vi.advanceTimersByTimeAsync(COLD_START_DELAY_MS + 10));
+    await act(() => vi.advanceTimersByTimeAsync(210));
     const pick = async () => {
       await act(async () => screen.getByRole('button', { name: 'Quick prompts' }).click());
       await act(async () => screen.getAllByTestId('quick-prompt-pill')[0]!.click());

@@ -116,6 +116,7 @@ export function OverlayInterface({ user, turnServices, saveTeamComposition }: Ov
   const inputRef = useRef<HTMLTextAreaElement>(null);
   const [viewerImage, setViewerImage] = useState<string | null>(null);
   const [driftNoticeShown, setDriftNoticeShown] = useState(false);
+  const [noticeArea, setNoticeArea] = useState<HTMLDivElement | null>(null);
   const [detectionSeen, setDetectionSeen] = useState(false);
   const flashReactionRef = useRef<((mood: Mood) => void) | null>(null);
   // One gate memory for the view: the draft, item and death nudges share its count and spacing.
@@ -337,6 +338,7 @@ export function OverlayInterface({ user, turnServices, saveTeamComposition }: Ov
         className="relative h-screen w-screen overflow-hidden text-white"
       >
         <div
+          ref={setNoticeArea}
           data-notice-area=""
           className="pointer-events-none fixed z-40 flex flex-col items-center gap-2 [&>*]:pointer-events-auto"
           style={{ bottom: 88, left: 56, right: 56 }}
@@ -351,6 +353,7 @@ export function OverlayInterface({ user, turnServices, saveTeamComposition }: Ov
           ) : null}
         </div>
         <OverlayChatLayout
+          noticeArea={noticeArea}
           messages={messages}
           isLoading={isLoading}
           selectedGame={selectedGame}

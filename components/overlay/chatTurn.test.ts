@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatMessageRecord } from '../../services/chatMessages';
 import {
+  countAsked,
+  finalizeInterrupted,
   finalizeStream,
   finalizeStreamOrFallback,
   recoverReplyFromHistory,
@@ -50,6 +52,18 @@ describe('recovering the reply from the stored history', () => {
   });
 });
 
+describe('counting the questions already asked', () => {
+  const onScreen = [user('what to pick?'), coach('Pick Axe.'), user(' what to pick? ', 'u1'), coach('Sorry', { id: 'p1' }), user('what to pick?', 'u2')];
+  it.each([
+    ['every copy, loaded or asked here, trimmed', onScreen, new Set<string>(), 3],
+    ['not a copy whose send failed', onScreen, new Set(['u2']), 2],
+    ['not any copy whose send failed', onScreen, new Set(['u1', 'u2']), 1],
+    ['no coach message with the same text', [coach('what to pick?')], new Set<string>(), 0],
+  ])('%s', (_name, list, unsent, expected) => {
+    expect(countAsked(list, 'what to pick?', unsent)).toBe(expected);
+  });
+});
+
 describe('finalizing the reply placeholder', () => {
   const target: TurnTarget = { messageId: 'p1', conversationId: 'c1' };
   const streaming = [user('q', 'u1'), coach('partial', { id: 'p1', streaming: true })];
@@ -65,6 +79,24 @@ describe('finalizing the reply placeholder', () => {
     const next = finalize([...list], target, current, text);
     expect(next[1]).toMatchObject(expected);
     expect(next[0]).toBe(list[0]);
+  });
+
+  const note = '_Reply interrupted — please send that again._';
+  it.each([
+    ['an empty placeholder shows the note alone', '', note],
+    ['a partial reply keeps its text with the note under it', 'Buy Blink', `Buy Blink\n\n${note}`],
+    ['an open code fence is closed before the note', 'Try:\n```ts\nconst x', `Try:\n\`\`\`ts\nconst x\n\`\`\`\n\n${note}`],
+    ['an open tilde fence is closed with tildes', 'Try:\n~~~\nx', `Try:\n~~~\nx\n~~~\n\n${note}`],
+    ['a closed fence is left as it is', 'Try:\n```\nx\n```', `Try:\n\`\`\`\nx\n\`\`\`\n\n${note}`],
+  ])('a cut-off turn: %s', (_name, partial, expected) => {
+    const next = finalizeInterrupted([user('q', 'u1'), coach(partial, { id: 'p1', streaming: true })], target, 'c1', note);
+    expect(next[1]).toMatchObject({ content: expected, streaming: false });
+  });
+
+  it('leaves a cut-off turn of another conversation, or one whose placeholder is gone, alone', () => {
+    expect(finalizeInterrupted(streaming, target, 'c2', note)).toBe(streaming);
+    const gone = [user('q', 'u1')];
+    expect(finalizeInterrupted(gone, target, 'c1', note)).toBe(gone);
   });
 
   it.each([

@@ -47,6 +47,29 @@ export function finalizeStreamOrFallback(
   return writeReply(list, index, current !== '' ? current : fallback);
 }
 
+const FENCE_LINE = /^ {0,3}(```|~~~)/;
+
+/**
+ * Ends the placeholder of a turn that was cut off: an empty one shows `note`,
+ * a partial reply keeps its text with `note` under it, so it does not pass for
+ * a whole answer. A code fence left open is closed first, or the note would
+ * show as code.
+ */
+export function finalizeInterrupted(
+  list: ChatMessageRecord[],
+  target: TurnTarget | null,
+  currentId: string | null,
+  note: string,
+): ChatMessageRecord[] {
+  const index = streamTargetIndex(list, target, currentId);
+  if (index < 0) return list;
+  const partial = list[index]!.content;
+  if (partial === '') return writeReply(list, index, note);
+  const fences = partial.split('\n').flatMap((line) => FENCE_LINE.exec(line)?.[1] ?? []);
+  const closing = fences.length % 2 === 1 ? `\n${fences.at(-1)}` : '';
+  return writeReply(list, index, `${partial}${closing}\n\n${note}`);
+}
+
 export type WatchdogVerdict = 'stall' | 'disconnected' | null;
 
 export function turnWatchdogVerdict(
@@ -96,8 +119,12 @@ export function recoverReplyFromHistory(
   return reply.content;
 }
 
-/** How many user messages of `list` carry the trimmed text of `question`. */
-export function countAsked(list: readonly StoredMessage[], question: string): number {
+/**
+ * How many user messages of `list` carry the trimmed text of `question` and
+ * reached the backend: one whose send failed (its id in `unsent`) has no
+ * stored copy to count against.
+ */
+export function countAsked(list: readonly (StoredMessage & { id?: string })[], question: string, unsent: ReadonlySet<string> = new Set()): number {
   const asked = question.trim();
-  return list.filter((message) => message.role === 'user' && message.content.trim() === asked).length;
+  return list.filter((message) => message.role === 'user' && message.content.trim() === asked && !(message.id !== undefined && unsent.has(message.id))).length;
 }

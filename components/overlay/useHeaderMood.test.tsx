@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Mood } from '../kit/korvexBotMotion';
-import { HEADER_FLASH_MS, pickHeaderMood, useHeaderMood, type HeaderMoodInputs, type HeaderMoodSources } from './useHeaderMood';
+import { pickHeaderMood, useHeaderMood, type HeaderMoodInputs, type HeaderMoodSources } from './useHeaderMood';
 
 const calm: HeaderMoodInputs = {
   portraitApplyError: false,
@@ -56,7 +56,7 @@ describe('header mood over time', () => {
     });
     flash('happy');
     act(() => {
-      vi.advanceTimersByTime(HEADER_FLASH_MS - 1);
+      vi.advanceTimersByTime(1599);
     });
     expect(result.current.headerMood).toBe('happy');
     act(() => {
@@ -77,7 +77,7 @@ describe('header mood over time', () => {
     reveal(false);
     expect(result.current.headerMood).toBe('happy');
     act(() => {
-      vi.advanceTimersByTime(HEADER_FLASH_MS);
+      vi.advanceTimersByTime(1600);
     });
     expect(result.current.headerMood).toBe('idle');
     // A stray end below zero flashes nothing, and one start still speaks.

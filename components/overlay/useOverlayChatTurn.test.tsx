@@ -5,6 +5,7 @@ import { createTranslator } from '../../lib/i18n/translate';
 import type { ConversationHistory } from '../../services/chatService';
 import type { ChatMessageRecord } from '../../services/chatMessages';
 import { logger } from '../../services/logger';
+import { deferred } from '../../services/testing/conversationHistory';
 import type { MessagesUpdate } from '../../services/useConversations';
 import type { DesktopBridge } from '../../shared/bridge/desktopBridge';
 import { FakeSocket } from './testing/fakeChatSocket';
@@ -19,15 +20,24 @@ interface HarnessProps {
   game?: string;
 }
 
-function setup(options: { initial?: ChatMessageRecord[]; history?: (id: string) => Promise<ConversationHistory | null>; visible?: boolean } = {}) {
+function setup(
+  options: {
+    initial?: ChatMessageRecord[];
+    history?: (id: string) => Promise<ConversationHistory | null>;
+    visible?: boolean;
+    integrationStatus?: () => Promise<unknown>;
+  } = {},
+) {
   const socket = new FakeSocket();
   const toast = vi.fn();
   const showToast = vi.fn();
   const trackEvent = vi.fn();
   const parse = vi.fn(() => true);
   const loadConversationHistory = vi.fn(options.history ?? (async () => null));
-  const bridge = { platform: 'linux', toast: { show: toast } } as unknown as DesktopBridge;
+  const getStatus = vi.fn(options.integrationStatus ?? (async () => null));
+  const bridge = { platform: 'linux', toast: { show: toast }, telemetry: { getStatus } } as unknown as DesktopBridge;
   let visible = options.visible ?? true;
+  const protectedIds = { current: new Set<string>() };
   const services: Partial<ChatTurnServices> = {
     socket: socket.port(),
     hasAccessToken: () => true,
@@ -43,7 +53,6 @@ function setup(options: { initial?: ChatMessageRecord[]; history?: (id: string) 
       const listRef = useRef(messages);
       const idRef = useRef<string | null>(conversationId);
       idRef.current = conversationId;
-      const protectedIds = useRef(new Set<string>());
       const setMessages = useCallback((update: MessagesUpdate) => {
         const next = typeof update === 'function' ? update(listRef.current) : update;
         listRef.current = next;
@@ -76,7 +85,7 @@ function setup(options: { initial?: ChatMessageRecord[]; history?: (id: string) 
   };
   const frame = (kind: Parameters<FakeSocket['frame']>[0], ...args: unknown[]) => act(() => socket.frame(kind, args));
   const reply = () => view.result.current.messages.filter((m) => m.role === 'assistant' && !m.nudge);
-  return { view, socket, toast, showToast, trackEvent, parse, loadConversationHistory, ask, frame, reply, setVisible: (v: boolean) => (visible = v) };
+  return { view, socket, toast, showToast, trackEvent, parse, loadConversationHistory, ask, frame, reply, protectedIds, getStatus, setVisible: (v: boolean) => (visible = v) };
 }
 
 beforeEach(() => {
@@ -164,6 +173,28 @@ describe('overlay chat turn', () => {
     expect(h.socket.sent.map((s) => s.request.content)).toEqual(['first question', 'second question']);
   });
 
+  it('protects the messages of the running turn only, also when the end of one turn starts the next queued one', async () => {
+    const h = setup();
+    h.view.rerender({ conversationId: null });
+    await h.ask('first question');
+    await h.ask('second question');
+    expect(h.protectedIds.current.size).toBe(0);
+    await act(async () => h.view.rerender({ conversationId: 'c1' }));
+    const idsOf = (question: string) => {
+      const list = h.view.result.current.messages;
+      const at = list.findIndex((m) => m.content === question);
+      return [list[at]!.id, list[at + 1]!.id];
+    };
+    expect([...h.protectedIds.current]).toEqual(idsOf('first question'));
+    h.frame('start', 'c1');
+    h.frame('end', 'c1');
+    await act(async () => {});
+    expect(h.socket.sent.map((s) => s.request.content)).toEqual(['first question', 'second question']);
+    expect([...h.protectedIds.current]).toEqual(idsOf('second question'));
+    h.frame('end', 'c1');
+    expect(h.protectedIds.current.size).toBe(0);
+  });
+
   it('after a stall, tries the history twice 4 s apart, then shows the fallback and the toast and reports the abort', async () => {
     // The same quick prompt was asked in the last draft; its old answer must not pass for this turn's.
     const earlier: ChatMessageRecord[] = [
@@ -191,7 +222,7 @@ describe('overlay chat turn', () => {
     await act(() => vi.advanceTimersByTimeAsync(1));
     expect(h.loadConversationHistory).toHaveBeenCalledTimes(2);
 
-    expect(h.reply().at(-1)!.content).toBe('Lo');
+    expect(h.reply().at(-1)).toMatchObject({ content: 'Lo\n\n_Reply interrupted — please send that again._', streaming: false });
     expect(h.showToast).toHaveBeenCalledWith('Korvex stopped responding — send that again', 'error');
     expect(h.trackEvent).toHaveBeenCalledWith('turn_watchdog_abort', { reason: 'stall', recovered: false, partial_chars: 2 });
   });
@@ -220,6 +251,29 @@ describe('overlay chat turn', () => {
     expect(h.trackEvent).toHaveBeenCalledWith('turn_watchdog_abort', { reason: 'disconnected', recovered: true, partial_chars: 0 });
   });
 
+  it('recovers the stored reply of a question asked again after its first send was refused', async () => {
+    const stored: ConversationHistory = {
+      messages: [
+        { role: 'user', content: 'Who counters Luna?', timestamp: at },
+        { role: 'assistant', content: 'Lion and a Blink.', timestamp: at },
+      ],
+      gameType: 'dota2',
+      role: 'mid',
+      teamComposition: { allyTeam: [], enemyTeam: [] },
+    };
+    const h = setup({ history: async () => stored });
+    h.socket.sendAnswer = false;
+    await h.ask('Who counters Luna?');
+    expect(h.reply().at(-1)!.content).toBe('Failed to send message. Please check your connection.');
+    h.socket.sendAnswer = true;
+    await h.ask('Who counters Luna?');
+    h.frame('start', 'c1');
+    await act(() => vi.advanceTimersByTimeAsync(20_000));
+    expect(h.reply().at(-1)).toMatchObject({ content: 'Lion and a Blink.', streaming: false });
+    expect(h.showToast).not.toHaveBeenCalled();
+    expect(h.trackEvent).toHaveBeenCalledWith('turn_watchdog_abort', { reason: 'stall', recovered: true, partial_chars: 0 });
+  });
+
   it('aborts as dropped when the socket falls mid-reply, even after it reconnected before the next tick', async () => {
     const h = setup();
     await h.ask('question');
@@ -236,7 +290,7 @@ describe('overlay chat turn', () => {
     expect(logger.warn).toHaveBeenCalledWith('OverlayInterface', 'turn watchdog abort: disconnected');
     await act(() => vi.advanceTimersByTimeAsync(4_000));
     expect(h.showToast).toHaveBeenCalledWith('Connection dropped mid-reply — send that again', 'error');
-    expect(h.reply().at(-1)!.content).toBe('half a rep');
+    expect(h.reply().at(-1)!.content).toBe('half a rep\n\n_Reply interrupted — please send that again._');
   });
 
   it('keeps the late frames of an aborted turn out of the next turn', async () => {
@@ -283,6 +337,52 @@ describe('overlay chat turn', () => {
     await act(async () => {});
     expect(h.socket.sent.slice(-2).map((s) => s.request.content)).toEqual(['automatic', 'typed']);
     expect(h.parse.mock.calls).toEqual([['typed']]);
+  });
+
+  it.each([
+    ['dota2', { state: 'connected' }, 'enabled'],
+    ['dota2', { state: 'installed', everConnected: true }, 'enabled'],
+    ['dota2', { state: 'installed', everConnected: false }, 'installed'],
+    ['dota2', { state: 'installed' }, 'installed'],
+    ['dota2', { state: 'needs-install' }, 'disabled'],
+    ['dota2', { state: 'unsupported' }, 'unsupported'],
+    ['dota2', { state: 'starting' }, undefined],
+    ['dota2', null, undefined],
+    ['dota2', 'fails', undefined],
+    ['lol', { state: 'connected' }, 'unsupported'],
+  ] as const)('a %s question with the integration answering %j sends gsi status %s', async (game, status, expected) => {
+    const h = setup({ integrationStatus: async () => (status === 'fails' ? Promise.reject(new Error('no main process')) : status) });
+    h.view.rerender({ conversationId: 'c1', game });
+    await h.ask('question');
+    expect(h.socket.sent[0]!.request.gsiStatus).toBe(expected);
+    expect(h.getStatus.mock.calls).toEqual(game === 'dota2' ? [['dota2']] : []);
+  });
+
+  it('ends a reply still marked as streaming when the next question goes out', async () => {
+    const h = setup({ initial: [{ id: 'old', role: 'assistant', content: 'half an answer', timestamp: at, streaming: true }] });
+    await h.ask('next question');
+    expect(h.reply().map((m) => [m.content, m.streaming === true])).toEqual([
+      ['half an answer', false],
+      ['', false],
+    ]);
+  });
+
+  it('changes nothing and reports nothing when the player switched conversation during the recovery', async () => {
+    const history = deferred<ConversationHistory | null>();
+    const h = setup({ history: () => history.promise });
+    await h.ask('question');
+    h.frame('start', 'c1');
+    h.frame('token', 'part');
+    await act(() => vi.advanceTimersByTimeAsync(20_000));
+    expect(h.loadConversationHistory).toHaveBeenCalledTimes(1);
+    h.view.rerender({ conversationId: 'c2' });
+    const before = h.view.result.current.messages;
+    await act(async () => history.resolve(null));
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    expect(h.loadConversationHistory).toHaveBeenCalledTimes(1);
+    expect(h.view.result.current.messages).toBe(before);
+    expect(h.showToast).not.toHaveBeenCalled();
+    expect(h.trackEvent.mock.calls.map((call) => call[0])).not.toContain('turn_watchdog_abort');
   });
 
   it('shows a nudge in the chat, and also in the toast window while the overlay is hidden', async () => {

@@ -21,6 +21,7 @@ import type { MessagesUpdate } from '../../services/useConversations';
 import { getDesktopBridge, type DesktopBridge } from '../../shared/bridge/desktopBridge';
 import {
   countAsked,
+  finalizeInterrupted,
   finalizeStream,
   finalizeStreamOrFallback,
   recoverReplyFromHistory,
@@ -127,6 +128,9 @@ export function useOverlayChatTurn(args: ChatTurnArgs) {
   const [isLoading, setIsLoadingState] = useState(false);
   const isLoadingRef = useRef(false);
   const setIsLoading = useCallback((value: boolean) => {
+    // The ids go with the turn that ends here: cleared after the commit, they would also take those of a
+    // queued question that the same commit already started.
+    if (!value && isLoadingRef.current) argsRef.current.protectedMessageIdsRef.current.clear();
     isLoadingRef.current = value;
     setIsLoadingState(value);
   }, []);
@@ -137,6 +141,8 @@ export function useOverlayChatTurn(args: ChatTurnArgs) {
   const sentUserContent = useRef('');
   // Identical questions on screen before this turn; their stored answers are not this turn's.
   const earlierAsked = useRef(0);
+  // Questions of this view whose send failed: the backend never stored them.
+  const unsentQuestions = useRef(new Set<string>());
   const target = useRef<TurnTarget | null>(null);
   const droppedLogged = useRef<string | null>(null);
   const queue = useRef<QueuedQuestion[]>([]);
@@ -243,7 +249,7 @@ export function useOverlayChatTurn(args: ChatTurnArgs) {
       const userMessage: ChatMessageRecord = { id: newMessageId(), role: 'user', content: question, timestamp: new Date(now) };
       const placeholder: ChatMessageRecord = { id: newMessageId(), role: 'assistant', content: '', timestamp: new Date(now) };
       a.setMessages((list) => {
-        earlierAsked.current = countAsked(list, question);
+        earlierAsked.current = countAsked(list, question, unsentQuestions.current);
         return [...list, userMessage];
       });
       a.protectedMessageIdsRef.current.add(userMessage.id!);
@@ -263,6 +269,7 @@ export function useOverlayChatTurn(args: ChatTurnArgs) {
 
       const fail = (failure: string) => {
         logger.error(TAG, 'Submit error:', failure);
+        unsentQuestions.current.add(userMessage.id!);
         setIsLoading(false);
         const taken = target.current === turn ? takeTarget() : null;
         if (taken) argsRef.current.setMessages((list) => finalizeStreamOrFallback(list, taken, currentId(), failure));
@@ -315,6 +322,12 @@ export function useOverlayChatTurn(args: ChatTurnArgs) {
     handleSubmitRef.current = handleSubmit;
   });
 
+  // Ids left from before this view are no turn's; declared before the drain, which may start a turn at mount.
+  const { protectedMessageIdsRef } = args;
+  useEffect(() => {
+    protectedMessageIdsRef.current.clear();
+  }, [protectedMessageIdsRef]);
+
   // One queued question per turn, oldest first, once a conversation is ready.
   const { currentConversationId, conversationLoading } = args;
   useEffect(() => {
@@ -324,10 +337,6 @@ export function useOverlayChatTurn(args: ChatTurnArgs) {
     isAutomaticMessageRef.current = next.automatic;
     void submit(NO_EVENT, next.text, undefined, false);
   }, [currentConversationId, conversationLoading, isLoading, submit]);
-
-  useEffect(() => {
-    if (!isLoading) args.protectedMessageIdsRef.current.clear();
-  }, [isLoading, args.protectedMessageIdsRef]);
 
   function abortTurn(reason: Exclude<WatchdogVerdict, null>): void {
     logger.warn(TAG, 'turn watchdog abort: ' + reason);
@@ -363,7 +372,7 @@ export function useOverlayChatTurn(args: ChatTurnArgs) {
       const found = reply;
       setMessages((list) => finalizeStream(list, turn, currentId(), found));
     } else {
-      setMessages((list) => finalizeStreamOrFallback(list, turn, currentId(), t('overlay.chat.replyInterrupted')));
+      setMessages((list) => finalizeInterrupted(list, turn, currentId(), t('overlay.chat.replyInterrupted')));
       toast(t(reason === 'stall' ? 'overlay.toast.stallAbort' : 'overlay.toast.dropAbort'), 'error');
     }
     void Promise.resolve(

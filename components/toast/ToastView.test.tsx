@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocaleProvider } from '../../lib/i18n/LocaleProvider';
-import { clockText, TOAST_VIEW_HIDE_MS, ToastView } from './ToastView';
+import { clockText, ToastView } from './ToastView';
 
 interface FakeToast {
   render: (text: string) => void;
@@ -66,7 +66,7 @@ describe('toast window view', () => {
     toast.render('Rosh is up');
     expect(shownText()).toBe('Rosh is up');
     expect(shownTime()).toBe('09:06');
-    advance(TOAST_VIEW_HIDE_MS - 1);
+    advance(7999);
     expect(shownText()).toBe('Rosh is up');
     expect(toast.calls).toEqual([]);
     advance(1);
@@ -86,11 +86,11 @@ describe('toast window view', () => {
     expect(shownText()).toBeNull();
     // The control went away under the pointer: no leave event will ever come.
     expect(toast.calls).toEqual(['interactive:true', 'interactive:false', call]);
-    advance(TOAST_VIEW_HIDE_MS * 2);
+    advance(16_000);
     expect(toast.calls).toEqual(['interactive:true', 'interactive:false', call]);
     // A later text starts a new auto-hide.
     toast.render('Pull the wave');
-    advance(TOAST_VIEW_HIDE_MS);
+    advance(8000);
     expect(toast.calls.slice(-1)).toEqual(['hide']);
   });
 
@@ -98,7 +98,7 @@ describe('toast window view', () => {
     mount();
     toast.render('Defend high ground');
     fireEvent.mouseEnter(screen.getByRole('button', { name: 'Dismiss' }));
-    advance(TOAST_VIEW_HIDE_MS);
+    advance(8000);
     expect(toast.calls).toEqual(['interactive:true', 'interactive:false', 'hide']);
   });
 
@@ -151,7 +151,7 @@ describe('toast window view', () => {
     });
     expect(shownText()).toBeNull();
     expect(toast.calls).toEqual(['interactive:true', 'interactive:false', 'hide']);
-    advance(TOAST_VIEW_HIDE_MS);
+    advance(8000);
     expect(toast.calls).toEqual(['interactive:true', 'interactive:false', 'hide']);
   });
 

@@ -48,6 +48,23 @@ describe('the locale store', () => {
     expect(localStorage.getItem('kx-locale')).toContain('"ES"');
   });
 
+  it('takes a choice that another window stored, and ignores other keys', async () => {
+    localStorage.setItem('kx-locale', JSON.stringify({ state: { manualLocale: 'es' }, version: 0 }));
+    const { getLocale, useLocaleStore } = await freshStore();
+    const otherWindow = (key: string, value: string) => {
+      // Another window's write changes the shared storage and raises the event only in the windows that did not write.
+      localStorage.setItem(key, value);
+      window.dispatchEvent(new StorageEvent('storage', { key, newValue: value, storageArea: localStorage }));
+    };
+    otherWindow('kx-other', 'x');
+    expect(getLocale()).toBe('es');
+    otherWindow('kx-locale', JSON.stringify({ state: { manualLocale: 'en' }, version: 0 }));
+    await vi.waitFor(() => expect(getLocale()).toBe('en'));
+    expect(useLocaleStore.getState().manualLocale).toBe('en');
+    otherWindow('kx-locale', JSON.stringify({ state: { manualLocale: 'es' }, version: 0 }));
+    await vi.waitFor(() => expect(getLocale()).toBe('es'));
+  });
+
   it('follows the system language until a manual choice exists', async () => {
     const { getLocale, useLocaleStore } = await freshStore();
     expect(getLocale()).toBe('en');

@@ -36,6 +36,15 @@ export const useLocaleStore = create<LocaleState>()(
   ),
 );
 
+// Every window keeps its own store over the one page storage: a choice made in another window arrives
+// here as a storage event, so an open overlay or toast (and the next chat frame) follows it at once.
+if (typeof window !== 'undefined') {
+  window.addEventListener('storage', (event) => {
+    if (event.key !== LOCALE_STORAGE_KEY && event.key !== null) return;
+    void useLocaleStore.persist.rehydrate();
+  });
+}
+
 export const selectEffectiveLocale = (state: Pick<LocaleState, 'manualLocale' | 'systemLocale'>): Locale =>
   resolveLocale(state.manualLocale, state.systemLocale);
 
