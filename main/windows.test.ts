@@ -15,6 +15,7 @@ import {
   setToastInteractive,
   showDashboard,
   showToast,
+  toastRendered,
   toggleOverlay,
 } from './windows.js';
 
@@ -381,11 +382,46 @@ describe('toast', () => {
 
     h.mem.finishLoad(toast);
     expect(messagesOf(h, toast, 'toast:render').map((m) => m.payload)).toEqual(['three']);
+    toastRendered();
     expect(toast.isVisible()).toBe(true);
     expect(toast.isFocused()).toBe(false);
 
     showToast('four');
     expect(messagesOf(h, toast, 'toast:render').map((m) => m.payload)).toEqual(['three', 'four']);
+  });
+
+  it('stays hidden after its load, and after a hide, until its page reports the text on screen', async () => {
+    const h = await startShellOnMemory();
+    showToast('Ward the river');
+    const toast = only(h, 'toast');
+    h.mem.finishLoad(toast);
+    // Loaded is not drawn: the view subscribes and paints a frame later.
+    expect(toast.isVisible()).toBe(false);
+    toastRendered();
+    expect(toast.isVisible()).toBe(true);
+
+    hideToast();
+    showToast('Buyback ready');
+    expect(toast.isVisible()).toBe(false);
+    toastRendered();
+    expect(toast.isVisible()).toBe(true);
+    expect(toast.isFocused()).toBe(false);
+    // A report with no text waiting shows nothing.
+    hideToast();
+    toastRendered();
+    expect(toast.isVisible()).toBe(false);
+  });
+
+  it('shows anyway, with a warning, when its page never reports the text within 3 s', async () => {
+    const h = await startShellOnMemory();
+    showToast('Stack the camp');
+    const toast = only(h, 'toast');
+    h.mem.finishLoad(toast);
+    vi.advanceTimersByTime(2999);
+    expect(toast.isVisible()).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(toast.isVisible()).toBe(true);
+    expect(h.lines).toContain('[warn] (toast) the toast page did not report its text within 3000 ms; showing it anyway');
   });
 
   it('is created click-through, unfocusable and out of the taskbar', async () => {
@@ -426,6 +462,7 @@ describe('toast', () => {
     showToast('tip');
     const toast = only(h, 'toast');
     h.mem.finishLoad(toast);
+    toastRendered();
     h.mem.clearCalls();
     setToastInteractive(true);
     setToastInteractive(false);

@@ -17,6 +17,12 @@ import { createNavigationGuard } from './shellNavigation.js';
 
 export type { WindowType };
 
+/**
+ * How long a hidden toast waits for its page to say the text is on screen
+ * before it shows anyway: a page that never says so must not lose the text.
+ */
+export const TOAST_RENDER_WAIT_MS = 3000;
+
 /** A transparent window shown on the tick it is created flashes before its first paint. */
 export const OVERLAY_FIRST_SHOW_DELAY_MS = 100;
 
@@ -62,6 +68,8 @@ let keepOverlayQueue = false;
 let overlayFirstShow: unknown = null;
 let toastLoaded = false;
 let pendingToastText: string | null = null;
+/** A text was sent to the hidden toast; it shows once its page says the text is on screen. */
+let toastShowWaiting: unknown = null;
 
 /** Starts the module afresh; the shell calls it once at load. */
 export function initWindows(next: WindowsDeps): void {
@@ -75,6 +83,7 @@ export function initWindows(next: WindowsDeps): void {
   overlayFirstShow = null;
   toastLoaded = false;
   pendingToastText = null;
+  toastShowWaiting = null;
 }
 
 function need(): WindowsDeps {
@@ -410,6 +419,7 @@ export function createToast(): PlatformWindow {
   });
   window.on('closed', () => {
     if (toast !== window) return;
+    cancelToastShowWait();
     toast = null;
     toastLoaded = false;
   });
@@ -429,19 +439,46 @@ export function showToast(text: string): void {
       // A failed load may have destroyed this toast and a later request replaced it.
       if (toast !== window || window.isDestroyed()) return;
       toastLoaded = true;
-      if (pendingToastText !== null) {
-        window.contents.send(TOAST_RENDER_CHANNEL, pendingToastText);
-        window.showInactive();
-      }
+      if (pendingToastText !== null) renderToast(window, pendingToastText);
     });
     return;
   }
   if (!toastLoaded) return;
-  current.contents.send(TOAST_RENDER_CHANNEL, text);
-  current.showInactive();
+  renderToast(current, text);
+}
+
+/**
+ * The page's view subscribes after its load has finished, and draws the text
+ * a frame after it arrives: a hidden toast shown now would be an empty box.
+ * It shows when the page reports the text on screen (`toastRendered`).
+ */
+function renderToast(window: PlatformWindow, text: string): void {
+  window.contents.send(TOAST_RENDER_CHANNEL, text);
+  if (window.isVisible()) return;
+  cancelToastShowWait();
+  toastShowWaiting = need().clock.setTimeout(() => {
+    toastShowWaiting = null;
+    if (getToast() !== window) return;
+    need().logger.warn('(toast)', `the toast page did not report its text within ${TOAST_RENDER_WAIT_MS} ms; showing it anyway`);
+    window.showInactive();
+  }, TOAST_RENDER_WAIT_MS);
+}
+
+function cancelToastShowWait(): void {
+  if (toastShowWaiting === null) return;
+  need().clock.clearTimeout(toastShowWaiting);
+  toastShowWaiting = null;
+}
+
+/** The toast's page has drawn the latest text: show the window if it waits for that. */
+export function toastRendered(): void {
+  if (toastShowWaiting === null) return;
+  cancelToastShowWait();
+  getToast()?.showInactive();
 }
 
 export function hideToast(): void {
+  cancelToastShowWait();
   getToast()?.hide();
 }
 

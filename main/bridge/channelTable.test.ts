@@ -76,7 +76,7 @@ describe('channel table', () => {
       gsi: ['onState', 'getLast'],
       locale: ['getSystem'],
       log: ['error'],
-      toast: ['show', 'hide', 'openOverlay', 'setInteractive', 'onRender'],
+      toast: ['show', 'hide', 'openOverlay', 'setInteractive', 'rendered', 'onRender'],
       telemetry: ['getStatus', 'enable', 'enableAtFolder', 'disable', 'pickFolder'],
       analytics: ['onEvent', 'ready'],
     };

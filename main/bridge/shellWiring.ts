@@ -198,6 +198,7 @@ export function createBridgeServices(options: BridgeServicesOptions): BridgeServ
           hideToast: windows.hideToast,
           openOverlayFromToast: windows.openOverlayFromToast,
           setToastInteractive: windows.setToastInteractive,
+          toastRendered: windows.toastRendered,
           getOverlayVisibility: windows.getOverlayVisibility,
         },
         isDev: shell.isDev,

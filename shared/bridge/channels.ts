@@ -86,6 +86,7 @@ export interface NotificationSpecs {
   'toast:hide': { args: [] };
   'toast:open-overlay': { args: [] };
   'toast:set-interactive': { args: [interactive: boolean] };
+  'toast:rendered': { args: [] };
   'analytics:ready': { args: [] };
   'app:open-external': { args: [url: string] };
   'window:set-ignore-mouse-events': { args: [ignore: boolean, options?: MouseEventOptions] };
@@ -224,6 +225,7 @@ export const NOTIFICATIONS = {
   'toast:hide': { group: 'toast', member: 'hide' },
   'toast:open-overlay': { group: 'toast', member: 'openOverlay' },
   'toast:set-interactive': { group: 'toast', member: 'setInteractive' },
+  'toast:rendered': { group: 'toast', member: 'rendered' },
   'analytics:ready': { group: 'analytics', member: 'ready' },
   'app:open-external': { group: null, member: 'openExternal' },
   'window:set-ignore-mouse-events': { group: null, member: 'setIgnoreMouseEvents' },

@@ -205,6 +205,7 @@ export function fakeShellDeps(
       hideToast: () => {},
       openOverlayFromToast: () => {},
       setToastInteractive: () => {},
+      toastRendered: () => {},
       getOverlayVisibility: () => false,
       ...windows,
     },
