@@ -58,7 +58,7 @@ afterEach(() => {
 describe('toast window view', () => {
   it('reports each arriving text once it is on the page, so the hidden window shows with it', () => {
     const seen: (string | null)[] = [];
-    const bridge = (globalThis as { DesktopBridge: { toast: Record<string, unknown> } }).DesktopBridge;
+    const bridge = (globalThis as unknown as { DesktopBridge: { toast: Record<string, unknown> } }).DesktopBridge;
     bridge.toast.rendered = () => seen.push(shownText());
     mount();
     expect(seen).toEqual([]);
