@@ -136,6 +136,11 @@ export function App() {
     }
   }, []);
 
+  // The window waits, hidden, for its page's first view, so it never shows as an empty box.
+  useEffect(() => {
+    getDesktopBridge()?.readyToShow?.();
+  }, []);
+
   if (windowType === 'toast') return <ToastView key={sessionEpoch} />;
   if (loading) return <LoadingScreen text={t('dashboard.loading')} />;
   if (!user) return <LoginForm onLogin={signedIn} />;

@@ -17,6 +17,7 @@ import {
   showToast,
   toastRendered,
   toggleOverlay,
+  windowReadyToShow,
 } from './windows.js';
 
 beforeEach(() => {
@@ -51,7 +52,46 @@ describe('dashboard', () => {
       ],
     });
     const created = h.mem.calls.find((c) => c.method === 'create' && c.args[0] === 'dashboard');
-    expect(created?.args[1]).toMatchObject({ width: 1100, height: 628, minWidth: 800, minHeight: 500, show: true, frame: false });
+    expect(created?.args[1]).toMatchObject({ width: 1100, height: 628, minWidth: 800, minHeight: 500, show: false, frame: false });
+  });
+
+  it('is shown, and focused, when its page reports its first view, not at creation or at load', async () => {
+    const h = await startShellOnMemory();
+    const dashboard = only(h, 'dashboard');
+    expect(dashboard.isVisible()).toBe(false);
+    h.mem.finishLoad(dashboard);
+    expect(dashboard.isVisible()).toBe(false);
+    windowReadyToShow('overlay');
+    windowReadyToShow('toast');
+    expect(dashboard.isVisible()).toBe(false);
+    windowReadyToShow('dashboard');
+    expect(dashboard.isVisible()).toBe(true);
+    expect(dashboard.isFocused()).toBe(true);
+  });
+
+  it('once shown and hidden to the tray, stays hidden when a reloaded page reports its first view again', async () => {
+    const h = await startShellOnMemory();
+    const dashboard = only(h, 'dashboard');
+    windowReadyToShow('dashboard');
+    h.mem.userClose(dashboard);
+    windowReadyToShow('dashboard');
+    expect(dashboard.isVisible()).toBe(false);
+  });
+
+  it.each([
+    ['its page never reports a first view within 5 s', (h: ShellHarness, dashboard: PlatformWindow) => {
+      vi.advanceTimersByTime(4999);
+      expect(dashboard.isVisible()).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(h.lines).toContain('[warn] (startup) the dashboard page showed no first view within 5000 ms; showing the window anyway');
+    }],
+    ['its page fails to load', (h: ShellHarness, dashboard: PlatformWindow) => h.mem.failLoad(dashboard, -102, 'ERR_CONNECTION_REFUSED')],
+    ['the user asks for it (tray, second start)', () => showDashboard()],
+  ])('is shown without waiting any longer when %s', async (_when, happen) => {
+    const h = await startShellOnMemory();
+    const dashboard = only(h, 'dashboard');
+    happen(h, dashboard);
+    expect(dashboard.isVisible()).toBe(true);
   });
 
   it('hides instead of closing while no quit is under way, and keeps its page', async () => {

@@ -18,6 +18,13 @@ import { createNavigationGuard } from './shellNavigation.js';
 export type { WindowType };
 
 /**
+ * How long a new dashboard stays hidden waiting for its page's first view
+ * before it shows anyway (a page that never reports must not leave the app
+ * without a window).
+ */
+export const DASHBOARD_FIRST_VIEW_WAIT_MS = 5000;
+
+/**
  * How long a hidden toast waits for its page to say the text is on screen
  * before it shows anyway: a page that never says so must not lose the text.
  */
@@ -68,6 +75,8 @@ let keepOverlayQueue = false;
 let overlayFirstShow: unknown = null;
 let toastLoaded = false;
 let pendingToastText: string | null = null;
+/** A new dashboard waits, hidden, for its page's first view; the fallback timer while it does. */
+let dashboardFirstShow: unknown = null;
 /** A text was sent to the hidden toast; it shows once its page says the text is on screen. */
 let toastShowWaiting: unknown = null;
 
@@ -84,6 +93,7 @@ export function initWindows(next: WindowsDeps): void {
   toastLoaded = false;
   pendingToastText = null;
   toastShowWaiting = null;
+  dashboardFirstShow = null;
 }
 
 function need(): WindowsDeps {
@@ -174,13 +184,26 @@ export function createDashboard(): PlatformWindow {
     resizable: true,
     movable: true,
     focusable: true,
-    show: true,
+    // Shown once its page has drawn its first view: a window shown now is an empty box for a second or more.
+    show: false,
     ...(d.dashboardIcon ? { icon: d.dashboardIcon } : {}),
   });
   dashboard = window;
+  cancelDashboardFirstShow();
+  dashboardFirstShow = d.clock.setTimeout(() => {
+    dashboardFirstShow = null;
+    if (getDashboard() !== window) return;
+    d.logger.warn('(startup)', `the dashboard page showed no first view within ${DASHBOARD_FIRST_VIEW_WAIT_MS} ms; showing the window anyway`);
+    revealDashboard(window);
+  }, DASHBOARD_FIRST_VIEW_WAIT_MS);
 
   window.contents.on('did-fail-load', (failure) => {
     d.logger.error('(load-fail)', `dashboard failed to load: ${failure.code} ${failure.description}`);
+    // No first view is coming; the window shows what the failure left.
+    if (dashboardFirstShow !== null && getDashboard() === window) {
+      cancelDashboardFirstShow();
+      revealDashboard(window);
+    }
   });
   window.contents.on('did-finish-load', () => d.onDashboardLoaded());
   window.on('close', (event) => {
@@ -194,7 +217,9 @@ export function createDashboard(): PlatformWindow {
     d.requestQuit();
   });
   window.on('closed', () => {
-    if (dashboard === window) dashboard = null;
+    if (dashboard !== window) return;
+    cancelDashboardFirstShow();
+    dashboard = null;
   });
 
   load(window, 'dashboard');
@@ -208,9 +233,33 @@ export function showDashboard(): void {
     createDashboard();
     return;
   }
+  // Asked for by the user: no more waiting for the first view.
+  cancelDashboardFirstShow();
+  revealDashboard(window);
+}
+
+function revealDashboard(window: PlatformWindow): void {
   if (window.isMinimized()) window.restore();
   window.show();
   window.focus();
+}
+
+function cancelDashboardFirstShow(): void {
+  if (dashboardFirstShow === null) return;
+  need().clock.clearTimeout(dashboardFirstShow);
+  dashboardFirstShow = null;
+}
+
+/**
+ * A page has committed its first view. Only a new dashboard waits for this;
+ * later reports (a reload, a crash recovery) leave the window as it is, so a
+ * dashboard hidden to the tray stays hidden.
+ */
+export function windowReadyToShow(type: WindowType | 'unknown'): void {
+  if (type !== 'dashboard' || dashboardFirstShow === null) return;
+  const window = getDashboard();
+  cancelDashboardFirstShow();
+  if (window) revealDashboard(window);
 }
 
 // ---------------------------------------------------------------------------

@@ -66,7 +66,7 @@ describe('channel table', () => {
       'top level': [
         'getWindowType', 'toggleOverlay', 'hideOverlay', 'showDashboard', 'sendToOverlay', 'onMessage', 'removeListener',
         'platform', 'arch', 'getIsDev', 'getAppVersion', 'getOverlayVisibility', 'onOverlayVisibility', 'openExternal',
-        'setIgnoreMouseEvents', 'minimize', 'maximize', 'close',
+        'setIgnoreMouseEvents', 'minimize', 'maximize', 'close', 'readyToShow',
       ],
       updater: ['checkNow', 'install', 'getCurrentState', 'onStateChange'],
       portraits: ['runDetection', 'getLastEvent', 'getLibraryStatus', 'onDetected', 'journalApplied', 'journalReconcile'],

@@ -36,6 +36,8 @@ export interface ShellWindowsPort extends WindowAccessors {
   setToastInteractive(interactive: boolean): void;
   /** The toast's page has put the latest text on screen; the window may show now. */
   toastRendered(): void;
+  /** A page has committed its first view: its window may show now. */
+  windowReadyToShow(type: 'dashboard' | 'overlay' | 'toast' | 'unknown'): void;
   getOverlayVisibility(): boolean;
 }
 
@@ -163,6 +165,7 @@ export function createShellHandlers(deps: ShellHandlerDeps): BridgeHandlers {
         typeof options === 'object' && options !== null && 'forward' in options ? { forward: Boolean(options.forward) } : undefined;
       window.setIgnoreMouseEvents(Boolean(ignore), forward);
     },
+    'window:ready-to-show': (context) => windows.windowReadyToShow(windowTypeOf(context, windows)),
     'window:minimize': (context) => liveWindow(context)?.minimize(),
     'window:maximize': (context) => {
       const window = liveWindow(context);

@@ -199,6 +199,7 @@ export function createBridgeServices(options: BridgeServicesOptions): BridgeServ
           openOverlayFromToast: windows.openOverlayFromToast,
           setToastInteractive: windows.setToastInteractive,
           toastRendered: windows.toastRendered,
+          windowReadyToShow: windows.windowReadyToShow,
           getOverlayVisibility: windows.getOverlayVisibility,
         },
         isDev: shell.isDev,

@@ -93,6 +93,7 @@ export interface NotificationSpecs {
   'window:minimize': { args: [] };
   'window:maximize': { args: [] };
   'window:close': { args: [] };
+  'window:ready-to-show': { args: [] };
 }
 
 /** Broadcasts, main to page. A payload of `undefined` reaches the callback as no argument. */
@@ -232,6 +233,7 @@ export const NOTIFICATIONS = {
   'window:minimize': { group: null, member: 'minimize' },
   'window:maximize': { group: null, member: 'maximize' },
   'window:close': { group: null, member: 'close' },
+  'window:ready-to-show': { group: null, member: 'readyToShow' },
 } as const satisfies { readonly [K in NotificationName]: NotificationEntry };
 
 export const BROADCASTS = {

@@ -206,6 +206,7 @@ export function fakeShellDeps(
       openOverlayFromToast: () => {},
       setToastInteractive: () => {},
       toastRendered: () => {},
+      windowReadyToShow: () => {},
       getOverlayVisibility: () => false,
       ...windows,
     },

@@ -148,6 +148,9 @@ function osPlatform(): OsPlatform {
   return process.platform === 'darwin' || process.platform === 'win32' ? process.platform : 'linux';
 }
 
+/** Where the launch window opens: off every screen, until its page's window is shown and placed. */
+export const OFF_SCREEN_LAUNCH_POSITION = '--window-position=-32000,-32000';
+
 export async function createChromiumPlatform(options: ChromiumPlatformOptions): Promise<ChromiumPlatform> {
   const env: Env = options.env ?? process.env;
   const isPackaged = options.isPackaged ?? false;
@@ -493,6 +496,9 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       args: [
         ...launchArgs({ firstUrl: LAUNCH_PAGE_URL, remoteDebuggingPort: devToolsPortFor(env, isPackaged, warn) }),
         ...(headless ? [] : STREAM_CAPTURE_ARGS),
+        // The launch window becomes the dashboard once its page is ours; until the shell shows it, it waits off
+        // screen instead of flashing an empty white window.
+        ...(headless ? [] : [OFF_SCREEN_LAUNCH_POSITION]),
         `--host-resolver-rules=MAP ${new URL(APP_ORIGIN).hostname} 127.0.0.1:${server.port}`,
       ],
     });
