@@ -1,8 +1,6 @@
-import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useRef, useState } from 'react';
 import { LoginForm } from '../components/auth/LoginForm';
-import { ChatInterface } from '../components/dashboard/ChatInterface';
 import { ErrorBoundary } from '../components/ErrorBoundary';
-import { OverlayInterface } from '../components/overlay/OverlayInterface';
 import { LoadingScreen } from '../components/views/LoadingScreen';
 import { ToastView } from '../components/toast/ToastView';
 import type { PageUser } from '../components/views/types';
@@ -20,6 +18,11 @@ import { getSupabase } from '../services/supabaseClient';
 import { readWindowType } from './windowType';
 
 const TAG = 'App';
+
+// Each window's signed-in view is its own piece: the dashboard's first view (sign-in or loading) never
+// waits for the overlay's chat, team and markdown code, nor the overlay for the dashboard's lists.
+const ChatInterface = lazy(() => import('../components/dashboard/ChatInterface').then((module) => ({ default: module.ChatInterface })));
+const OverlayInterface = lazy(() => import('../components/overlay/OverlayInterface').then((module) => ({ default: module.OverlayInterface })));
 
 type SessionEvent = 'SIGNED_IN' | 'SIGNED_OUT' | 'TOKEN_REFRESHED' | string;
 
@@ -144,8 +147,11 @@ export function App() {
   if (windowType === 'toast') return <ToastView key={sessionEpoch} />;
   if (loading) return <LoadingScreen text={t('dashboard.loading')} />;
   if (!user) return <LoginForm onLogin={signedIn} />;
-  if (windowType === 'overlay') return <OverlayInterface user={user} />;
-  return <ChatInterface user={user} onLogout={onLogout} />;
+  return (
+    <Suspense fallback={<LoadingScreen text={t('dashboard.loading')} />}>
+      {windowType === 'overlay' ? <OverlayInterface user={user} /> : <ChatInterface user={user} onLogout={onLogout} />}
+    </Suspense>
+  );
 }
 
 /** Asks the main process for the OS languages once and seeds the locale store. */
