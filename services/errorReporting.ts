@@ -3,6 +3,7 @@
  * packaged build shows nobody a console, so each caught failure goes to the
  * main log, to the usage events and to the console, each tried on its own.
  */
+import type * as SentryModule from '@sentry/react';
 import type { BrowserOptions, Breadcrumb } from '@sentry/react';
 import { getDesktopBridge } from '../shared/bridge/desktopBridge';
 import type { UsageEventData } from '../shared/usageEvents';
@@ -140,7 +141,7 @@ function scrubbed<T>(value: T): T {
   }
 }
 
-type SentryClient = typeof import('@sentry/react');
+type SentryClient = typeof SentryModule;
 
 export function errorReportingOptions(dsn: string, dashboard: boolean, replay?: SentryClient['replayIntegration']): BrowserOptions {
   return {
