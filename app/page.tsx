@@ -1,6 +1,7 @@
 import { Suspense, lazy, useCallback, useEffect, useRef, useState } from 'react';
 import { LoginForm } from '../components/auth/LoginForm';
 import { ErrorBoundary } from '../components/ErrorBoundary';
+import { OverlayInterface } from '../components/overlay/OverlayInterface';
 import { LoadingScreen } from '../components/views/LoadingScreen';
 import { ToastView } from '../components/toast/ToastView';
 import type { PageUser } from '../components/views/types';
@@ -19,16 +20,26 @@ import { readWindowType } from './windowType';
 
 const TAG = 'App';
 
-// Each window's signed-in view is its own piece: the dashboard's first view (sign-in or loading) never
-// waits for the overlay's chat, team and markdown code, nor the overlay for the dashboard's lists.
-const ChatInterface = lazy(() => import('../components/dashboard/ChatInterface').then((module) => ({ default: module.ChatInterface })));
-const OverlayInterface = lazy(() => import('../components/overlay/OverlayInterface').then((module) => ({ default: module.OverlayInterface })));
+// The dashboard's signed-in view is its own piece: its first view (sign-in or loading) never waits for the
+// conversation list, tour and settings code. The overlay's view stays in the entry: it opens on a hotkey
+// above the game and must draw at once.
+const loadChatInterface = () => import('../components/dashboard/ChatInterface');
+const ChatInterface = lazy(() => loadChatInterface().then((module) => ({ default: module.ChatInterface })));
+
+/** The dashboard starts fetching its signed-in view at once, beside the session check, so it never waits for it after. */
+export function preloadWindowView(type: ReturnType<typeof readWindowType>): void {
+  if (type === 'dashboard') loadChatInterface().catch(() => undefined);
+}
 
 type SessionEvent = 'SIGNED_IN' | 'SIGNED_OUT' | 'TOKEN_REFRESHED' | string;
 
 export function App() {
   const { t } = useT();
-  const [windowType] = useState(() => readWindowType(window.location.search));
+  const [windowType] = useState(() => {
+    const type = readWindowType(window.location.search);
+    preloadWindowView(type);
+    return type;
+  });
   const [user, setUser] = useState<PageUser | null>(null);
   const [loading, setLoading] = useState(true);
   const alive = useRef(true);
@@ -147,9 +158,10 @@ export function App() {
   if (windowType === 'toast') return <ToastView key={sessionEpoch} />;
   if (loading) return <LoadingScreen text={t('dashboard.loading')} />;
   if (!user) return <LoginForm onLogin={signedIn} />;
+  if (windowType === 'overlay') return <OverlayInterface user={user} />;
   return (
     <Suspense fallback={<LoadingScreen text={t('dashboard.loading')} />}>
-      {windowType === 'overlay' ? <OverlayInterface user={user} /> : <ChatInterface user={user} onLogout={onLogout} />}
+      <ChatInterface user={user} onLogout={onLogout} />
     </Suspense>
   );
 }
