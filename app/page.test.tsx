@@ -265,6 +265,16 @@ describe('the page root', () => {
     expect(view()).toBe('sign-in');
   });
 
+  it.each(['dashboard', 'overlay', 'toast'])('tells the main process once that the %s window has its first view', async (type) => {
+    const readyToShow = vi.fn();
+    (globalThis as Record<string, unknown>).DesktopBridge = { readyToShow };
+    h.auth.getMe.mockReturnValue(new Promise(() => {}));
+    h.state.token = 'token-a';
+    openAt(`?window=${type}`);
+    await waitFor(() => expect(readyToShow).toHaveBeenCalledTimes(1));
+    if (type !== 'toast') expect(screen.getByText('Loading Korvex...')).toBeTruthy();
+  });
+
   it('seeds the system language from the main process', async () => {
     (globalThis as Record<string, unknown>).DesktopBridge = {
       locale: { getSystem: vi.fn(async () => ['fr-FR', 'es-419']) },

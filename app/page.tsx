@@ -1,6 +1,5 @@
-import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useRef, useState } from 'react';
 import { LoginForm } from '../components/auth/LoginForm';
-import { ChatInterface } from '../components/dashboard/ChatInterface';
 import { ErrorBoundary } from '../components/ErrorBoundary';
 import { OverlayInterface } from '../components/overlay/OverlayInterface';
 import { LoadingScreen } from '../components/views/LoadingScreen';
@@ -21,11 +20,26 @@ import { readWindowType } from './windowType';
 
 const TAG = 'App';
 
+// The dashboard's signed-in view is its own piece: its first view (sign-in or loading) never waits for the
+// conversation list, tour and settings code. The overlay's view stays in the entry: it opens on a hotkey
+// above the game and must draw at once.
+const loadChatInterface = () => import('../components/dashboard/ChatInterface');
+const ChatInterface = lazy(() => loadChatInterface().then((module) => ({ default: module.ChatInterface })));
+
+/** The dashboard starts fetching its signed-in view at once, beside the session check, so it never waits for it after. */
+export function preloadWindowView(type: ReturnType<typeof readWindowType>): void {
+  if (type === 'dashboard') loadChatInterface().catch(() => undefined);
+}
+
 type SessionEvent = 'SIGNED_IN' | 'SIGNED_OUT' | 'TOKEN_REFRESHED' | string;
 
 export function App() {
   const { t } = useT();
-  const [windowType] = useState(() => readWindowType(window.location.search));
+  const [windowType] = useState(() => {
+    const type = readWindowType(window.location.search);
+    preloadWindowView(type);
+    return type;
+  });
   const [user, setUser] = useState<PageUser | null>(null);
   const [loading, setLoading] = useState(true);
   const alive = useRef(true);
@@ -136,11 +150,20 @@ export function App() {
     }
   }, []);
 
+  // The window waits, hidden, for its page's first view, so it never shows as an empty box.
+  useEffect(() => {
+    getDesktopBridge()?.readyToShow?.();
+  }, []);
+
   if (windowType === 'toast') return <ToastView key={sessionEpoch} />;
   if (loading) return <LoadingScreen text={t('dashboard.loading')} />;
   if (!user) return <LoginForm onLogin={signedIn} />;
   if (windowType === 'overlay') return <OverlayInterface user={user} />;
-  return <ChatInterface user={user} onLogout={onLogout} />;
+  return (
+    <Suspense fallback={<LoadingScreen text={t('dashboard.loading')} />}>
+      <ChatInterface user={user} onLogout={onLogout} />
+    </Suspense>
+  );
 }
 
 /** Asks the main process for the OS languages once and seeds the locale store. */

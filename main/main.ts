@@ -2,6 +2,11 @@
  * The main process's entry (`dist/main/main.js` once built). It picks the
  * desktop layer by `KORVEX_PLATFORM` ("chromium", the default, or "memory"
  * for a headless run with no windows on screen) and starts the shell on it.
+ *
+ * Only the desktop layer is loaded before the single-instance lock is asked
+ * for: a won lock starts the browser, which then boots while the rest of the
+ * main process (recognition, journal, listener, updater, bridge handlers)
+ * loads, instead of after it.
  */
 
 import { existsSync } from 'node:fs';
@@ -9,14 +14,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { emitAnalytics } from './analyticsQueue.js';
 import { applyBuildSettings, readBuildSettings } from './buildSettings.js';
-import { createBridgeServices } from './bridge/shellWiring.js';
-import { initGsi, setUpGsi, shutdownGsi } from './gsi/index.js';
-import { createChromiumPlatform } from './platform/chromium/index.js';
-import { createMemoryPlatform, memoryRunOptions } from './platform/memory.js';
 import type { Platform } from './platform/platform.js';
-import { startShell } from './shell.js';
 import { restrictNewFileModes } from './userDataFile.js';
 
 /** The project root: the nearest folder above this file that holds package.json (works from main/ and dist/main/). */
@@ -32,8 +31,12 @@ function findAppRoot(): string {
 async function createPlatform(kind: string, appRoot: string): Promise<Platform> {
   const argv = process.argv.slice(2);
   const isPackaged = process.env.KORVEX_PACKAGED === '1';
-  if (kind === 'memory') return createMemoryPlatform({ ...memoryRunOptions(process.env, appRoot, tmpdir()), argv }).platform;
+  if (kind === 'memory') {
+    const { createMemoryPlatform, memoryRunOptions } = await import('./platform/memory.js');
+    return createMemoryPlatform({ ...memoryRunOptions(process.env, appRoot, tmpdir()), argv }).platform;
+  }
   if (kind !== 'chromium') throw new Error(`KORVEX_PLATFORM must be "chromium" or "memory", not "${kind}"`);
+  const { createChromiumPlatform } = await import('./platform/chromium/index.js');
   return createChromiumPlatform({ appRoot, argv, env: process.env, isPackaged });
 }
 
@@ -45,6 +48,14 @@ async function main(): Promise<void> {
   if (process.env.KORVEX_PACKAGED === '1') applyBuildSettings(process.env, readBuildSettings(dirname(fileURLToPath(import.meta.url))));
   const kind = process.env.KORVEX_PLATFORM ?? 'chromium';
   const platform = await createPlatform(kind, appRoot);
+  // The shell asks again in its own order and gets this same answer; a lost lock still runs no set-up.
+  platform.app.requestSingleInstanceLock().catch(() => false);
+  const [{ emitAnalytics }, { createBridgeServices }, { initGsi, setUpGsi, shutdownGsi }, { startShell }] = await Promise.all([
+    import('./analyticsQueue.js'),
+    import('./bridge/shellWiring.js'),
+    import('./gsi/index.js'),
+    import('./shell.js'),
+  ]);
   const shell = await startShell({
     platform,
     env: process.env,

@@ -2,8 +2,6 @@
  * Error reporting for the main process. Off unless a DSN is configured.
  */
 
-import * as Sentry from '@sentry/node';
-
 import type { Logger } from './log.js';
 
 export interface ErrorReportingInput {
@@ -21,8 +19,13 @@ export interface SentryOptions {
 
 export type SentryInit = (options: SentryOptions) => void;
 
+// The client is loaded only when a DSN is set, and then beside the rest of the start-up: it is one of the
+// largest modules of the main process.
 const defaultInit: SentryInit = (options) => {
-  Sentry.init(options);
+  import('@sentry/node').then(
+    (Sentry) => Sentry.init(options),
+    (err: unknown) => console.error('[sentry] the error-reporting client could not be loaded:', err instanceof Error ? err.message : String(err)),
+  );
 };
 
 /** Answers whether reporting was started. */

@@ -15,7 +15,9 @@ import {
   setToastInteractive,
   showDashboard,
   showToast,
+  toastRendered,
   toggleOverlay,
+  windowReadyToShow,
 } from './windows.js';
 
 beforeEach(() => {
@@ -50,7 +52,46 @@ describe('dashboard', () => {
       ],
     });
     const created = h.mem.calls.find((c) => c.method === 'create' && c.args[0] === 'dashboard');
-    expect(created?.args[1]).toMatchObject({ width: 1100, height: 628, minWidth: 800, minHeight: 500, show: true, frame: false });
+    expect(created?.args[1]).toMatchObject({ width: 1100, height: 628, minWidth: 800, minHeight: 500, show: false, frame: false });
+  });
+
+  it('is shown, and focused, when its page reports its first view, not at creation or at load', async () => {
+    const h = await startShellOnMemory();
+    const dashboard = only(h, 'dashboard');
+    expect(dashboard.isVisible()).toBe(false);
+    h.mem.finishLoad(dashboard);
+    expect(dashboard.isVisible()).toBe(false);
+    windowReadyToShow('overlay');
+    windowReadyToShow('toast');
+    expect(dashboard.isVisible()).toBe(false);
+    windowReadyToShow('dashboard');
+    expect(dashboard.isVisible()).toBe(true);
+    expect(dashboard.isFocused()).toBe(true);
+  });
+
+  it('once shown and hidden to the tray, stays hidden when a reloaded page reports its first view again', async () => {
+    const h = await startShellOnMemory();
+    const dashboard = only(h, 'dashboard');
+    windowReadyToShow('dashboard');
+    h.mem.userClose(dashboard);
+    windowReadyToShow('dashboard');
+    expect(dashboard.isVisible()).toBe(false);
+  });
+
+  it.each([
+    ['its page never reports a first view within 5 s', (h: ShellHarness, dashboard: PlatformWindow) => {
+      vi.advanceTimersByTime(4999);
+      expect(dashboard.isVisible()).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(h.lines).toContain('[warn] (startup) the dashboard page showed no first view within 5000 ms; showing the window anyway');
+    }],
+    ['its page fails to load', (h: ShellHarness, dashboard: PlatformWindow) => h.mem.failLoad(dashboard, -102, 'ERR_CONNECTION_REFUSED')],
+    ['the user asks for it (tray, second start)', () => showDashboard()],
+  ])('is shown without waiting any longer when %s', async (_when, happen) => {
+    const h = await startShellOnMemory();
+    const dashboard = only(h, 'dashboard');
+    happen(h, dashboard);
+    expect(dashboard.isVisible()).toBe(true);
   });
 
   it('hides instead of closing while no quit is under way, and keeps its page', async () => {
@@ -381,11 +422,46 @@ describe('toast', () => {
 
     h.mem.finishLoad(toast);
     expect(messagesOf(h, toast, 'toast:render').map((m) => m.payload)).toEqual(['three']);
+    toastRendered();
     expect(toast.isVisible()).toBe(true);
     expect(toast.isFocused()).toBe(false);
 
     showToast('four');
     expect(messagesOf(h, toast, 'toast:render').map((m) => m.payload)).toEqual(['three', 'four']);
+  });
+
+  it('stays hidden after its load, and after a hide, until its page reports the text on screen', async () => {
+    const h = await startShellOnMemory();
+    showToast('Ward the river');
+    const toast = only(h, 'toast');
+    h.mem.finishLoad(toast);
+    // Loaded is not drawn: the view subscribes and paints a frame later.
+    expect(toast.isVisible()).toBe(false);
+    toastRendered();
+    expect(toast.isVisible()).toBe(true);
+
+    hideToast();
+    showToast('Buyback ready');
+    expect(toast.isVisible()).toBe(false);
+    toastRendered();
+    expect(toast.isVisible()).toBe(true);
+    expect(toast.isFocused()).toBe(false);
+    // A report with no text waiting shows nothing.
+    hideToast();
+    toastRendered();
+    expect(toast.isVisible()).toBe(false);
+  });
+
+  it('shows anyway, with a warning, when its page never reports the text within 3 s', async () => {
+    const h = await startShellOnMemory();
+    showToast('Stack the camp');
+    const toast = only(h, 'toast');
+    h.mem.finishLoad(toast);
+    vi.advanceTimersByTime(2999);
+    expect(toast.isVisible()).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(toast.isVisible()).toBe(true);
+    expect(h.lines).toContain('[warn] (toast) the toast page did not report its text within 3000 ms; showing it anyway');
   });
 
   it('is created click-through, unfocusable and out of the taskbar', async () => {
@@ -426,6 +502,7 @@ describe('toast', () => {
     showToast('tip');
     const toast = only(h, 'toast');
     h.mem.finishLoad(toast);
+    toastRendered();
     h.mem.clearCalls();
     setToastInteractive(true);
     setToastInteractive(false);

@@ -17,6 +17,19 @@ import { createNavigationGuard } from './shellNavigation.js';
 
 export type { WindowType };
 
+/**
+ * How long a new dashboard stays hidden waiting for its page's first view
+ * before it shows anyway (a page that never reports must not leave the app
+ * without a window).
+ */
+export const DASHBOARD_FIRST_VIEW_WAIT_MS = 5000;
+
+/**
+ * How long a hidden toast waits for its page to say the text is on screen
+ * before it shows anyway: a page that never says so must not lose the text.
+ */
+export const TOAST_RENDER_WAIT_MS = 3000;
+
 /** A transparent window shown on the tick it is created flashes before its first paint. */
 export const OVERLAY_FIRST_SHOW_DELAY_MS = 100;
 
@@ -62,6 +75,10 @@ let keepOverlayQueue = false;
 let overlayFirstShow: unknown = null;
 let toastLoaded = false;
 let pendingToastText: string | null = null;
+/** A new dashboard waits, hidden, for its page's first view; the fallback timer while it does. */
+let dashboardFirstShow: unknown = null;
+/** A text was sent to the hidden toast; it shows once its page says the text is on screen. */
+let toastShowWaiting: unknown = null;
 
 /** Starts the module afresh; the shell calls it once at load. */
 export function initWindows(next: WindowsDeps): void {
@@ -75,6 +92,8 @@ export function initWindows(next: WindowsDeps): void {
   overlayFirstShow = null;
   toastLoaded = false;
   pendingToastText = null;
+  toastShowWaiting = null;
+  dashboardFirstShow = null;
 }
 
 function need(): WindowsDeps {
@@ -165,13 +184,26 @@ export function createDashboard(): PlatformWindow {
     resizable: true,
     movable: true,
     focusable: true,
-    show: true,
+    // Shown once its page has drawn its first view: a window shown now is an empty box for a second or more.
+    show: false,
     ...(d.dashboardIcon ? { icon: d.dashboardIcon } : {}),
   });
   dashboard = window;
+  cancelDashboardFirstShow();
+  dashboardFirstShow = d.clock.setTimeout(() => {
+    dashboardFirstShow = null;
+    if (getDashboard() !== window) return;
+    d.logger.warn('(startup)', `the dashboard page showed no first view within ${DASHBOARD_FIRST_VIEW_WAIT_MS} ms; showing the window anyway`);
+    revealDashboard(window);
+  }, DASHBOARD_FIRST_VIEW_WAIT_MS);
 
   window.contents.on('did-fail-load', (failure) => {
     d.logger.error('(load-fail)', `dashboard failed to load: ${failure.code} ${failure.description}`);
+    // No first view is coming; the window shows what the failure left.
+    if (dashboardFirstShow !== null && getDashboard() === window) {
+      cancelDashboardFirstShow();
+      revealDashboard(window);
+    }
   });
   window.contents.on('did-finish-load', () => d.onDashboardLoaded());
   window.on('close', (event) => {
@@ -185,7 +217,9 @@ export function createDashboard(): PlatformWindow {
     d.requestQuit();
   });
   window.on('closed', () => {
-    if (dashboard === window) dashboard = null;
+    if (dashboard !== window) return;
+    cancelDashboardFirstShow();
+    dashboard = null;
   });
 
   load(window, 'dashboard');
@@ -199,9 +233,33 @@ export function showDashboard(): void {
     createDashboard();
     return;
   }
+  // Asked for by the user: no more waiting for the first view.
+  cancelDashboardFirstShow();
+  revealDashboard(window);
+}
+
+function revealDashboard(window: PlatformWindow): void {
   if (window.isMinimized()) window.restore();
   window.show();
   window.focus();
+}
+
+function cancelDashboardFirstShow(): void {
+  if (dashboardFirstShow === null) return;
+  need().clock.clearTimeout(dashboardFirstShow);
+  dashboardFirstShow = null;
+}
+
+/**
+ * A page has committed its first view. Only a new dashboard waits for this;
+ * later reports (a reload, a crash recovery) leave the window as it is, so a
+ * dashboard hidden to the tray stays hidden.
+ */
+export function windowReadyToShow(type: WindowType | 'unknown'): void {
+  if (type !== 'dashboard' || dashboardFirstShow === null) return;
+  const window = getDashboard();
+  cancelDashboardFirstShow();
+  if (window) revealDashboard(window);
 }
 
 // ---------------------------------------------------------------------------
@@ -410,6 +468,7 @@ export function createToast(): PlatformWindow {
   });
   window.on('closed', () => {
     if (toast !== window) return;
+    cancelToastShowWait();
     toast = null;
     toastLoaded = false;
   });
@@ -429,19 +488,46 @@ export function showToast(text: string): void {
       // A failed load may have destroyed this toast and a later request replaced it.
       if (toast !== window || window.isDestroyed()) return;
       toastLoaded = true;
-      if (pendingToastText !== null) {
-        window.contents.send(TOAST_RENDER_CHANNEL, pendingToastText);
-        window.showInactive();
-      }
+      if (pendingToastText !== null) renderToast(window, pendingToastText);
     });
     return;
   }
   if (!toastLoaded) return;
-  current.contents.send(TOAST_RENDER_CHANNEL, text);
-  current.showInactive();
+  renderToast(current, text);
+}
+
+/**
+ * The page's view subscribes after its load has finished, and draws the text
+ * a frame after it arrives: a hidden toast shown now would be an empty box.
+ * It shows when the page reports the text on screen (`toastRendered`).
+ */
+function renderToast(window: PlatformWindow, text: string): void {
+  window.contents.send(TOAST_RENDER_CHANNEL, text);
+  if (window.isVisible()) return;
+  cancelToastShowWait();
+  toastShowWaiting = need().clock.setTimeout(() => {
+    toastShowWaiting = null;
+    if (getToast() !== window) return;
+    need().logger.warn('(toast)', `the toast page did not report its text within ${TOAST_RENDER_WAIT_MS} ms; showing it anyway`);
+    window.showInactive();
+  }, TOAST_RENDER_WAIT_MS);
+}
+
+function cancelToastShowWait(): void {
+  if (toastShowWaiting === null) return;
+  need().clock.clearTimeout(toastShowWaiting);
+  toastShowWaiting = null;
+}
+
+/** The toast's page has drawn the latest text: show the window if it waits for that. */
+export function toastRendered(): void {
+  if (toastShowWaiting === null) return;
+  cancelToastShowWait();
+  getToast()?.showInactive();
 }
 
 export function hideToast(): void {
+  cancelToastShowWait();
   getToast()?.hide();
 }
 

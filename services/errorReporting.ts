@@ -3,8 +3,8 @@
  * packaged build shows nobody a console, so each caught failure goes to the
  * main log, to the usage events and to the console, each tried on its own.
  */
-import * as Sentry from '@sentry/react';
-import type { BrowserOptions } from '@sentry/react';
+import type * as SentryModule from '@sentry/react';
+import type { BrowserOptions, Breadcrumb } from '@sentry/react';
 import { getDesktopBridge } from '../shared/bridge/desktopBridge';
 import type { UsageEventData } from '../shared/usageEvents';
 import { trackEvent } from './analytics';
@@ -141,11 +141,13 @@ function scrubbed<T>(value: T): T {
   }
 }
 
-export function errorReportingOptions(dsn: string, dashboard: boolean, replay = Sentry.replayIntegration): BrowserOptions {
+type SentryClient = typeof SentryModule;
+
+export function errorReportingOptions(dsn: string, dashboard: boolean, replay?: SentryClient['replayIntegration']): BrowserOptions {
   return {
     dsn,
     environment: 'production',
-    integrations: dashboard ? [replay({ maskAllText: false, maskAllInputs: true, blockAllMedia: false })] : [],
+    integrations: dashboard && replay ? [replay({ maskAllText: false, maskAllInputs: true, blockAllMedia: false })] : [],
     replaysSessionSampleRate: 0,
     replaysOnErrorSampleRate: dashboard ? 1 : 0,
     beforeSend: (event) => scrubbed(event),
@@ -161,8 +163,15 @@ export interface StartDeps {
 }
 
 let clientStarted = false;
+/** The client, once loaded. */
+let client: SentryClient | null = null;
 
-/** Starts the client; an empty DSN leaves reporting off with one info line. */
+/**
+ * Starts the client; an empty DSN leaves reporting off with one info line.
+ * The client with its session replay is the largest piece of the page: a
+ * page without a DSN never loads it, and one with a DSN does not hold its
+ * first view for it (it starts a moment later).
+ */
 export function startErrorReporting(deps: Partial<StartDeps> = {}): boolean {
   const dsn = deps.dsn ?? pageConfig.sentryDsn;
   const log = deps.log ?? logger;
@@ -170,15 +179,26 @@ export function startErrorReporting(deps: Partial<StartDeps> = {}): boolean {
     log.log('ErrorReporting', 'error reporting off: no DSN configured');
     return false;
   }
-  const init = deps.init ?? Sentry.init;
-  init(errorReportingOptions(dsn, isDashboardDocument(deps.search ?? window.location.search)));
-  clientStarted = true;
+  const dashboard = isDashboardDocument(deps.search ?? window.location.search);
+  if (deps.init) {
+    deps.init(errorReportingOptions(dsn, dashboard));
+    clientStarted = true;
+    return true;
+  }
+  import('@sentry/react').then(
+    (loaded) => {
+      loaded.init(errorReportingOptions(dsn, dashboard, loaded.replayIntegration));
+      client = loaded;
+      clientStarted = true;
+    },
+    (error: unknown) => log.warn('ErrorReporting', 'error reporting could not start:', error),
+  );
   return true;
 }
 
 /** A breadcrumb for the portrait flow; nothing while the client is off. */
-export function addReportBreadcrumb(breadcrumb: Sentry.Breadcrumb): void {
-  if (clientStarted) Sentry.addBreadcrumb(breadcrumb);
+export function addReportBreadcrumb(breadcrumb: Breadcrumb): void {
+  if (clientStarted) client?.addBreadcrumb(breadcrumb);
 }
 
 /** A direct exception report with tags and extra data; nothing while the client is off. */
@@ -186,5 +206,5 @@ export function captureReportedException(
   error: unknown,
   context: { tags?: Record<string, string>; extra?: Record<string, unknown> } = {},
 ): void {
-  if (clientStarted) Sentry.captureException(error, context);
+  if (clientStarted) client?.captureException(error, context);
 }

@@ -56,6 +56,20 @@ afterEach(() => {
 });
 
 describe('toast window view', () => {
+  it('reports each arriving text once it is on the page, so the hidden window shows with it', () => {
+    const seen: (string | null)[] = [];
+    const bridge = (globalThis as unknown as { DesktopBridge: { toast: Record<string, unknown> } }).DesktopBridge;
+    bridge.toast.rendered = () => seen.push(shownText());
+    mount();
+    expect(seen).toEqual([]);
+    toast.render('Smoke mid');
+    expect(seen).toEqual(['Smoke mid']);
+    toast.render('Smoke mid');
+    expect(seen).toEqual(['Smoke mid', 'Smoke mid']);
+    fireEvent.click(screen.getByRole('button', { name: 'Dismiss' }));
+    expect(seen).toHaveLength(2);
+  });
+
   it('a second text 5 s later replaces the first, takes its own time and restarts the 8 s', () => {
     vi.setSystemTime(new Date(2026, 11, 31, 9, 5, 57));
     mount();

@@ -33,6 +33,8 @@ export function ToastView({ isMac = isMacPlatform }: ToastViewProps) {
   const [text, setText] = useState<string | null>(null);
   const [time, setTime] = useState('');
   const [closeHovered, setCloseHovered] = useState(false);
+  // Moves with every text that arrives, the same text twice included.
+  const [arrivals, setArrivals] = useState(0);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const setInteractive = useCallback((next: boolean) => toastBridge()?.setInteractive?.(next), []);
@@ -56,6 +58,7 @@ export function ToastView({ isMac = isMacPlatform }: ToastViewProps) {
     const unsubscribe = toast.onRender((next) => {
       setText(String(next));
       setTime(clockText(new Date()));
+      setArrivals((count) => count + 1);
       cancelTimer();
       timer.current = setTimeout(() => {
         timer.current = null;
@@ -69,6 +72,12 @@ export function ToastView({ isMac = isMacPlatform }: ToastViewProps) {
       setInteractive(false);
     };
   }, [clear, setInteractive]);
+
+  // The window stays hidden until its text is on screen, so it never shows as an empty box.
+  const hasText = text !== null;
+  useEffect(() => {
+    if (arrivals > 0 && hasText) toastBridge()?.rendered?.();
+  }, [arrivals, hasText]);
 
   // The text belongs to the signed-in user: a sign-out in any window (the
   // tokens leave the shared storage) takes it off screen at once.

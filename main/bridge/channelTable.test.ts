@@ -66,7 +66,7 @@ describe('channel table', () => {
       'top level': [
         'getWindowType', 'toggleOverlay', 'hideOverlay', 'showDashboard', 'sendToOverlay', 'onMessage', 'removeListener',
         'platform', 'arch', 'getIsDev', 'getAppVersion', 'getOverlayVisibility', 'onOverlayVisibility', 'openExternal',
-        'setIgnoreMouseEvents', 'minimize', 'maximize', 'close',
+        'setIgnoreMouseEvents', 'minimize', 'maximize', 'close', 'readyToShow',
       ],
       updater: ['checkNow', 'install', 'getCurrentState', 'onStateChange'],
       portraits: ['runDetection', 'getLastEvent', 'getLibraryStatus', 'onDetected', 'journalApplied', 'journalReconcile'],
@@ -76,7 +76,7 @@ describe('channel table', () => {
       gsi: ['onState', 'getLast'],
       locale: ['getSystem'],
       log: ['error'],
-      toast: ['show', 'hide', 'openOverlay', 'setInteractive', 'onRender'],
+      toast: ['show', 'hide', 'openOverlay', 'setInteractive', 'rendered', 'onRender'],
       telemetry: ['getStatus', 'enable', 'enableAtFolder', 'disable', 'pickFolder'],
       analytics: ['onEvent', 'ready'],
     };

@@ -34,6 +34,10 @@ export interface ShellWindowsPort extends WindowAccessors {
   hideToast(): void;
   openOverlayFromToast(): void;
   setToastInteractive(interactive: boolean): void;
+  /** The toast's page has put the latest text on screen; the window may show now. */
+  toastRendered(): void;
+  /** A page has committed its first view: its window may show now. */
+  windowReadyToShow(type: 'dashboard' | 'overlay' | 'toast' | 'unknown'): void;
   getOverlayVisibility(): boolean;
 }
 
@@ -148,6 +152,10 @@ export function createShellHandlers(deps: ShellHandlerDeps): BridgeHandlers {
     'toast:hide': () => windows.hideToast(),
     'toast:open-overlay': () => windows.openOverlayFromToast(),
     'toast:set-interactive': (_context, interactive) => windows.setToastInteractive(Boolean(interactive)),
+    'toast:rendered': (context) => {
+      // Only the toast's own page may say its text is on screen.
+      if (windowTypeOf(context, windows) === 'toast') windows.toastRendered();
+    },
     'analytics:ready': () => deps.analytics.ready(),
     'app:open-external': (_context, url) => openExternalUrl(deps, url),
     'window:set-ignore-mouse-events': (context, ignore, options) => {
@@ -157,6 +165,7 @@ export function createShellHandlers(deps: ShellHandlerDeps): BridgeHandlers {
         typeof options === 'object' && options !== null && 'forward' in options ? { forward: Boolean(options.forward) } : undefined;
       window.setIgnoreMouseEvents(Boolean(ignore), forward);
     },
+    'window:ready-to-show': (context) => windows.windowReadyToShow(windowTypeOf(context, windows)),
     'window:minimize': (context) => liveWindow(context)?.minimize(),
     'window:maximize': (context) => {
       const window = liveWindow(context);

@@ -198,6 +198,8 @@ export function createBridgeServices(options: BridgeServicesOptions): BridgeServ
           hideToast: windows.hideToast,
           openOverlayFromToast: windows.openOverlayFromToast,
           setToastInteractive: windows.setToastInteractive,
+          toastRendered: windows.toastRendered,
+          windowReadyToShow: windows.windowReadyToShow,
           getOverlayVisibility: windows.getOverlayVisibility,
         },
         isDev: shell.isDev,

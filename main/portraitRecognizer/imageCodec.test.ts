@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cropPng, decodePngToRgb, encodePng, readImageSize } from './imageCodec.js';
+import { cropPng, decodePngToRgb, downscaleRgb, encodePng, encodePngAsync, readImageSize } from './imageCodec.js';
 import { renderHeroArt, renderHeroArtPng } from './testing/heroArt.js';
 
 describe('image codec', () => {
@@ -19,6 +19,35 @@ describe('image codec', () => {
     const art = renderHeroArt(12, 50, 30);
     expect(decodePngToRgb(encodePng(art.data, 50, 30)).rgb).toEqual(art.data);
     expect(() => encodePng(art.data, 50, 31)).toThrow('encodePng');
+  });
+
+  it('encodes packed RGB losslessly without holding the event loop, and refuses a size that does not match', async () => {
+    const art = renderHeroArt(12, 50, 300);
+    let ticks = 0;
+    const ticker = setInterval(() => (ticks += 1), 0);
+    const png = await encodePngAsync(art.data, 50, 300);
+    clearInterval(ticker);
+    expect(decodePngToRgb(png)).toEqual({ width: 50, height: 300, rgb: art.data });
+    // 300 rows go in slices of 64, with a turn of the event loop before each.
+    expect(ticks).toBeGreaterThan(0);
+    await expect(encodePngAsync(art.data, 50, 301)).rejects.toThrow('encodePngAsync');
+  });
+
+  it.each([
+    // width, height, max width → output size, first output pixel
+    { size: [6, 2], max: 3, out: [3, 1], first: 'the mean of its 2 × 2 cell' },
+    { size: [4, 4], max: 4, out: [4, 4], first: 'the image itself' },
+    { size: [12, 6], max: 2, out: [2, 1], first: '3 × 3 samples of its 6 × 6 cell' },
+  ])('scales $size down to at most $max wide: $first', ({ size: [w, h], max, out: [ow, oh] }) => {
+    // Red counts columns, green counts rows.
+    const rgb = new Uint8Array(w! * h! * 3);
+    for (let y = 0; y < h!; y++) for (let x = 0; x < w!; x++) rgb.set([x * 10, y * 10, 7], (y * w! + x) * 3);
+    const small = downscaleRgb({ width: w!, height: h!, rgb }, max);
+    expect([small.width, small.height]).toEqual([ow, oh]);
+    const first = Array.from(small.rgb.subarray(0, 3));
+    if (ow === w) expect(small.rgb).toBe(rgb);
+    else if (w === 6) expect(first).toEqual([5, 5, 7]); // columns 0-1, rows 0-1
+    else expect(first).toEqual([20, 20, 7]); // columns and rows 0, 2, 4
   });
 
   it('cuts a rectangle out of an encoded image, clipped to it', () => {

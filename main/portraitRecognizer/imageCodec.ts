@@ -1,3 +1,6 @@
+import { promisify } from 'node:util';
+import { crc32, deflate } from 'node:zlib';
+
 import { PNG } from 'pngjs';
 import type { PixelBox } from '../../shared/portraitTypes.js';
 
@@ -47,6 +50,112 @@ export function encodePng(rgb: Uint8Array, width: number, height: number): Buffe
     { width, height, data: Buffer.from(rgb.buffer, rgb.byteOffset, rgb.byteLength) } as PNG,
     { colorType: 2, inputColorType: 2, inputHasAlpha: false, deflateLevel: 1, filterType: 1 },
   );
+}
+
+const deflateAsync = promisify(deflate);
+/** Rows filtered between two yields to the event loop: under 1 MB of a 4K frame. */
+const ROWS_PER_SLICE = 64;
+
+function chunk(type: string, data: Uint8Array): Buffer {
+  const out = Buffer.alloc(12 + data.length);
+  out.writeUInt32BE(data.length, 0);
+  out.write(type, 4, 'latin1');
+  out.set(data, 8);
+  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
+  return out;
+}
+
+function pngFile(width: number, height: number, idat: Uint8Array): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bits per channel
+  header[9] = 2; // RGB
+  return Buffer.concat([Buffer.from(PNG_SIGNATURE), chunk('IHDR', header), chunk('IDAT', idat), chunk('IEND', new Uint8Array(0))]);
+}
+
+/**
+ * The same PNG format as `encodePng` (RGB, Sub filter, deflate level 1), made
+ * without holding the event loop: the rows are filtered a slice at a time with
+ * a yield between slices, and deflate runs on zlib's thread pool. A 4K frame
+ * takes about as long as the synchronous encode, but nothing waits behind it.
+ */
+export async function encodePngAsync(rgb: Uint8Array, width: number, height: number): Promise<Buffer> {
+  if (rgb.length !== width * height * 3) throw new Error(`encodePngAsync: ${rgb.length} bytes do not match ${width}×${height}×3`);
+  const stride = width * 3;
+  const filtered = Buffer.alloc((stride + 1) * height);
+  for (let top = 0; top < height; top += ROWS_PER_SLICE) {
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    const end = Math.min(height, top + ROWS_PER_SLICE);
+    for (let y = top; y < end; y++) {
+      const from = y * stride;
+      const to = y * (stride + 1);
+      filtered[to] = 1; // Sub: each byte less the same channel of the pixel to its left
+      for (let x = 0; x < 3 && x < stride; x++) filtered[to + 1 + x] = rgb[from + x]!;
+      for (let x = 3; x < stride; x++) filtered[to + 1 + x] = (rgb[from + x]! - rgb[from + x - 3]!) & 0xff;
+    }
+  }
+  return pngFile(width, height, await deflateAsync(filtered, { level: 1 }));
+}
+
+/** Most source samples taken along each axis of one output pixel's cell. */
+const SAMPLES_PER_AXIS = 3;
+
+/**
+ * The image scaled down to at most `maxWidth` pixels wide, each output pixel
+ * the mean of the source pixels of its cell (at most 3 × 3 of them, evenly
+ * spread, so a 4K frame costs what a 1080p one does); an image no wider comes
+ * back as it is.
+ */
+export function downscaleRgb(image: RgbImage, maxWidth: number): RgbImage {
+  const { width, height, rgb } = image;
+  if (width <= maxWidth) return image;
+  const outWidth = maxWidth;
+  const outHeight = Math.max(1, Math.round((height * outWidth) / width));
+  const out = new Uint8Array(outWidth * outHeight * 3);
+  const span = (index: number, count: number, size: number): [number, number] => {
+    const from = Math.floor((index * size) / count);
+    const to = Math.max(from + 1, Math.floor(((index + 1) * size) / count));
+    return [from, to];
+  };
+  // The sampled source columns (as byte offsets in a row) of each output column, worked out once for every row.
+  const S = SAMPLES_PER_AXIS;
+  const columns = new Int32Array(outWidth * S);
+  const columnCount = new Uint8Array(outWidth);
+  for (let ox = 0; ox < outWidth; ox++) {
+    const [from, to] = span(ox, outWidth, width);
+    const step = Math.max(1, Math.floor((to - from) / S));
+    let n = 0;
+    for (let x = from; x < to && n < S; x += step) columns[ox * S + n++] = x * 3;
+    columnCount[ox] = n;
+  }
+  const rows = new Int32Array(S);
+  for (let oy = 0; oy < outHeight; oy++) {
+    const [from, to] = span(oy, outHeight, height);
+    const step = Math.max(1, Math.floor((to - from) / S));
+    let rowCount = 0;
+    for (let y = from; y < to && rowCount < S; y += step) rows[rowCount++] = y * width * 3;
+    for (let ox = 0, o = oy * outWidth * 3; ox < outWidth; ox++, o += 3) {
+      const n = columnCount[ox]!;
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      for (let k = 0; k < rowCount; k++) {
+        const row = rows[k]!;
+        for (let c = 0; c < n; c++) {
+          const i = row + columns[ox * S + c]!;
+          r += rgb[i]!;
+          g += rgb[i + 1]!;
+          b += rgb[i + 2]!;
+        }
+      }
+      const count = rowCount * n;
+      out[o] = Math.round(r / count);
+      out[o + 1] = Math.round(g / count);
+      out[o + 2] = Math.round(b / count);
+    }
+  }
+  return { width: outWidth, height: outHeight, rgb: out };
 }
 
 /** Cuts a rectangle out of an encoded PNG; the box is clipped to the image. */

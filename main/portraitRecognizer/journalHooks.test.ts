@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { GsiState } from '../../shared/gsiTypes.js';
 import { fakeLog } from '../bridge/testing/fakes.js';
 import { makeTempDir, removeTempDir } from '../testing/tempDir.js';
+import { decodePngToRgb } from './imageCodec.js';
 import { createDetectionJournal, nodeTreeFs, type JournalTreeFs } from './journal.js';
 import {
   configureJournalHooks,
@@ -80,6 +81,16 @@ describe('journal hooks', () => {
     expect(tree('match-111/capture-1')).toEqual(['frame.png', 'result.json']);
     expect(journalHookState()).toEqual({ lastMatchKey: 'match-111', lastRecognizedHeroIds: [5] });
     expect(requested).toEqual([]);
+  });
+
+  it('encodes a frame given as pixels after the hook has returned, and writes it as frame.png', async () => {
+    configure();
+    const rgb = new Uint8Array(4 * 2 * 3).map((_, i) => i * 9);
+    journalCapture(scan(5), { width: 4, height: 2, rgb }, 4, null, null, '111', null);
+    expect(tree('match-111')).toEqual([]);
+    await journalIdle();
+    const written = readFileSync(join(userData, 'detections', 'match-111', 'capture-1', 'frame.png'));
+    expect(decodePngToRgb(written)).toEqual({ width: 4, height: 2, rgb });
   });
 
   it('journals a capture under its match with the hook state, and an apply into that capture', async () => {

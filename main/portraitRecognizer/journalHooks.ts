@@ -7,6 +7,7 @@
 import type { GsiState } from '../../shared/gsiTypes.js';
 import { isSafeMatchId } from '../../shared/gsiTypes.js';
 import type { DetectionResult, SlotResult } from '../../shared/portraitTypes.js';
+import { encodePngAsync, type RgbImage } from './imageCodec.js';
 import { createDetectionJournal, type DetectionJournal, type DetectionJournalOptions } from './journal.js';
 import {
   PACKAGED_KEEP_CAPTURES,
@@ -102,9 +103,14 @@ export function getJournal(): DetectionJournal | null {
 
 const nowIso = (): string => (deps?.now?.() ?? new Date()).toISOString();
 
+/**
+ * `frame` is the burst's last frame: PNG bytes, written as they stand, or its
+ * pixels, encoded here after the scan's result has gone out (the encode
+ * yields to the event loop and deflates on zlib's threads).
+ */
 export function journalCapture(
   result: Pick<DetectionResult, 'slots' | 'inferenceMs'>,
-  framePng: Uint8Array,
+  frame: Uint8Array | RgbImage,
   frames: number,
   anchorHeroId: number | null | undefined,
   anchorSide: AnchorSide | null | undefined,
@@ -129,10 +135,13 @@ export function journalCapture(
       capturedAtIso: nowIso(),
       colorTransform,
     });
+    const png = frame instanceof Uint8Array ? Promise.resolve(frame) : encodePngAsync(frame.rgb, frame.width, frame.height);
     track(
-      journal.recordCapture(matchKey, framePng, record).then(() => {
-        if (packaged) track(journal.globalSweep({ maxCaptures: PACKAGED_MAX_CAPTURES, maxBytes: PACKAGED_MAX_BYTES }));
-      }),
+      png
+        .then((bytes) => journal.recordCapture(matchKey, bytes, record))
+        .then(() => {
+          if (packaged) track(journal.globalSweep({ maxCaptures: PACKAGED_MAX_CAPTURES, maxBytes: PACKAGED_MAX_BYTES }));
+        }),
     );
   } catch {
     // journaling never breaks a scan

@@ -8,6 +8,7 @@ import { windowOptions } from '../platform/testing/windowOptions.js';
 import { tempDirs } from '../testing/tempDir.js';
 import { getActiveProfile, isRecalibrationPending, requestRecalibration, resetCalibrationLifecycle } from './calibrationLifecycle.js';
 import { buildCalibration } from './buildCalibration.js';
+import { decodePngToRgb, type RgbImage } from './imageCodec.js';
 import { serializeCalibration } from './calibrationStore.js';
 import type { HeroLibrary } from './libraryTypes.js';
 import {
@@ -111,7 +112,7 @@ function eventData(name: string): Record<string, unknown>[] {
 const detected = (status: string) => [`dashboard portraits:detected ${status}`, `overlay portraits:detected ${status}`];
 const burst = (count = 4) => [
   `grabber open ${count}x400`,
-  ...Array.from({ length: count }, (_, i) => `grabber next ${i} png=${i === 0 || i === count - 1}`),
+  ...Array.from({ length: count }, (_, i) => `grabber next ${i} png=false`),
   'grabber close',
 ];
 
@@ -123,7 +124,7 @@ function failedRebuildBurst(failedAt: number, error: string): string[] {
     'overlay.hide',
     'toast.hide',
     'grabber open 4x400',
-    'grabber next 0 png=true',
+    'grabber next 0 png=false',
     ...detected('capturing'),
     'event calibration_rebuilt',
     'dashboard capture:calibrated {"createdAt":"2026-08-01T12:00:00.030Z"}',
@@ -166,6 +167,44 @@ afterEach(() => {
 });
 
 const reference = () => ({ width: 1920, height: 1080, rgb: pixels(1920, 1080) });
+
+/** The event's screenshot, decoded. */
+function shotOf(event: DetectionEvent | null): RgbImage {
+  const url = event?.screenshotDataUrl ?? '';
+  return decodePngToRgb(Buffer.from(url.slice('data:image/png;base64,'.length), 'base64'));
+}
+
+function solid(width: number, height: number, [r, g, b]: readonly number[]): Uint8Array {
+  const rgb = new Uint8Array(width * height * 3);
+  for (let i = 0; i < rgb.length; i += 3) rgb.set([r!, g!, b!], i);
+  return rgb;
+}
+
+describe('screenshots', () => {
+  it('are drawn at the chat size from frame 0 and the last frame, no frame is encoded whole, and the journal gets the last frame’s pixels', async () => {
+    gsi = state(IN_GAME);
+    const colours = [[200, 10, 10], [10, 200, 10], [10, 10, 200], [120, 120, 30]] as const;
+    const burstFrames = colours.map((c) => solid(1920, 1080, c));
+    let capturing: DetectionEvent | null = null;
+    useGrabber((i) => {
+      if (i === 1) capturing = getLastEvent();
+      return { width: 1920, height: 1080, rgb: burstFrames[i]! };
+    });
+    const event = await scan();
+    expect(event.status).toBe('success');
+    expect(sequence().filter((t) => t.startsWith('grabber next'))).toEqual([0, 1, 2, 3].map((i) => `grabber next ${i} png=false`));
+    for (const [shot, colour] of [
+      [shotOf(capturing), colours[0]],
+      [shotOf(event), colours[3]],
+    ] as const) {
+      expect([shot.width, shot.height]).toEqual([320, 180]);
+      expect(Array.from(shot.rgb.subarray(0, 3))).toEqual(colour);
+      expect(Array.from(shot.rgb.subarray(shot.rgb.length - 3))).toEqual(colour);
+    }
+    const [, frame] = journal[0]!;
+    expect([frame.width, frame.height, frame.rgb === burstFrames[3]]).toEqual([1920, 1080, true]);
+  });
+});
 
 describe('single flight', () => {
   it('two requests 100 ms apart share one burst and one final event; the joining line is logged once', async () => {
@@ -240,7 +279,7 @@ describe('one scan', () => {
     gsi = state(IN_GAME);
     useGrabber(() => ({ width: 3024, height: 1964, rgb: pixels(3024, 1964) }), 'stream');
     const event = await scan();
-    expect(event).toEqual({ status: 'success', result: { slots: [], capturedAt: expect.any(Number), inferenceMs: expect.any(Number) }, screenshotDataUrl: 'data:image/png;base64,iQM=' });
+    expect(event).toEqual({ status: 'success', result: { slots: [], capturedAt: expect.any(Number), inferenceMs: expect.any(Number) }, screenshotDataUrl: expect.stringMatching(/^data:image\/png;base64,./) });
     expect(sequence()).toEqual([...detected('capture-started'), 'event calibration_load_failed', ...burst().slice(0, 2), ...detected('capturing'), ...burst().slice(2), 'event scan_skipped', 'event scan_completed', 'journal capture', ...detected('success')]);
     expect(eventData('scan_skipped')).toEqual([{ reason: 'uncalibrated-non-reference', frame_width: 3024, frame_height: 1964 }]);
     expect(eventData('scan_completed')).toEqual([
@@ -309,7 +348,7 @@ describe('one scan', () => {
       'overlay.hide',
       'toast.hide',
       'grabber open 1x400',
-      'grabber next 0 png=true',
+      'grabber next 0 png=false',
       ...detected('capturing'),
       'grabber close',
       'overlay.showInactive',
@@ -318,7 +357,8 @@ describe('one scan', () => {
       'journal capture',
       ...detected('success'),
     ]);
-    expect(event.screenshotDataUrl).toBe('data:image/png;base64,iQA=');
+    expect(shotOf(event)).toMatchObject({ width: 320, height: 180 });
+    expect(journal[0]![1]).toMatchObject({ width: 1920, height: 1080 });
     expect(h.logs.some((l) => /frames=1\): /.test(l))).toBe(true);
   });
 
@@ -437,10 +477,10 @@ describe('the result', () => {
     useGrabber(reference, 'stream');
     const event = await scan();
     expect(journal).toHaveLength(1);
-    const [result, png, count, heroId, side, matchId, transform] = journal[0]!;
+    const [result, frame, count, heroId, side, matchId, transform] = journal[0]!;
     expect(result).toBe(event.result);
     expect([heroId, side]).toEqual(anchor);
-    expect([Array.from(png!), count, matchId, transform]).toEqual([[0x89, 3], 4, '8123', 'p3-srgb']);
+    expect([frame.width, frame.height, frame.rgb === pixels(1920, 1080), count, matchId, transform]).toEqual([1920, 1080, true, 4, '8123', 'p3-srgb']);
     expect(eventData('scan_completed')[0]).toMatchObject({ had_anchor: anchor[0] !== null, capture_mode: 'stream', just_calibrated: false });
     expect(h.logs.some((l) => l.includes(`${line}, frames=4)`))).toBe(true);
   });

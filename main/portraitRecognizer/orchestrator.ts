@@ -30,15 +30,19 @@ import { errorText, SCAN_WAIT_BUDGET_MS, withinBudget } from './budget.js';
 import { FIXTURE_ENV, type CaptureResult } from './capture.js';
 import type { FrameGrabber } from './streamCapture.js';
 import { detectContentRect } from './slotDetect.js';
+import { downscaleRgb, encodePng, type RgbImage } from './imageCodec.js';
 
 export type CreateGrabber = (frames: number, intervalMs: number) => Promise<FrameGrabber>;
 
 /** Frames as the grabber gives them; the scan swaps their pixels for `RELEASED_RGB` once scored. */
 export type CaptureFrame = CaptureResult;
 
+/** The burst's last frame for the journal: its pixels, encoded off the scan's path. */
+export type JournalFrame = RgbImage;
+
 export type JournalCapture = (
   result: DetectionResult,
-  framePng: Uint8Array,
+  frame: JournalFrame,
   frames: number,
   anchorHeroId: number | null,
   anchorSide: AnchorSide | null,
@@ -62,6 +66,8 @@ export interface ScanDeps {
   burstIntervalMs?: number;
   /** Epoch milliseconds. */
   now: () => number;
+  /** Device pixels across the chat's screenshot (its drawn width times the display's scale); default 320. */
+  screenshotWidth?: () => number;
 }
 
 /** Read once: a fixture run takes one frame per scan. */
@@ -77,6 +83,9 @@ export const REFERENCE_TOLERANCE_PX = 8;
  * capture then has a wait of its own; past this, nothing is coming.
  */
 export const CAPTURE_BUDGET_MS = SCAN_WAIT_BUDGET_MS;
+
+/** CSS pixels across a screenshot in the chat (its bubble's image is at most 20rem wide). */
+export const CHAT_SCREENSHOT_CSS_WIDTH = 320;
 
 export const LIBRARY_LOADING_ERROR = 'Hero library is still loading — try again in a moment.';
 export const UNKNOWN_SCAN_ERROR = 'Unknown capture/recognition error';
@@ -131,6 +140,16 @@ export function runDetection(): Promise<DetectionEvent> {
 
 function dataUrl(png: Uint8Array | null): string {
   return `data:image/png;base64,${png ? Buffer.from(png.buffer, png.byteOffset, png.byteLength).toString('base64') : ''}`;
+}
+
+/**
+ * The frame as the chat draws it: scaled to the chat's width and encoded
+ * small. A full frame's PNG (hundreds of ms at 4K) never stands between a
+ * scan and its events; the journal encodes its own copy afterwards.
+ */
+function chatScreenshot(frame: CaptureFrame, width: number): string {
+  const small = downscaleRgb(frame, Math.max(1, Math.round(width)));
+  return dataUrl(encodePng(small.rgb, small.width, small.height));
 }
 
 function isAtPickScreen(gsi: GsiState | null): boolean {
@@ -234,10 +253,11 @@ async function runDetectionInternal(): Promise<DetectionEvent> {
     grabber = await withinBudget(scan.createGrabber(frameCount, interval), CAPTURE_BUDGET_MS, 'Screen capture', (late) => late.close());
     const active = grabber;
     const frames: CaptureFrame[] = [];
-    frames.push(await withinBudget(active.next({ wantPng: true }), CAPTURE_BUDGET_MS, 'Screen capture'));
+    const shotWidth = scan.screenshotWidth?.() ?? CHAT_SCREENSHOT_CSS_WIDTH;
+    frames.push(await withinBudget(active.next({ wantPng: false }), CAPTURE_BUDGET_MS, 'Screen capture'));
     captureMs += scan.now() - phase;
     const first = frames[0]!;
-    broadcast({ status: 'capturing', screenshotDataUrl: dataUrl(first.png) });
+    broadcast({ status: 'capturing', screenshotDataUrl: chatScreenshot(first, shotWidth) });
 
     const kept = mustVerify ? verifyLoadedProfile(first, library) : true;
     const justCalibrated =
@@ -260,7 +280,7 @@ async function runDetectionInternal(): Promise<DetectionEvent> {
       frames[i - 1]!.rgb = RELEASED_RGB;
       await spacing;
       phase = scan.now();
-      frames.push(await withinBudget(active.next({ wantPng: i === frameCount - 1 }), CAPTURE_BUDGET_MS, 'Screen capture'));
+      frames.push(await withinBudget(active.next({ wantPng: false }), CAPTURE_BUDGET_MS, 'Screen capture'));
       captureMs += scan.now() - phase;
     }
     active.close();
@@ -270,8 +290,10 @@ async function runDetectionInternal(): Promise<DetectionEvent> {
     phase = scan.now();
     scoreOne(work, last);
     scoringMs += scan.now() - phase;
+    const screenshot = chatScreenshot(last, shotWidth);
+    // The journal holds these pixels until it has encoded them; the frame lets go now.
+    const journalFrame: JournalFrame = { width: last.width, height: last.height, rgb: last.rgb };
     last.rgb = RELEASED_RGB;
-    const screenshot = dataUrl(last.png);
 
     const heroId = gsi?.hero?.id;
     const anchorHero = typeof heroId === 'number' && heroId > 0 ? heroId : null;
@@ -305,8 +327,7 @@ async function runDetectionInternal(): Promise<DetectionEvent> {
       gate_detail: gateDetail(work.gateStats),
     });
     try {
-      // A frame asked for with a PNG always carries one; the journal has nothing to keep without it.
-      if (last.png) scan.journalCapture(result, last.png, frames.length, anchorHero, anchorSide, gsi?.matchId ?? null, first.colorTransform ?? null);
+      scan.journalCapture(result, journalFrame, frames.length, anchorHero, anchorSide, gsi?.matchId ?? null, first.colorTransform ?? null);
     } catch (error) {
       log.warn('journal capture failed:', errorText(error));
     }

@@ -21,6 +21,7 @@ import { journalCapture, setJournalCalibrationSource } from './journalHooks.js';
 import type { HeroLibrary } from './libraryTypes.js';
 import {
   BURST_FRAMES,
+  CHAT_SCREENSHOT_CSS_WIDTH,
   configureScan,
   getLastEvent,
   getLibraryStatus,
@@ -60,6 +61,7 @@ export function setUpRecognizer(setup: RecognizerSetup): void {
     library: heroLibrary,
     burstFrames: BURST_FRAMES,
     now,
+    screenshotWidth: () => CHAT_SCREENSHOT_CSS_WIDTH * platform.screen.getPrimaryDisplay().scaleFactor,
   });
 }
 

@@ -86,12 +86,14 @@ export interface NotificationSpecs {
   'toast:hide': { args: [] };
   'toast:open-overlay': { args: [] };
   'toast:set-interactive': { args: [interactive: boolean] };
+  'toast:rendered': { args: [] };
   'analytics:ready': { args: [] };
   'app:open-external': { args: [url: string] };
   'window:set-ignore-mouse-events': { args: [ignore: boolean, options?: MouseEventOptions] };
   'window:minimize': { args: [] };
   'window:maximize': { args: [] };
   'window:close': { args: [] };
+  'window:ready-to-show': { args: [] };
 }
 
 /** Broadcasts, main to page. A payload of `undefined` reaches the callback as no argument. */
@@ -224,12 +226,14 @@ export const NOTIFICATIONS = {
   'toast:hide': { group: 'toast', member: 'hide' },
   'toast:open-overlay': { group: 'toast', member: 'openOverlay' },
   'toast:set-interactive': { group: 'toast', member: 'setInteractive' },
+  'toast:rendered': { group: 'toast', member: 'rendered' },
   'analytics:ready': { group: 'analytics', member: 'ready' },
   'app:open-external': { group: null, member: 'openExternal' },
   'window:set-ignore-mouse-events': { group: null, member: 'setIgnoreMouseEvents' },
   'window:minimize': { group: null, member: 'minimize' },
   'window:maximize': { group: null, member: 'maximize' },
   'window:close': { group: null, member: 'close' },
+  'window:ready-to-show': { group: null, member: 'readyToShow' },
 } as const satisfies { readonly [K in NotificationName]: NotificationEntry };
 
 export const BROADCASTS = {

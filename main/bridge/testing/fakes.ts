@@ -205,6 +205,8 @@ export function fakeShellDeps(
       hideToast: () => {},
       openOverlayFromToast: () => {},
       setToastInteractive: () => {},
+      toastRendered: () => {},
+      windowReadyToShow: () => {},
       getOverlayVisibility: () => false,
       ...windows,
     },

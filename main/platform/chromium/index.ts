@@ -150,6 +150,9 @@ function osPlatform(): OsPlatform {
   return process.platform === 'darwin' || process.platform === 'win32' ? process.platform : 'linux';
 }
 
+/** Where the launch window opens: off every screen, until its page's window is shown and placed. */
+export const OFF_SCREEN_LAUNCH_POSITION = '--window-position=-32000,-32000';
+
 export async function createChromiumPlatform(options: ChromiumPlatformOptions): Promise<ChromiumPlatform> {
   const env: Env = options.env ?? process.env;
   const isPackaged = options.isPackaged ?? false;
@@ -501,6 +504,9 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       args: [
         ...launchArgs({ firstUrl: LAUNCH_PAGE_URL, remoteDebuggingPort: devToolsPortFor(env, isPackaged, warn) }),
         ...(headless ? [] : STREAM_CAPTURE_ARGS),
+        // The launch window becomes the dashboard once its page is ours; until the shell shows it, it waits off
+        // screen instead of flashing an empty white window.
+        ...(headless ? [] : [OFF_SCREEN_LAUNCH_POSITION]),
         `--host-resolver-rules=MAP ${new URL(APP_ORIGIN).hostname} 127.0.0.1:${server.port}`,
       ],
     });
@@ -566,6 +572,30 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
 
   // -------------------------------------------------------------------------
 
+  let lockRequest: Promise<boolean> | null = null;
+  /** Hand-overs that came before anyone listened (the shell registers its route once it has loaded). */
+  const earlyHandOvers: [argv: readonly string[], cwd: string][] = [];
+  async function takeLock(): Promise<boolean> {
+    lock = 'pending';
+    const result = await requestInstanceLock({
+      userData,
+      argv,
+      cwd,
+      onSecondInstance: (message) => {
+        if (appEvents.count('second-instance') === 0) earlyHandOvers.push([message.argv, message.cwd]);
+        else appEvents.emit('second-instance', message.argv, message.cwd);
+      },
+    });
+    if (result.won) {
+      lock = 'won';
+      releaseLock = () => result.release();
+      startLaunch();
+      return true;
+    }
+    lock = 'lost';
+    return false;
+  }
+
   const platform: ChromiumPlatform = {
     app: {
       os: osPlatform(),
@@ -588,26 +618,19 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
         const off = appEvents.on(event, listener);
         // A shell that never asks for the lock still gets its ready event.
         if (event === 'ready' && lock === 'unrequested') setImmediate(() => lock === 'unrequested' && startLaunch());
+        if (event === 'second-instance' && earlyHandOvers.length > 0) {
+          const waiting = earlyHandOvers.splice(0);
+          setImmediate(() => {
+            for (const [otherArgv, otherCwd] of waiting) appEvents.emit('second-instance', otherArgv, otherCwd);
+          });
+        }
         return off;
       },
-      async requestSingleInstanceLock() {
-        if (lock === 'won') return true;
-        if (lock === 'lost') return false;
-        lock = 'pending';
-        const result = await requestInstanceLock({
-          userData,
-          argv,
-          cwd,
-          onSecondInstance: (message) => appEvents.emit('second-instance', message.argv, message.cwd),
-        });
-        if (result.won) {
-          lock = 'won';
-          releaseLock = () => result.release();
-          startLaunch();
-          return true;
-        }
-        lock = 'lost';
-        return false;
+      requestSingleInstanceLock() {
+        // The entry module asks early, so the browser starts while the rest of the app loads; the shell's
+        // own request later gets the same answer.
+        lockRequest ??= takeLock();
+        return lockRequest;
       },
       setAsDefaultProtocolClient: () => false,
       quit,
