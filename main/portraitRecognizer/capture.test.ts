@@ -234,12 +234,30 @@ describe('last-capture dump', () => {
     await vi.waitFor(() => expect(removed).toEqual(['/data/portrait_last_capture.png']));
   });
 
-  it('neither dumps nor moves the dump time for a capture without a PNG', async () => {
-    const { clock, writes } = setUp({ journal: true });
-    await capture({ wantPng: false });
-    clock.now += 100;
-    await capture();
-    expect(writes).toHaveLength(1);
+  it('dumps a scan frame that carries no PNG too, encoded from its pixels before the colour transform', async () => {
+    const written: Uint8Array[] = [];
+    configureCapture({
+      platform: createMemoryPlatform({ displays: [display(STANDARD)], captureSources: [screenSource({ width: 16, height: 10, rgb: solid([200, 30, 40]) })] }).platform,
+      userDataDir: '/data',
+      env: { PORTRAIT_COLOR_TRANSFORM: 'force' },
+      now: () => 1_700_000_000_000,
+      journalEnabled: () => true,
+      log: recordingLog(),
+      fs: {
+        readFile: () => Promise.reject(new Error('ENOENT')),
+        writeFile: (_path, bytes) => {
+          written.push(bytes);
+          return Promise.resolve();
+        },
+        removeFile: () => Promise.resolve(),
+      },
+    });
+    const frame = await capture({ wantPng: false });
+    expect(frame.png).toBeNull();
+    await vi.waitFor(() => expect(written).toHaveLength(1));
+    const dumped = decodePngToRgb(written[0]!);
+    expect([dumped.width, dumped.height]).toEqual([16, 10]);
+    expect(Array.from(dumped.rgb.subarray(0, 3))).toEqual([200, 30, 40]);
   });
 
   it('logs a failed write and still gives the frame; the next dump waits the full interval', async () => {

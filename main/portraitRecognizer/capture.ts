@@ -11,7 +11,7 @@ import { createLogger, type Logger } from '../log.js';
 import { isUnsupported, type CaptureSource, type Display, type Platform, type PlatformWindow } from '../platform/platform.js';
 import { errorText, withinBudget } from './budget.js';
 import { isWideGamutColorSpace, p3ToSrgbInPlace } from './colorTransform.js';
-import { decodePngToRgb, encodePng, readImageSize } from './imageCodec.js';
+import { decodePngToRgb, encodePng, encodePngAsync, readImageSize } from './imageCodec.js';
 import { journalEnabled as switchJournalEnabled, journalLastCapturePath } from './journalSwitch.js';
 import { bgraToRgbTrimmed, countTopBlackRowsRgb, trimmedLine } from './rawFrame.js';
 
@@ -173,20 +173,23 @@ export async function toNativeFrame(bytes: Uint8Array): Promise<CaptureResult> {
 }
 
 function maybeDump(d: ResolvedCaptureDeps, frame: CaptureResult, source: CaptureSource): void {
-  if (!d.journalEnabled() || frame.png === null) return;
+  if (!d.journalEnabled()) return;
   const now = d.now();
   if (now - lastDumpAt <= DEBUG_DUMP_INTERVAL_MS) return;
   // Test and update with no wait between them: two overlapping captures never both dump.
   lastDumpAt = now;
   const path = journalLastCapturePath(d.userDataDir);
-  d.fs
-    .writeFile(path, frame.png)
-    .then(async () => {
+  // A scan's frames carry no PNG, so the dump is encoded here, off the scan's path, from a copy:
+  // the colour transform rewrites the frame's pixels in place right after this returns.
+  const png = frame.png !== null ? Promise.resolve(frame.png) : encodePngAsync(frame.rgb.slice(), frame.width, frame.height);
+  png
+    .then(async (bytes) => {
+      await d.fs.writeFile(path, bytes);
+      d.log.info(`debug dump: ${bytes.length} bytes from "${source.name}" (display ${source.displayId}) → ${path}`);
       // A switch-off while the write ran has purged the journal already: this image must not outlive it.
       if (!d.journalEnabled()) await d.fs.removeFile(path);
     })
     .catch((err: unknown) => d.log.warn('debug dump write failed:', errorText(err)));
-  d.log.info(`debug dump: ${frame.png.length} bytes from "${source.name}" (display ${source.displayId}) → ${path}`);
 }
 
 /** One frame of the primary display, or an error with a sentence the scan reports. */
