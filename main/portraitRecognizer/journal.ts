@@ -71,7 +71,8 @@ export interface DetectionJournalOptions {
 
 export interface DetectionJournal {
   readonly dir: string;
-  recordCapture(matchKey: string, framePng: Uint8Array, record: CaptureRecord): Promise<void>;
+  /** The frame may still be encoding: the capture takes its number at once, so an apply made meanwhile lands in it. */
+  recordCapture(matchKey: string, framePng: Uint8Array | Promise<Uint8Array>, record: CaptureRecord): Promise<void>;
   recordApplied(matchKey: string, record: AppliedRecord): Promise<void>;
   recordReconciliation(matchKey: string, record: unknown): Promise<void>;
   sweep(): Promise<void>;
@@ -203,7 +204,14 @@ export function createDetectionJournal(baseDir: string, options: DetectionJourna
       swallow(async () => {
         const matchDir = join(dir, matchKey);
         const { folder, created } = await claimFor(matchKey, matchDir);
-        if (!(await writeInto(folder, [['frame.png', framePng], ['result.json', journalJson(record)]], { created }))) return;
+        let png: Uint8Array;
+        try {
+          png = await framePng;
+        } catch (error) {
+          if (created !== undefined) await fs.rm(created);
+          throw error;
+        }
+        if (!(await writeInto(folder, [['frame.png', png], ['result.json', journalJson(record)]], { created }))) return;
         await prune(matchDir);
       }),
     recordApplied: (matchKey, record) =>

@@ -137,8 +137,8 @@ export function journalCapture(
     });
     const png = frame instanceof Uint8Array ? Promise.resolve(frame) : encodePngAsync(frame.rgb, frame.width, frame.height);
     track(
-      png
-        .then((bytes) => journal.recordCapture(matchKey, bytes, record))
+      journal
+        .recordCapture(matchKey, png, record)
         .then(() => {
           if (packaged) track(journal.globalSweep({ maxCaptures: PACKAGED_MAX_CAPTURES, maxBytes: PACKAGED_MAX_BYTES }));
         }),
