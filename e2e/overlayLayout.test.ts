@@ -285,6 +285,26 @@ describe('overlay layout in a browser tab', () => {
     await context.close();
   });
 
+  it('keeps following when the list grows under a player at the bottom and the browser nudges the view down first', async () => {
+    const context = await pages.browser.newContext({ viewport: { width: 500, height: 700 } });
+    const overlay = await openOverlay(context, [longConversation('c-1', 30)]);
+    const { page } = overlay;
+    await until(async () => (await scrollerState(page)).fromBottom < 2, 'the loaded list at its bottom');
+    await settled(page);
+    // 145 px more under the view in one step, and a 1 px move down in the same frame: the scroll is told
+    // before the growth, so it reads as far from the bottom, though nobody scrolled up.
+    await page.evaluate(() => {
+      const doc = (globalThis as unknown as { document: { querySelector(s: string): { appendChild(n: unknown): void; scrollTop: number } | null; createElement(t: string): { style: { height: string } } } }).document;
+      const grown = doc.createElement('div');
+      grown.style.height = '145px';
+      doc.querySelector('[data-message-content]')!.appendChild(grown);
+      doc.querySelector('[data-message-scroller]')!.scrollTop += 1;
+    });
+    await until(async () => (await scrollerState(page)).fromBottom < 2, 'the list to follow its growth to the bottom');
+    expect(overlay.errors).toEqual([]);
+    await context.close();
+  });
+
   it('follows a long reply while it is revealed, to its last line, for a player who stayed at the bottom', async () => {
     const context = await pages.browser.newContext({ viewport: { width: 500, height: 700 } });
     const overlay = await openOverlay(context, [longConversation('c-1', 30)]);

@@ -216,9 +216,10 @@ export function OverlayChatLayout(props: OverlayChatLayoutProps) {
       const fromBottom = scroller.scrollHeight - top - scroller.clientHeight;
       const down = top >= lastTop;
       lastTop = top;
-      // The layout's own glide down to a long list passes far from the bottom;
-      // only a move the player makes (or one that ends near the bottom) decides.
-      if (gliding.current && down && fromBottom >= STICK_TO_BOTTOM_PX) return;
+      // Only a move up leaves the bottom: a move down far from it is the layout's own glide to a long
+      // list, or the browser nudging the view while the list grows under it (told a frame before the
+      // list's growth is followed), and neither is the player scrolling away.
+      if (down && fromBottom >= STICK_TO_BOTTOM_PX) return;
       gliding.current = false;
       stickToBottom.current = fromBottom < STICK_TO_BOTTOM_PX;
     };
