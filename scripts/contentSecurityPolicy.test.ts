@@ -17,7 +17,7 @@ describe('the pages content-security policy', () => {
 
   it.each([
     ['script-src', "script-src 'self'"],
-    ['style-src', "style-src 'self' 'unsafe-inline'"],
+    ['style-src', "style-src 'self'"],
     ['img-src', "img-src 'self' data: blob: https://cdn.cloudflare.steamstatic.com https://ddragon.leagueoflegends.com https://raw.communitydragon.org"],
     [
       'connect-src',

@@ -1,7 +1,7 @@
 /**
  * The pages' content-security policy, built from the page build settings so
- * it names exactly the hosts this build talks to: scripts from the app only,
- * stylesheets from the app (inline styles allowed); images from the app, data and blob addresses and the art hosts;
+ * it names exactly the hosts this build talks to: scripts and styles from the
+ * app only; images from the app, data and blob addresses and the art hosts;
  * connections to the backend, its socket, the auth service and error
  * reporting. A coach reply's image from anywhere else is refused.
  */
@@ -63,10 +63,7 @@ export function contentSecurityPolicy(env: EnvLike): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
-    // Stylesheets come from the app, but the animation library measures a leaving element through a
-    // <style> it adds, and React hoists the ones components render: without inline styles the chat's
-    // list and the motion around it stop working. Scripts stay strictly the app's own.
-    "style-src 'self' 'unsafe-inline'",
+    "style-src 'self'",
     ["img-src 'self' data: blob:", ...images].join(' '),
     "font-src 'self' data:",
     ["connect-src 'self'", ...connections].join(' '),
