@@ -12,7 +12,7 @@ import { initGsi, setUpGsi, shutdownGsi } from '../../main/gsi/index.js';
 import { createChromiumPlatform, type ChromiumPlatform } from '../../main/platform/chromium/index.js';
 import type { PlatformWindow } from '../../main/platform/platform.js';
 import { startShell, type Shell } from '../../main/shell.js';
-import { until } from './until.js';
+import { until, type UntilOptions } from './until.js';
 
 export const appRoot = resolve(import.meta.dirname, '..', '..');
 export const mainEntry = join(appRoot, 'dist', 'main', 'main.js');
@@ -84,10 +84,10 @@ export function launchMain(userData: string, args: string[] = [], { display, env
   return { child, userData, exited, browser: null };
 }
 
-/** Connects to the run's Chromium once it has named its debugging port. */
-export async function attach(run: MainRun): Promise<Browser> {
+/** Connects to the run's Chromium once it has named its debugging port (within `options.timeoutMs`). */
+export async function attach(run: MainRun, options: UntilOptions = {}): Promise<Browser> {
   const portFile = join(run.userData, 'browser-profile', 'DevToolsActivePort');
-  const port = await until(() => existsSync(portFile) && readFileSync(portFile, 'utf8').split('\n')[0], 'the debugging port');
+  const port = await until(() => existsSync(portFile) && readFileSync(portFile, 'utf8').split('\n')[0], 'the debugging port', options);
   run.browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   return run.browser;
 }
