@@ -9,9 +9,8 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { removeTempDir } from '../main/testing/tempDir.js';
 import type { StandinHandle } from '../standin/server.js';
-import { appRoot, attach, launchMain, mainLog, requireBuild, stopMain, windowPage, type MainRun } from './support/app.js';
+import { appRoot, attach, endStarted, launchMain, mainLog, requireBuild, windowPage, type MainRun } from './support/app.js';
 import { signInThroughForm } from './support/signInForm.js';
 import { STANDIN_WAIT_HOOK_TIMEOUT_MS, signUp, startStandinOnDefaultPort } from './support/standin.js';
 import { until } from './support/until.js';
@@ -81,12 +80,7 @@ beforeAll(async () => {
   await dashboard.waitForFunction(() => typeof (globalThis as unknown as { DesktopBridge?: unknown }).DesktopBridge === 'object');
 }, STANDIN_WAIT_HOOK_TIMEOUT_MS);
 
-afterAll(async () => {
-  if (run) await stopMain(run);
-  await standin?.close();
-  await xserver?.stop();
-  if (dataDir) removeTempDir(dataDir);
-});
+afterAll(() => endStarted({ run, standin, xserver, dataDir }));
 
 describe.skipIf(missing.length > 0)(title, () => {
   it('hidden with the hotkey, the overlay hands the nudge to the toast', async () => {

@@ -9,9 +9,8 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { removeTempDir } from '../main/testing/tempDir.js';
 import type { StandinHandle } from '../standin/server.js';
-import { attach, launchMain, requireBuild, stopMain, windowPage, type MainRun } from './support/app.js';
+import { attach, endStarted, launchMain, requireBuild, windowPage, type MainRun } from './support/app.js';
 import { signInThroughForm } from './support/signInForm.js';
 import { STANDIN_WAIT_HOOK_TIMEOUT_MS, signUp, startStandinOnDefaultPort } from './support/standin.js';
 import { until } from './support/until.js';
@@ -130,12 +129,7 @@ beforeAll(async () => {
   await dashboard.evaluate(() => (globalThis as unknown as { localStorage: { setItem(k: string, v: string): void } }).localStorage.setItem('korvex_tour_completed_v1', '1'));
 }, STANDIN_WAIT_HOOK_TIMEOUT_MS);
 
-afterAll(async () => {
-  if (run) await stopMain(run);
-  await standin?.close();
-  await xserver?.stop();
-  if (dataDir) removeTempDir(dataDir);
-});
+afterAll(() => endStarted({ run, standin, xserver, dataDir }));
 
 describe.skipIf(missing.length > 0)(title, () => {
   it('takes a role chosen after a question was asked, then fills a slot', async () => {
