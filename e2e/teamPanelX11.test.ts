@@ -1,7 +1,7 @@
 // The team panel dragged with the real X mouse: the built main process headed under a private X server, the
 // overlay on a conversation of the stand-in, and xdotool pressing, moving and releasing the pointer, so the drag
 // goes through the X drag-and-drop of Chromium and the window's click-through, not through a page script.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,10 +14,9 @@ import { attach, endStarted, launchMain, requireBuild, windowPage, type MainRun 
 import { signInThroughForm } from './support/signInForm.js';
 import { STANDIN_WAIT_HOOK_TIMEOUT_MS, signUp, startStandinOnDefaultPort } from './support/standin.js';
 import { until } from './support/until.js';
-import { hasXvfb, startXvfb, type XServer } from './support/xvfb.js';
+import { missingForHeaded, startXvfb, type XServer } from './support/xvfb.js';
 
-const has = (tool: string) => spawnSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' }).status === 0;
-const missing = [...(hasXvfb() ? [] : ['Xvfb']), ...['xdotool'].filter((tool) => !has(tool))];
+const missing = missingForHeaded('xdotool');
 const title = missing.length === 0 ? 'team panel drags with the X mouse' : `team panel drags with the X mouse (skipped: ${missing.join(', ')} not installed)`;
 if (missing.length > 0) console.warn(`e2e/teamPanelX11: the headed drag tests are skipped, ${missing.join(', ')} not installed`);
 
