@@ -29,8 +29,6 @@ type Flood = 'gsi' | 'bridge' | 'frames';
 type ToChild = { do: 'bridge' } | { do: 'frames' } | { do: 'quit' };
 type FromChild = { ready: true; port: number } | { done: string };
 
-const root = join(import.meta.dirname, '..');
-
 /** Kilobytes of one `Vm…` line of /proc/<pid>/status. */
 function vm(pid: number, field: 'VmRSS' | 'VmHWM'): number {
   const line = readFileSync(`/proc/${pid}/status`, 'utf8')
@@ -43,16 +41,12 @@ function vm(pid: number, field: 'VmRSS' | 'VmHWM'): number {
 // The child: the app as the main process runs it.
 
 async function serve(): Promise<void> {
-  const { createChromiumPlatform } = await import('../main/platform/chromium/index.js');
+  const { headlessPlatform } = await import('../e2e/support/app.js');
   const { windowOptions } = await import('../main/platform/testing/windowOptions.js');
 
   const userData = mkdtempSync(join(tmpdir(), 'korvex-bench-memory-'));
-  const platform = await createChromiumPlatform({
-    appRoot: root,
+  const platform = await headlessPlatform({
     userData,
-    isPackaged: true,
-    env: { ...process.env, KORVEX_HEADLESS: '1' },
-    argv: [],
     exit: () => {
       rmSync(userData, { recursive: true, force: true });
       process.exit(0);

@@ -158,22 +158,17 @@ const LATENCY_TARGET_MS = 5;
 async function measurePageLatency(body: string): Promise<void> {
   const { mkdtempSync, rmSync } = await import('node:fs');
   const { tmpdir } = await import('node:os');
-  const root = join(import.meta.dirname, '..');
   const why = await whyAppCannotRun();
   if (why !== null) {
     console.log(`POST to page broadcast listener on chromium: not measured (${why})`);
     return;
   }
-  const { createChromiumPlatform } = await import('../main/platform/chromium/index.js');
+  const { headlessPlatform } = await import('../e2e/support/app.js');
 
   const userData = mkdtempSync(join(tmpdir(), 'korvex-bench-gsi-'));
   let exited = false;
-  const platform = await createChromiumPlatform({
-    appRoot: root,
+  const platform = await headlessPlatform({
     userData,
-    isPackaged: true,
-    env: { ...process.env, KORVEX_HEADLESS: '1' },
-    argv: [],
     exit: () => {
       exited = true;
     },
