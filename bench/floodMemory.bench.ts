@@ -9,10 +9,12 @@
 // resident memory once it has settled. The floods are driven from this process, except the two that
 // only a page can make, which the page makes.
 import { fork } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import { startAppWithGsi, waitFor, whyAppCannotRun } from './appWithGsi.js';
 
 const SERVE_FLAG = '--serve';
 const TARGET_MB = 64;
@@ -27,8 +29,6 @@ type Flood = 'gsi' | 'bridge' | 'frames';
 type ToChild = { do: 'bridge' } | { do: 'frames' } | { do: 'quit' };
 type FromChild = { ready: true; port: number } | { done: string };
 
-const root = join(import.meta.dirname, '..');
-
 /** Kilobytes of one `Vm…` line of /proc/<pid>/status. */
 function vm(pid: number, field: 'VmRSS' | 'VmHWM'): number {
   const line = readFileSync(`/proc/${pid}/status`, 'utf8')
@@ -41,58 +41,25 @@ function vm(pid: number, field: 'VmRSS' | 'VmHWM'): number {
 // The child: the app as the main process runs it.
 
 async function serve(): Promise<void> {
-  const { createChromiumPlatform } = await import('../main/platform/chromium/index.js');
-  const { createBridgeServices } = await import('../main/bridge/shellWiring.js');
-  const { initGsi, setUpGsi, shutdownGsi } = await import('../main/gsi/index.js');
-  const { getGsiListenerPort } = await import('../main/gsi/orchestrator.js');
-  const { startShell } = await import('../main/shell.js');
-  const windows = await import('../main/windows.js');
+  const { headlessPlatform } = await import('../e2e/support/app.js');
   const { windowOptions } = await import('../main/platform/testing/windowOptions.js');
 
   const userData = mkdtempSync(join(tmpdir(), 'korvex-bench-memory-'));
-  const platform = await createChromiumPlatform({
-    appRoot: root,
+  const platform = await headlessPlatform({
     userData,
-    isPackaged: true,
-    env: { ...process.env, KORVEX_HEADLESS: '1' },
-    argv: [],
     exit: () => {
       rmSync(userData, { recursive: true, force: true });
       process.exit(0);
     },
   });
-  const shell = await startShell({
-    platform,
-    env: {},
-    cwd: root,
-    logWriter: () => {},
-    services: {
-      ...createBridgeServices({ env: {}, registerMore: (api) => setUpGsi({ platform, isDev: api.isDev, port: 0 }) }),
-      initGsi,
-      shutdownGsi,
-    },
-  });
-  await shell.whenReady();
-  const waitFor = async <T>(read: () => T | null | undefined | false): Promise<T> => {
-    for (let i = 0; i < 800; i += 1) {
-      const value = read();
-      if (value) return value;
-      await new Promise((done) => setTimeout(done, 25));
-    }
-    throw new Error('timed out waiting for the app');
-  };
-  const port = await waitFor(() => getGsiListenerPort());
-  const dashboard = await waitFor(() => windows.getDashboard());
-  await waitFor(() => dashboard.contents.getURL().includes('window='));
-  const page = await waitFor(() => platform.chromium.pageOf(dashboard));
-  await page.waitForFunction(() => 'DesktopBridge' in globalThis);
+  const { port, page } = await startAppWithGsi(platform, 800);
 
   // A window with a page of its own script, as the capture window is: its frames come over its socket.
   const heard: number[] = [];
   const own = platform.windows.create(windowOptions('capture', { show: false, width: 64, height: 64, pageScript: '' }));
   own.contents.onOwnMessage((message) => heard.push(message.bytes?.byteLength ?? 0));
   await own.contents.loadURL(`${platform.app.getPagesIndexUrl()}?window=capture`);
-  const ownPage = await waitFor(() => platform.chromium.pageOf(own));
+  const ownPage = await waitFor(() => platform.chromium.pageOf(own), 800);
 
   process.on('message', (message: ToChild) => {
     void (async () => {
@@ -196,13 +163,9 @@ async function main(): Promise<void> {
     console.log('main-process memory under floods: not measured (reads /proc, Linux only)');
     return;
   }
-  if (!existsSync(join(root, 'out', 'index.html'))) {
-    console.log('main-process memory under floods: not measured (pages not built)');
-    return;
-  }
-  const { findChromium } = await import('../main/platform/chromium/browserLaunch.js');
-  if (findChromium(process.env) === null) {
-    console.log('main-process memory under floods: not measured (no Chromium found)');
+  const why = await whyAppCannotRun();
+  if (why !== null) {
+    console.log(`main-process memory under floods: not measured (${why})`);
     return;
   }
   const floods: [Flood, string][] = [

@@ -13,6 +13,8 @@ import { readFileSync } from 'node:fs';
 import { Agent, createServer, request } from 'node:http';
 import { join } from 'node:path';
 
+import { startAppWithGsi, whyAppCannotRun } from './appWithGsi.js';
+
 const SERVE_FLAG = '--serve';
 const PAYLOAD_BYTES = 50 * 1024;
 const ROUND_MS = 2500;
@@ -154,63 +156,25 @@ const LATENCY_TARGET_MS = 5;
  * the two clocks is estimated first from the tightest of several round trips.
  */
 async function measurePageLatency(body: string): Promise<void> {
-  const { existsSync, mkdtempSync, rmSync } = await import('node:fs');
+  const { mkdtempSync, rmSync } = await import('node:fs');
   const { tmpdir } = await import('node:os');
-  const root = join(import.meta.dirname, '..');
-  if (!existsSync(join(root, 'out', 'index.html'))) {
-    console.log('POST to page broadcast listener on chromium: not measured (pages not built)');
+  const why = await whyAppCannotRun();
+  if (why !== null) {
+    console.log(`POST to page broadcast listener on chromium: not measured (${why})`);
     return;
   }
-  const { findChromium } = await import('../main/platform/chromium/browserLaunch.js');
-  if (findChromium(process.env) === null) {
-    console.log('POST to page broadcast listener on chromium: not measured (no Chromium found)');
-    return;
-  }
-  const { createChromiumPlatform } = await import('../main/platform/chromium/index.js');
-  const { createBridgeServices } = await import('../main/bridge/shellWiring.js');
-  const { initGsi, setUpGsi, shutdownGsi } = await import('../main/gsi/index.js');
-  const { getGsiListenerPort } = await import('../main/gsi/orchestrator.js');
-  const { startShell } = await import('../main/shell.js');
-  const windows = await import('../main/windows.js');
+  const { headlessPlatform } = await import('../e2e/support/app.js');
 
   const userData = mkdtempSync(join(tmpdir(), 'korvex-bench-gsi-'));
   let exited = false;
-  const platform = await createChromiumPlatform({
-    appRoot: root,
+  const platform = await headlessPlatform({
     userData,
-    isPackaged: true,
-    env: { ...process.env, KORVEX_HEADLESS: '1' },
-    argv: [],
     exit: () => {
       exited = true;
     },
   });
   try {
-    const shell = await startShell({
-      platform,
-      env: {},
-      cwd: root,
-      logWriter: () => {},
-      services: {
-        ...createBridgeServices({ env: {}, registerMore: (api) => setUpGsi({ platform, isDev: api.isDev, port: 0 }) }),
-        initGsi,
-        shutdownGsi,
-      },
-    });
-    await shell.whenReady();
-    const waitFor = async <T>(read: () => T | null | undefined | false): Promise<T> => {
-      for (let i = 0; i < 600; i += 1) {
-        const value = read();
-        if (value) return value;
-        await new Promise((done) => setTimeout(done, 25));
-      }
-      throw new Error('timed out waiting for the app');
-    };
-    const port = await waitFor(() => getGsiListenerPort());
-    const window = await waitFor(() => windows.getDashboard());
-    await waitFor(() => window.contents.getURL().includes('window='));
-    const page = await waitFor(() => platform.chromium.pageOf(window));
-    await page.waitForFunction(() => 'DesktopBridge' in globalThis);
+    const { port, page } = await startAppWithGsi(platform, 600);
     await page.evaluate(() => {
       const scope = globalThis as unknown as {
         DesktopBridge: { gsi: { onState(callback: (state: { clockTime: number | null }) => void): () => void } };

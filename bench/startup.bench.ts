@@ -5,13 +5,13 @@
 // spawn of their Node process. Printed beside it: the same launch from this warm process, where Node's own
 // start and the playwright-core load are already paid.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 
-import { appRoot, mainEntry, requireBuild } from '../e2e/support/app.js';
+import { appRoot, attach, launchMain, requireBuild, stopMain } from '../e2e/support/app.js';
 import { until } from '../e2e/support/until.js';
 import { hasXvfb, startXvfb } from '../e2e/support/xvfb.js';
 import { findChromium, sandboxAllowed } from '../main/platform/chromium/browserLaunch.js';
@@ -58,37 +58,14 @@ async function firstTextAt(page: Page): Promise<number> {
 async function appStart(display: string | null): Promise<number> {
   const userData = mkdtempSync(join(tmpdir(), 'korvex-startup-bench-'));
   const startedAt = Date.now();
-  const child = spawn(process.execPath, [mainEntry], {
-    cwd: appRoot,
-    stdio: 'ignore',
-    env: {
-      ...process.env,
-      KORVEX_USER_DATA: userData,
-      KORVEX_PACKAGED: undefined,
-      KORVEX_PAGES: 'built',
-      KORVEX_PLATFORM: 'chromium',
-      KORVEX_REMOTE_DEBUGGING_PORT: '0',
-      ...(display ? { DISPLAY: display, KORVEX_HEADLESS: undefined, WAYLAND_DISPLAY: undefined } : { KORVEX_HEADLESS: '1' }),
-    },
-  });
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  let browser: Browser | null = null;
+  const run = launchMain(userData, [], display ? { display } : {});
   try {
-    const portFile = join(userData, 'browser-profile', 'DevToolsActivePort');
-    const port = await until(() => existsSync(portFile) && readFileSync(portFile, 'utf8').split('\n')[0], 'the debugging port', { timeoutMs: 60_000 });
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const browser = await attach(run, { timeoutMs: 60_000 });
     const context = browser.contexts()[0]!;
     const page = await until(() => context.pages().find((p) => p.url().includes('window=dashboard')), 'the dashboard', { timeoutMs: 60_000 });
     return (await firstTextAt(page)) - startedAt;
   } finally {
-    await browser
-      ?.newBrowserCDPSession()
-      .then((session) => session.send('Browser.close'))
-      .catch(() => undefined);
-    const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-    await exited;
-    clearTimeout(timer);
-    await browser?.close().catch(() => undefined);
+    await stopMain(run);
     removeTempDir(userData);
   }
 }

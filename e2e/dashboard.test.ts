@@ -11,10 +11,9 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { removeTempDir } from '../main/testing/tempDir.js';
 import { addMessage } from '../standin/backendRoutes.js';
 import type { StandinHandle } from '../standin/server.js';
-import { askBridge, attach, launchMain, pagesOf, requireBuild, stopMain, type MainRun } from './support/app.js';
+import { askBridge, attach, endStarted, launchMain, pagesOf, requireBuild, type MainRun } from './support/app.js';
 import { signInThroughForm } from './support/signInForm.js';
 import { assertPagesBuiltForStandin, signUp, STANDIN_WAIT_HOOK_TIMEOUT_MS, startStandinOnDefaultPort } from './support/standin.js';
 import { until } from './support/until.js';
@@ -94,11 +93,7 @@ beforeAll(async () => {
   dashboard = await windowPage('dashboard');
 }, STANDIN_WAIT_HOOK_TIMEOUT_MS);
 
-afterAll(async () => {
-  if (run) await stopMain(run);
-  await standin?.close();
-  removeTempDir(dataDir);
-});
+afterAll(() => endStarted({ run, standin, dataDir }));
 
 describe('the dashboard on chromium against the stand-in', () => {
   it('shows a new user the tour; skipping on its third step marks it completed and records the step', async () => {

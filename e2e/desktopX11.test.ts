@@ -1,7 +1,7 @@
 // The real main process headed under a private X server: app windows with no browser chrome, the overlay
 // hotkey, click-through with forwarded pointer moves, display changes and the folder dialog. One app run;
 // each test starts where the one before it left the app.
-import { spawnSync, execFileSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { chmodSync, mkdtempSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,10 +16,9 @@ import { signInThroughForm } from './support/signInForm.js';
 import { STANDIN_WAIT_HOOK_TIMEOUT_MS, signUp, startStandinOnDefaultPort } from './support/standin.js';
 import { until } from './support/until.js';
 import { colourShare, grabScreen, lightShare, savePng, windowHintsAt } from './support/xscreen.js';
-import { hasXvfb, startXvfb, type XServer } from './support/xvfb.js';
+import { missingForHeaded, startXvfb, type XServer } from './support/xvfb.js';
 
-const has = (tool: string) => spawnSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' }).status === 0;
-const missing = [...(hasXvfb() ? [] : ['Xvfb']), ...['xdotool', 'xrandr'].filter((tool) => !has(tool))];
+const missing = missingForHeaded('xdotool', 'xrandr');
 const title = missing.length === 0 ? 'the desktop under X11' : `the desktop under X11 (skipped: ${missing.join(', ')} not installed)`;
 if (missing.length > 0) console.warn(`e2e/desktopX11: the headed desktop tests are skipped, ${missing.join(', ')} not installed`);
 

@@ -7,9 +7,8 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { removeTempDir } from '../main/testing/tempDir.js';
 import type { StandinHandle } from '../standin/server.js';
-import { attach, launchMain, requireBuild, stopMain, windowPage, type MainRun } from './support/app.js';
+import { attach, endStarted, launchMain, requireBuild, windowPage, type MainRun } from './support/app.js';
 import { signInThroughForm } from './support/signInForm.js';
 import { assertPagesBuiltForStandin, signUp, STANDIN_WAIT_HOOK_TIMEOUT_MS, startStandinOnDefaultPort } from './support/standin.js';
 import { until } from './support/until.js';
@@ -71,11 +70,7 @@ beforeAll(async () => {
   await dashboard.evaluate(() => localStorage.setItem('korvex_tour_completed_v1', '1'));
 }, STANDIN_WAIT_HOOK_TIMEOUT_MS);
 
-afterAll(async () => {
-  if (run) await stopMain(run);
-  await standin?.close();
-  removeTempDir(dataDir);
-});
+afterAll(() => endStarted({ run, standin, dataDir }));
 
 describe('the language choice across open windows', () => {
   it('reaches the open overlay and its next chat frame at once, to Spanish and back to English', async () => {

@@ -1,7 +1,7 @@
 // Headed under a private X server: the player hides the overlay with its hotkey, the game's state then
 // triggers a coach's nudge at the stand-in, and the nudge reaches the player in the toast window, since
 // the overlay's page knows it is hidden.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,17 +9,15 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { removeTempDir } from '../main/testing/tempDir.js';
 import type { StandinHandle } from '../standin/server.js';
-import { appRoot, attach, launchMain, mainLog, requireBuild, stopMain, windowPage, type MainRun } from './support/app.js';
+import { appRoot, attach, endStarted, launchMain, mainLog, requireBuild, windowPage, type MainRun } from './support/app.js';
 import { signInThroughForm } from './support/signInForm.js';
 import { STANDIN_WAIT_HOOK_TIMEOUT_MS, signUp, startStandinOnDefaultPort } from './support/standin.js';
 import { until } from './support/until.js';
 import { grabScreen, savePng } from './support/xscreen.js';
-import { hasXvfb, startXvfb, type XServer } from './support/xvfb.js';
+import { missingForHeaded, startXvfb, type XServer } from './support/xvfb.js';
 
-const has = (tool: string) => spawnSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' }).status === 0;
-const missing = [...(hasXvfb() ? [] : ['Xvfb']), ...(has('xdotool') ? [] : ['xdotool'])];
+const missing = missingForHeaded('xdotool');
 const title = missing.length === 0 ? 'a nudge while the overlay is hidden' : `a nudge while the overlay is hidden (skipped: ${missing.join(', ')} not installed)`;
 
 const EMAIL = 'nadia@example.org';
@@ -81,12 +79,7 @@ beforeAll(async () => {
   await dashboard.waitForFunction(() => typeof (globalThis as unknown as { DesktopBridge?: unknown }).DesktopBridge === 'object');
 }, STANDIN_WAIT_HOOK_TIMEOUT_MS);
 
-afterAll(async () => {
-  if (run) await stopMain(run);
-  await standin?.close();
-  await xserver?.stop();
-  if (dataDir) removeTempDir(dataDir);
-});
+afterAll(() => endStarted({ run, standin, xserver, dataDir }));
 
 describe.skipIf(missing.length > 0)(title, () => {
   it('hidden with the hotkey, the overlay hands the nudge to the toast', async () => {

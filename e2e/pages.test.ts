@@ -28,12 +28,12 @@ import {
   appRoot,
   askBridge,
   attach,
+  endStarted,
   headlessPlatform,
   launchMain,
   mainLog as mainLogOf,
   pagesOf,
   requireBuild,
-  stopMain,
   windowPage as windowPageOf,
   type MainRun,
 } from './support/app.js';
@@ -278,11 +278,7 @@ beforeAll(async () => {
   await dashboard.evaluate(() => localStorage.setItem('korvex_tour_completed_v1', '1'));
 }, STANDIN_WAIT_HOOK_TIMEOUT_MS);
 
-afterAll(async () => {
-  if (run) await stopMain(run);
-  await standin?.close();
-  removeTempDir(dataDir);
-});
+afterAll(() => endStarted({ run, standin, dataDir }));
 
 // One app run; each test first brings the app to the state it starts from.
 describe('pages on chromium against the stand-in', () => {

@@ -1,7 +1,7 @@
 // The team panel dragged with the real X mouse: the built main process headed under a private X server, the
 // overlay on a conversation of the stand-in, and xdotool pressing, moving and releasing the pointer, so the drag
 // goes through the X drag-and-drop of Chromium and the window's click-through, not through a page script.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,16 +9,14 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { removeTempDir } from '../main/testing/tempDir.js';
 import type { StandinHandle } from '../standin/server.js';
-import { attach, launchMain, requireBuild, stopMain, windowPage, type MainRun } from './support/app.js';
+import { attach, endStarted, launchMain, requireBuild, windowPage, type MainRun } from './support/app.js';
 import { signInThroughForm } from './support/signInForm.js';
 import { STANDIN_WAIT_HOOK_TIMEOUT_MS, signUp, startStandinOnDefaultPort } from './support/standin.js';
 import { until } from './support/until.js';
-import { hasXvfb, startXvfb, type XServer } from './support/xvfb.js';
+import { missingForHeaded, startXvfb, type XServer } from './support/xvfb.js';
 
-const has = (tool: string) => spawnSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' }).status === 0;
-const missing = [...(hasXvfb() ? [] : ['Xvfb']), ...['xdotool'].filter((tool) => !has(tool))];
+const missing = missingForHeaded('xdotool');
 const title = missing.length === 0 ? 'team panel drags with the X mouse' : `team panel drags with the X mouse (skipped: ${missing.join(', ')} not installed)`;
 if (missing.length > 0) console.warn(`e2e/teamPanelX11: the headed drag tests are skipped, ${missing.join(', ')} not installed`);
 
@@ -130,12 +128,7 @@ beforeAll(async () => {
   await dashboard.evaluate(() => (globalThis as unknown as { localStorage: { setItem(k: string, v: string): void } }).localStorage.setItem('korvex_tour_completed_v1', '1'));
 }, STANDIN_WAIT_HOOK_TIMEOUT_MS);
 
-afterAll(async () => {
-  if (run) await stopMain(run);
-  await standin?.close();
-  await xserver?.stop();
-  if (dataDir) removeTempDir(dataDir);
-});
+afterAll(() => endStarted({ run, standin, xserver, dataDir }));
 
 describe.skipIf(missing.length > 0)(title, () => {
   it('takes a role chosen after a question was asked, then fills a slot', async () => {

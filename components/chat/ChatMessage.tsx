@@ -5,7 +5,7 @@ import { useT } from '../../lib/i18n/LocaleProvider';
 import type { ChatMessageRecord } from '../../services/chatMessages';
 import { ErrorBoundary } from '../ErrorBoundary';
 import { ClockIcon, FlagIcon, ReplayIcon } from '../kit/icons';
-import { BRACKETS, ScanOverlay } from '../kit/ScanOverlay';
+import { ScanOverlay, ViewfinderBrackets } from '../kit/ScanOverlay';
 import { ChatMarkdown, StableMarkdown } from './chatMarkdown';
 import { splitStableTail, unboldLongLines } from './messageText';
 import { useTypewriter } from './useTypewriter';
@@ -108,21 +108,7 @@ export const ChatMessage = memo(function ChatMessage({
                 <ScanOverlay />
               ) : (
                 <span aria-hidden data-hover-brackets="" className="pointer-events-none absolute inset-0 opacity-0 transition-opacity group-hover:opacity-100">
-                  {BRACKETS.map((b) => (
-                    <span
-                      key={b.key}
-                      data-bracket={b.key}
-                      style={{
-                        position: 'absolute',
-                        ...b.place,
-                        width: 14,
-                        height: 14,
-                        borderTop: `2px solid ${kx.brand}`,
-                        borderLeft: `2px solid ${kx.brand}`,
-                        transform: `rotate(${b.angle}deg)`,
-                      }}
-                    />
-                  ))}
+                  <ViewfinderBrackets color={kx.brand} />
                 </span>
               )}
             </div>

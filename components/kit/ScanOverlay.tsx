@@ -7,13 +7,32 @@ export function scanTravel(height: number): string {
   return `${Math.round(0.58 * height)}px`;
 }
 
-/** The four corner brackets of a viewfinder, 4 px in from the corners; the scan overlay and the chat screenshots' hover draw them. */
-export const BRACKETS = [
+// 4 px in from the corners; each bracket is one top-left corner turned into place.
+const BRACKETS = [
   { key: 'tl', place: { top: 4, left: 4 }, angle: 0 },
   { key: 'tr', place: { top: 4, right: 4 }, angle: 90 },
   { key: 'br', place: { bottom: 4, right: 4 }, angle: 180 },
   { key: 'bl', place: { bottom: 4, left: 4 }, angle: 270 },
 ] as const;
+
+/** The four corner brackets of a viewfinder, placed in the nearest positioned box; the scan overlay and the chat screenshots' hover draw them. */
+export function ViewfinderBrackets({ color }: { color: string }) {
+  return BRACKETS.map((b) => (
+    <span
+      key={b.key}
+      data-bracket={b.key}
+      style={{
+        position: 'absolute',
+        ...b.place,
+        width: 14,
+        height: 14,
+        borderTop: `2px solid ${color}`,
+        borderLeft: `2px solid ${color}`,
+        transform: `rotate(${b.angle}deg)`,
+      } as CSSProperties}
+    />
+  ));
+}
 
 export interface ScanOverlayProps {
   color?: string;
@@ -34,21 +53,7 @@ export function ScanOverlay({ color = kx.brand }: ScanOverlayProps) {
       data-scan-overlay=""
       style={{ position: 'absolute', inset: 0, pointerEvents: 'none', overflow: 'hidden', borderRadius: 'inherit' }}
     >
-      {BRACKETS.map((b) => (
-        <span
-          key={b.key}
-          data-bracket={b.key}
-          style={{
-            position: 'absolute',
-            ...b.place,
-            width: 14,
-            height: 14,
-            borderTop: `2px solid ${color}`,
-            borderLeft: `2px solid ${color}`,
-            transform: `rotate(${b.angle}deg)`,
-          } as CSSProperties}
-        />
-      ))}
+      <ViewfinderBrackets color={color} />
       <span
         data-scan-line=""
         style={{

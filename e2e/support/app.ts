@@ -12,7 +12,10 @@ import { initGsi, setUpGsi, shutdownGsi } from '../../main/gsi/index.js';
 import { createChromiumPlatform, type ChromiumPlatform } from '../../main/platform/chromium/index.js';
 import type { PlatformWindow } from '../../main/platform/platform.js';
 import { startShell, type Shell } from '../../main/shell.js';
-import { until } from './until.js';
+import { removeTempDir } from '../../main/testing/tempDir.js';
+import type { StandinHandle } from '../../standin/server.js';
+import { until, type UntilOptions } from './until.js';
+import type { XServer } from './xvfb.js';
 
 export const appRoot = resolve(import.meta.dirname, '..', '..');
 export const mainEntry = join(appRoot, 'dist', 'main', 'main.js');
@@ -84,10 +87,10 @@ export function launchMain(userData: string, args: string[] = [], { display, env
   return { child, userData, exited, browser: null };
 }
 
-/** Connects to the run's Chromium once it has named its debugging port. */
-export async function attach(run: MainRun): Promise<Browser> {
+/** Connects to the run's Chromium once it has named its debugging port (within `options.timeoutMs`). */
+export async function attach(run: MainRun, options: UntilOptions = {}): Promise<Browser> {
   const portFile = join(run.userData, 'browser-profile', 'DevToolsActivePort');
-  const port = await until(() => existsSync(portFile) && readFileSync(portFile, 'utf8').split('\n')[0], 'the debugging port');
+  const port = await until(() => existsSync(portFile) && readFileSync(portFile, 'utf8').split('\n')[0], 'the debugging port', options);
   run.browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   return run.browser;
 }
@@ -137,6 +140,14 @@ export async function stopMain(run: MainRun): Promise<void> {
   await run.browser?.close().catch(() => undefined);
   if (alive()) run.child.kill('SIGKILL');
   await run.exited;
+}
+
+/** Ends what a file's set-up started, the app first: its run, the stand-in, the X server, the data folder; what never started is passed over. */
+export async function endStarted({ run, standin, xserver, dataDir }: { run?: MainRun; standin?: StandinHandle; xserver?: XServer; dataDir?: string }): Promise<void> {
+  if (run) await stopMain(run);
+  await standin?.close();
+  await xserver?.stop();
+  if (dataDir) removeTempDir(dataDir);
 }
 
 /** The shell with the real bridge and the game-state listener on `port`, reading Steam under `home`; `env` holds main-process settings. */

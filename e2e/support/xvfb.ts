@@ -23,8 +23,17 @@ export interface XServerOptions {
   args?: string[];
 }
 
+function onPath(tool: string): boolean {
+  return spawnSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' }).status === 0;
+}
+
 export function hasXvfb(): boolean {
-  return spawnSync('sh', ['-c', 'command -v Xvfb'], { stdio: 'ignore' }).status === 0;
+  return onPath('Xvfb');
+}
+
+/** What a headed file needs and this machine lacks: Xvfb, then each of `tools` not on the PATH. */
+export function missingForHeaded(...tools: string[]): string[] {
+  return [...(hasXvfb() ? [] : ['Xvfb']), ...tools.filter((tool) => !onPath(tool))];
 }
 
 const FIRST_DISPLAY = 90;
