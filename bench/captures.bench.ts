@@ -17,13 +17,15 @@ import { detectContentRect } from '../main/portraitRecognizer/slotDetect.js';
 import { artKindOf, mulberry32, syntheticHeroList } from '../main/portraitRecognizer/testing/heroArt.js';
 import { composePickScreen, randomDraft, type ComposeOptions, type SlotTruth } from '../main/portraitRecognizer/testing/pickScreen.js';
 import { syntheticLibrary } from '../main/portraitRecognizer/testing/syntheticLibrary.js';
-import type { PixelBox, SlotCandidates, SlotId } from '../shared/portraitTypes.js';
+import type { GateStat, PixelBox, SlotCandidates, SlotId } from '../shared/portraitTypes.js';
 import { slotNeedsReview } from '../shared/portraitTypes.js';
 
 const SEED = 20270101;
 const BURSTS = Number(process.env.BENCH_CAPTURE_BURSTS ?? 8);
 const INSTALLS = Number(process.env.BENCH_INSTALLS ?? 40);
 const FRAMES = 4;
+/** BENCH_CAPTURE_MISSES=1: list every cell read wrong, with what each frame's gate made of it. */
+const LIST_MISSES = process.env.BENCH_CAPTURE_MISSES === '1';
 const ALL_SIZES: [number, number][] = [
   [1366, 768],
   [1920, 1080],
@@ -111,16 +113,37 @@ function calibrate(frame: { rgb: Uint8Array; width: number; height: number }): V
   return gateCalibration(frame.rgb, frame.width, frame.height, library, candidate).accepted ? { profile: candidate, outcome: 'accepted' } : { profile: null, outcome: 'refused' };
 }
 
-function read(frames: { rgb: Uint8Array; width: number; height: number }[], profile: CaptureCalibration | null): Map<SlotId, ReturnType<typeof assembleSlots>[number]> {
-  const perFrame: SlotCandidates[][] = frames.map(({ rgb, width, height }) => {
-    if (profile) return scoreFrame(rgb, library, { frameWidth: width, frameHeight: height, boxes: boxesOf(profile, detectContentRect(rgb, width, height)) });
-    const reference = Math.abs(width - 1920) <= 8 && Math.abs(height - 1080) <= 8;
-    return reference ? scoreFrame(rgb, library, { frameWidth: width, frameHeight: height }) : [];
-  });
-  return new Map(assembleSlots(fuseScores(perFrame), null, null).map((r) => [r.slot, r]));
+interface Reading {
+  results: Map<SlotId, ReturnType<typeof assembleSlots>[number]>;
+  /** Per frame, the scorer's gate record of each slot it looked at. */
+  gate: GateStat[][];
 }
 
-function count(t: Tally, draft: readonly SlotTruth[], results: ReturnType<typeof read>): void {
+function read(frames: { rgb: Uint8Array; width: number; height: number }[], profile: CaptureCalibration | null): Reading {
+  const gate: GateStat[][] = [];
+  const perFrame: SlotCandidates[][] = frames.map(({ rgb, width, height }) => {
+    const gateStats: GateStat[] = [];
+    gate.push(gateStats);
+    if (profile) return scoreFrame(rgb, library, { frameWidth: width, frameHeight: height, boxes: boxesOf(profile, detectContentRect(rgb, width, height)), gateStats });
+    const reference = Math.abs(width - 1920) <= 8 && Math.abs(height - 1080) <= 8;
+    return reference ? scoreFrame(rgb, library, { frameWidth: width, frameHeight: height, gateStats }) : [];
+  });
+  return { results: new Map(assembleSlots(fuseScores(perFrame), null, null).map((r) => [r.slot, r])), gate };
+}
+
+function missLine(where: string, cell: SlotTruth, expected: number | null, got: ReturnType<typeof assembleSlots>[number] | undefined, gate: GateStat[][]): string {
+  const what = cell.state === 'locked' ? `${cell.heroId} (${artKindOf(cell.heroId!)})` : cell.state;
+  const reading = got
+    ? `${got.hero_id} sim ${got.confidence.toFixed(3)} margin ${typeof got.margin === 'number' ? got.margin.toFixed(3) : 'none'}${slotNeedsReview(got) ? ' review' : ' TRUSTED'}; top ${got.top3.map((c) => `${c.hero_id}:${c.sim.toFixed(3)}`).join(' ')}`
+    : 'nothing';
+  const frames = gate.map((stats) => {
+    const g = stats.find((s) => s.slot === cell.slot);
+    return g ? `${g.outcome} bri ${g.bri.toFixed(0)} sat ${g.sat.toFixed(0)}${g.topSim === null ? '' : ` sim ${g.topSim.toFixed(3)}`}` : 'not scored';
+  });
+  return `    miss ${where} ${cell.slot}: ${what}, expected ${expected ?? 'none'}, read ${reading} | ${frames.join(' / ')}`;
+}
+
+function count(t: Tally, draft: readonly SlotTruth[], { results, gate }: Reading, where: string): void {
   for (const cell of draft) {
     t.cells++;
     const got = results.get(cell.slot);
@@ -129,6 +152,7 @@ function count(t: Tally, draft: readonly SlotTruth[], results: ReturnType<typeof
       t.reported++;
       if (slotNeedsReview(got)) t.review++;
     }
+    if (LIST_MISSES && (got?.hero_id ?? null) !== expected) console.log(missLine(where, cell, expected, got, gate));
     if ((got?.hero_id ?? null) === expected) t.correct++;
     else if (got && !slotNeedsReview(got)) t.wrongTrusted++;
     if (cell.state === 'darkened') {
@@ -179,8 +203,8 @@ for (const condition of CONDITIONS) {
         if (misplaced(verdict.profile!, frames[0]!.cards, width, height)) fresh.misplacedAccepted++;
       } else if (verdict.outcome === 'refused') fresh.refused++;
       else fresh.noFit++;
-      count(fresh, draft, read(frames, verdict.profile));
-      count(keep, draft, read(frames, kept.get(width) ?? null));
+      count(fresh, draft, read(frames, verdict.profile), `${condition.name} ${width}×${height} fresh (${verdict.outcome}) burst ${b}`);
+      count(keep, draft, read(frames, kept.get(width) ?? null), `${condition.name} ${width}×${height} kept burst ${b}`);
     }
     const size = `${width}×${height}`;
     const darkText = condition.darkened
