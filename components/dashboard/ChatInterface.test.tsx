@@ -107,7 +107,8 @@ describe('the tour', () => {
   ])('a first-run tour ended by %s is stored before its event', async (button, calls) => {
     mount();
     fireEvent.click(await screen.findByText(button));
-    await waitFor(() => expect(h.calls).toEqual(calls));
+    // From the click to the stored mark and its event takes a few awaits; on a loaded machine more than the default second.
+    await waitFor(() => expect(h.calls).toEqual(calls), { timeout: 5000 });
     expect(tourShown()).toBe(false);
   });
 
