@@ -157,6 +157,12 @@ async function expectAppWindow(type: string, page: Page): Promise<void> {
     return [scope.outerWidth - scope.innerWidth, scope.outerHeight - scope.innerHeight];
   });
   expect(chrome, type).toEqual([0, 0]);
+  // A popup just created is white until Chromium has drawn its first frame (a known moment at first use);
+  // what is checked here is the window once its page is on screen.
+  await page.evaluate(() => {
+    const scope = globalThis as unknown as { requestAnimationFrame(callback: () => void): number };
+    return new Promise<void>((done) => scope.requestAnimationFrame(() => scope.requestAnimationFrame(() => done())));
+  });
   const shot = await grabScreen(xserver!.display, await windowRect(page));
   savePng(join(appRoot, 'test-output', `x11-${type}.png`), shot);
   // No light tab strip or address bar across the top, no browser bubble (the offer to save the password
