@@ -5,7 +5,7 @@
  * when the opened file is a regular file within its size cap; anything else
  * reads as no file, with one log line per file and cause.
  */
-import { chmodSync, closeSync, constants, fstatSync, mkdirSync, openSync, readSync } from 'node:fs';
+import { chmodSync, closeSync, constants, fstatSync, mkdirSync, openSync, readSync, type Stats } from 'node:fs';
 import { open, readdir, rm } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 
@@ -52,6 +52,14 @@ function tooLarge(size: number, maxBytes: number): string {
   return `${size} bytes is over its cap of ${maxBytes} bytes`;
 }
 
+/** What the opened file reads as when it is not a regular file within its cap; null when it may be read. */
+function refusalOf(stats: Stats, path: string, maxBytes: number, logger: Logger): UserDataRead | null {
+  if (stats.isDirectory()) return { ok: false, reason: 'unreadable', detail: 'is a folder' };
+  if (!stats.isFile()) return refuse(path, `is ${kindOf(stats)}`, logger);
+  if (stats.size > maxBytes) return refuse(path, tooLarge(stats.size, maxBytes), logger);
+  return null;
+}
+
 /**
  * Reads at most `maxBytes`. A folder stays "unreadable" (as a failed read of
  * one always was); FIFOs, devices, sockets and files over the cap are refused.
@@ -65,9 +73,8 @@ export function readUserDataFileSync(path: string, maxBytes: number, logger: Log
   }
   try {
     const stats = fstatSync(fd);
-    if (stats.isDirectory()) return { ok: false, reason: 'unreadable', detail: 'is a folder' };
-    if (!stats.isFile()) return refuse(path, `is ${kindOf(stats)}`, logger);
-    if (stats.size > maxBytes) return refuse(path, tooLarge(stats.size, maxBytes), logger);
+    const refused = refusalOf(stats, path, maxBytes, logger);
+    if (refused) return refused;
     // One byte more than the cap tells a file that grew after the check from one that fits.
     const buffer = Buffer.alloc(Math.min(stats.size, maxBytes) + 1);
     let length = 0;
@@ -99,9 +106,8 @@ export async function readUserDataFile(path: string, maxBytes: number, logger: L
   }
   try {
     const stats = await handle.stat();
-    if (stats.isDirectory()) return { ok: false, reason: 'unreadable', detail: 'is a folder' };
-    if (!stats.isFile()) return refuse(path, `is ${kindOf(stats)}`, logger);
-    if (stats.size > maxBytes) return refuse(path, tooLarge(stats.size, maxBytes), logger);
+    const refused = refusalOf(stats, path, maxBytes, logger);
+    if (refused) return refused;
     const buffer = Buffer.alloc(Math.min(stats.size, maxBytes) + 1);
     let length = 0;
     for (;;) {
