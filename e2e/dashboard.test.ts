@@ -15,7 +15,7 @@ import { addMessage } from '../standin/backendRoutes.js';
 import type { StandinHandle } from '../standin/server.js';
 import { askBridge, attach, endStarted, launchMain, pagesOf, requireBuild, type MainRun } from './support/app.js';
 import { signInThroughForm } from './support/signInForm.js';
-import { assertPagesBuiltForStandin, signUp, STANDIN_WAIT_HOOK_TIMEOUT_MS, startStandinOnDefaultPort } from './support/standin.js';
+import { assertPagesBuiltForStandin, createConversation, signUp, STANDIN_WAIT_HOOK_TIMEOUT_MS, startStandinOnDefaultPort } from './support/standin.js';
 import { until } from './support/until.js';
 
 const EMAIL = 'dana@example.org';
@@ -69,12 +69,7 @@ async function withConversations(bodies: Array<{ game?: string; title?: string }
   const token = (await dashboard.evaluate(() => localStorage.getItem('access_token')))!;
   const ids: string[] = [];
   for (const body of bodies) {
-    const answer = await fetch(`${standin.url}/conversations`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      body: JSON.stringify(body),
-    });
-    ids.push(((await answer.json()) as { conversation_id: string }).conversation_id);
+    ids.push(await createConversation(standin, token, body));
   }
   await dashboard.reload();
   await signedInView().waitFor();
@@ -144,12 +139,7 @@ describe('the dashboard on chromium against the stand-in', () => {
   it('shows an untitled Dota 2 conversation with its generated title once the auto-summary ran', async () => {
     await signedIn();
     const token = (await dashboard.evaluate(() => localStorage.getItem('access_token')))!;
-    const answer = await fetch(`${standin.url}/conversations`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      body: JSON.stringify({ game: 'dota2', title: 'New Dota 2 Chat' }),
-    });
-    const id = ((await answer.json()) as { conversation_id: string }).conversation_id;
+    const id = await createConversation(standin, token, { game: 'dota2', title: 'New Dota 2 Chat' });
     addMessage(standin.db, id, 'user', 'How do I lane against Huskar?', new Date().toISOString());
     await dashboard.reload();
     await row(id).getByText('How do I lane against Huskar?').waitFor();

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StandinHandle } from '../standin/server.js';
 import { attach, endStarted, launchMain, requireBuild, windowPage, type MainRun } from './support/app.js';
 import { signInThroughForm } from './support/signInForm.js';
-import { assertPagesBuiltForStandin, signUp, STANDIN_WAIT_HOOK_TIMEOUT_MS, startStandinOnDefaultPort } from './support/standin.js';
+import { assertPagesBuiltForStandin, createConversation, signUp, STANDIN_WAIT_HOOK_TIMEOUT_MS, startStandinOnDefaultPort } from './support/standin.js';
 import { until } from './support/until.js';
 
 const EMAIL = 'lucia@example.org';
@@ -77,12 +77,7 @@ describe('the language choice across open windows', () => {
     await signInThroughForm(dashboard, EMAIL, PASSWORD);
     await dashboard.locator('[data-view="dashboard"]').waitFor({ timeout: 20_000 });
     const token = (await dashboard.evaluate(() => localStorage.getItem('access_token')))!;
-    const created = await fetch(`${standin.url}/conversations`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      body: JSON.stringify({ game: 'dota2', role: 'mid' }),
-    });
-    const { conversation_id: conversation } = (await created.json()) as { conversation_id: string };
+    const conversation = await createConversation(standin, token, { game: 'dota2', role: 'mid' });
     await sendToOverlay(conversation);
     const overlay = await windowPage(browser, 'overlay');
     await overlay.waitForSelector(`[data-view="overlay"][data-conversation-id="${conversation}"]`, { timeout: 20_000 });

@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StandinHandle } from '../standin/server.js';
 import { appRoot, attach, endStarted, launchMain, mainLog, requireBuild, windowPage, type MainRun } from './support/app.js';
 import { signInThroughForm } from './support/signInForm.js';
-import { STANDIN_WAIT_HOOK_TIMEOUT_MS, signUp, startStandinOnDefaultPort } from './support/standin.js';
+import { createConversation, signIn, signUp, STANDIN_WAIT_HOOK_TIMEOUT_MS, startStandinOnDefaultPort } from './support/standin.js';
 import { until } from './support/until.js';
 import { grabScreen, savePng } from './support/xscreen.js';
 import { missingForHeaded, startXvfb, type XServer } from './support/xvfb.js';
@@ -61,17 +61,8 @@ beforeAll(async () => {
   standin = await startStandinOnDefaultPort(join(dataDir, 'standin.sqlite'));
   await signUp(standin, { email: EMAIL, password: PASSWORD, username: 'nadia' });
   // The conversation the overlay opens on its cold start: the newest one.
-  const signIn = (await (
-    await fetch(`${standin.url}/auth/signin`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: EMAIL, password: PASSWORD }) })
-  ).json()) as { data: { access_token: string } };
-  const created = (await (
-    await fetch(`${standin.url}/conversations`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${signIn.data.access_token}` },
-      body: JSON.stringify({ game: 'dota2', role: 'mid', title: 'Ranked' }),
-    })
-  ).json()) as { conversation_id: string };
-  conversationId = created.conversation_id;
+  const { access_token } = await signIn(standin, { email: EMAIL, password: PASSWORD });
+  conversationId = await createConversation(standin, access_token, { game: 'dota2', role: 'mid', title: 'Ranked' });
 
   run = launchMain(join(dataDir, 'user-data'), [], { display: xserver.display, env: { KORVEX_GSI_PORT: String(GSI_PORT) } });
   browser = await attach(run);

@@ -39,7 +39,7 @@ import {
 } from './support/app.js';
 import { serveOut, type StaticServer } from './support/staticServer.js';
 import { signInThroughForm } from './support/signInForm.js';
-import { assertPagesBuiltForStandin, signUp, STANDIN_ORIGIN, STANDIN_WAIT_HOOK_TIMEOUT_MS, startStandinOnDefaultPort } from './support/standin.js';
+import { assertPagesBuiltForStandin, createConversation, signIn, signUp, STANDIN_ORIGIN, STANDIN_WAIT_HOOK_TIMEOUT_MS, startStandinOnDefaultPort } from './support/standin.js';
 import { until } from './support/until.js';
 import { removeTempDir } from '../main/testing/tempDir.js';
 import { writePickScreenFixture, type PickScreenFixture } from './support/pickScreenFixture.js';
@@ -227,12 +227,7 @@ async function signedIn(): Promise<void> {
 /** A new Dota 2 conversation of the user's, on the stand-in, with these messages stored a second apart from `from`. */
 async function newConversation(role: string, messages: Array<[role: 'user' | 'assistant', content: string]> = [], from = '2026-01-01T10:00:00.000Z'): Promise<string> {
   const token = (await dashboard.evaluate(() => localStorage.getItem('access_token')))!;
-  const answer = await fetch(`${standin.url}/conversations`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify({ game: 'dota2', role }),
-  });
-  const id = ((await answer.json()) as { conversation_id: string }).conversation_id;
+  const id = await createConversation(standin, token, { game: 'dota2', role });
   messages.forEach(([who, content], i) => addMessage(standin.db, id, who, content, new Date(Date.parse(from) + i * 1000).toISOString()));
   return id;
 }
@@ -688,10 +683,7 @@ async function secondStart(userData: string, packaged: boolean, link: string): P
 async function strangersFragment(): Promise<string> {
   const details = { email: 'mallory@example.org', password: 'mallory-pw' };
   if (!standin.db.prepare('SELECT id FROM users WHERE email = ?').get(details.email)) await signUp(standin, { ...details, username: 'mallory' });
-  const answer = (await (
-    await fetch(`${standin.url}/auth/signin`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(details) })
-  ).json()) as { data: { access_token: string; refresh_token: string; expires_in: number } };
-  const { access_token, refresh_token, expires_in } = answer.data;
+  const { access_token, refresh_token, expires_in } = await signIn(standin, details);
   return new URLSearchParams({ access_token, refresh_token, expires_in: String(expires_in), token_type: 'bearer' }).toString();
 }
 
@@ -843,12 +835,7 @@ describe('the toast window and the overlay header on the shell', () => {
     await waitForView(home, 'dashboard');
     // The newest conversation has a message, so the overlay's header mascot stands from the start.
     const token = (await home.evaluate(() => localStorage.getItem('access_token')))!;
-    const created = await fetch(`${standin.url}/conversations`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      body: JSON.stringify({ game: 'dota2', role: 'carry' }),
-    });
-    const { conversation_id: id } = (await created.json()) as { conversation_id: string };
+    const id = await createConversation(standin, token, { game: 'dota2', role: 'carry' });
     addMessage(standin.db, id, 'assistant', 'Farm the safe lane until your Battle Fury.', new Date().toISOString());
   });
 

@@ -54,3 +54,20 @@ export async function signUp(standin: StandinHandle, account: { email: string; p
   if (res.status !== 201) throw new Error(`sign-up answered ${res.status}`);
   return (standin.db.prepare('SELECT id FROM users WHERE email = ?').get(account.email) as { id: string }).id;
 }
+
+/** The session tokens of an account, as the backend's auth endpoint gives them to any client. */
+export async function signIn(standin: StandinHandle, account: { email: string; password: string }): Promise<{ access_token: string; refresh_token: string; expires_in: number }> {
+  const res = await fetch(`${standin.url}/auth/signin`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(account) });
+  if (res.status !== 200) throw new Error(`sign-in answered ${res.status}`);
+  return ((await res.json()) as { data: { access_token: string; refresh_token: string; expires_in: number } }).data;
+}
+
+/** A new conversation of the token's user, made through the backend's REST route; gives its id. */
+export async function createConversation(standin: StandinHandle, token: string, body: { game?: string; role?: string; title?: string }): Promise<string> {
+  const res = await fetch(`${standin.url}/conversations`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
+  return ((await res.json()) as { conversation_id: string }).conversation_id;
+}
