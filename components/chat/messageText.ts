@@ -6,7 +6,8 @@
 import type { ChatMessageRecord } from '../../services/chatMessages';
 
 export const WHOLE_LINE_BOLD_PATTERN = /^(\s*(?:[-*+]\s+|\d+[.)]\s+)?)\*\*([^*](?:(?!\*\*).)*)\*\*(\s*)$/;
-export const FENCE_LINE_PATTERN = /^ {0,3}(?:```|~~~)/;
+// The group is the fence's marker: a fence is closed by the same one.
+export const FENCE_LINE_PATTERN = /^ {0,3}(```|~~~)/;
 const LONG_BOLD_WORDS = 6;
 
 /** A bold span of six words or more that fills its line is prose, not a heading: drop its markers. */

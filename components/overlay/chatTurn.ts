@@ -5,6 +5,7 @@
  */
 import type { ConnectionStatus } from '../../services/chatSocket';
 import type { ChatMessageRecord } from '../../services/chatMessages';
+import { FENCE_LINE_PATTERN } from '../chat/messageText';
 
 export interface TurnTarget {
   messageId: string;
@@ -47,8 +48,6 @@ export function finalizeStreamOrFallback(
   return writeReply(list, index, current !== '' ? current : fallback);
 }
 
-const FENCE_LINE = /^ {0,3}(```|~~~)/;
-
 /**
  * Ends the placeholder of a turn that was cut off: an empty one shows `note`,
  * a partial reply keeps its text with `note` under it, so it does not pass for
@@ -65,7 +64,7 @@ export function finalizeInterrupted(
   if (index < 0) return list;
   const partial = list[index]!.content;
   if (partial === '') return writeReply(list, index, note);
-  const fences = partial.split('\n').flatMap((line) => FENCE_LINE.exec(line)?.[1] ?? []);
+  const fences = partial.split('\n').flatMap((line) => FENCE_LINE_PATTERN.exec(line)?.[1] ?? []);
   const closing = fences.length % 2 === 1 ? `\n${fences.at(-1)}` : '';
   return writeReply(list, index, `${partial}${closing}\n\n${note}`);
 }

@@ -52,7 +52,7 @@ export function settleUserHeroId(previous: TeamComposition, next: TeamCompositio
   return rest;
 }
 
-function clearUserHero(team: TeamComposition): void {
+export function clearUserHero(team: TeamComposition): void {
   delete team.userHero;
   delete team.userHeroId;
 }

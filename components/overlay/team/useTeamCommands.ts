@@ -12,7 +12,7 @@ import { getGsiState as getGsiStateDefault } from '../../../services/stores/gsiS
 import type { GsiState } from '../../../shared/gsiTypes';
 import { nudgeGate, type NudgeMemory } from '../nudgeGate';
 import { heroDisplayName, parseTeamCommand } from './teamCommands';
-import { copyOfTeam, hasUserHero, moveBetweenDisplayIndices, valueAtDisplayIndex, valuesLeftOut } from './teamRules';
+import { clearUserHero, copyOfTeam, hasUserHero, moveBetweenDisplayIndices, valueAtDisplayIndex, valuesLeftOut } from './teamRules';
 import type { TeamCompositionApi } from './useTeamComposition';
 
 /** A full draft: the user's hero, four allies and five enemies. */
@@ -137,10 +137,7 @@ export function useTeamCommands(inputs: TeamCommandsInputs) {
       const next = copyOfTeam(current);
       const name = command.championName;
       if (command.isRemove) {
-        if (current.userHero === name) {
-          delete next.userHero;
-          delete next.userHeroId;
-        }
+        if (current.userHero === name) clearUserHero(next);
         else if (current.allyTeam.includes(name)) next.allyTeam = current.allyTeam.filter((value) => value !== name);
         else if (current.enemyTeam.includes(name)) next.enemyTeam = current.enemyTeam.filter((value) => value !== name);
         else return true;
