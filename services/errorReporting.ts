@@ -162,7 +162,6 @@ export interface StartDeps {
   log: PageLogger;
 }
 
-let clientStarted = false;
 /** The client, once loaded. */
 let client: SentryClient | null = null;
 
@@ -182,14 +181,12 @@ export function startErrorReporting(deps: Partial<StartDeps> = {}): boolean {
   const dashboard = isDashboardDocument(deps.search ?? window.location.search);
   if (deps.init) {
     deps.init(errorReportingOptions(dsn, dashboard));
-    clientStarted = true;
     return true;
   }
   import('@sentry/react').then(
     (loaded) => {
       loaded.init(errorReportingOptions(dsn, dashboard, loaded.replayIntegration));
       client = loaded;
-      clientStarted = true;
     },
     (error: unknown) => log.warn('ErrorReporting', 'error reporting could not start:', error),
   );
@@ -198,7 +195,7 @@ export function startErrorReporting(deps: Partial<StartDeps> = {}): boolean {
 
 /** A breadcrumb for the portrait flow; nothing while the client is off. */
 export function addReportBreadcrumb(breadcrumb: Breadcrumb): void {
-  if (clientStarted) client?.addBreadcrumb(breadcrumb);
+  client?.addBreadcrumb(breadcrumb);
 }
 
 /** A direct exception report with tags and extra data; nothing while the client is off. */
@@ -206,5 +203,5 @@ export function captureReportedException(
   error: unknown,
   context: { tags?: Record<string, string>; extra?: Record<string, unknown> } = {},
 ): void {
-  if (clientStarted) client?.captureException(error, context);
+  client?.captureException(error, context);
 }
