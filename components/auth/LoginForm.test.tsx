@@ -1,7 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocaleProvider } from '../../lib/i18n/LocaleProvider';
-import { GOOGLE_SIGN_IN_MARK_KEY } from '../../services/googleSignInMark';
 import { useLocaleStore } from '../../services/stores/localeStore';
 
 const fakes = vi.hoisted(() => ({
@@ -121,7 +120,7 @@ describe('LoginForm: Google sign-in in the desktop app', () => {
     await deliverLink();
     expect(fakes.auth.setTokens).toHaveBeenCalledWith('their-access', 'their-refresh');
     expect(onLogin).toHaveBeenCalledWith(USER);
-    expect(localStorage.getItem(GOOGLE_SIGN_IN_MARK_KEY)).toBeNull();
+    expect(localStorage.getItem('korvex_google_sign_in_pending_v1')).toBeNull();
 
     // The mark was used: a second link is a stranger's.
     await deliverLink({ access_token: 'x', refresh_token: 'y' });
@@ -130,7 +129,7 @@ describe('LoginForm: Google sign-in in the desktop app', () => {
 
   it('adopts a link after a sign-in started by the other window, which shares the mark', async () => {
     installBridge(false);
-    localStorage.setItem(GOOGLE_SIGN_IN_MARK_KEY, String(Date.now()));
+    localStorage.setItem('korvex_google_sign_in_pending_v1', String(Date.now()));
     await mount();
     await deliverLink();
     expect(onLogin).toHaveBeenCalledWith(USER);
@@ -163,7 +162,7 @@ describe('LoginForm: Google sign-in in the desktop app', () => {
     expect(fakes.auth.signin).toHaveBeenCalledWith('ana@example.org', 'secret-pw');
     expect(onLogin).toHaveBeenCalledWith(USER);
     // The abandoned Google sign-in's link, should it still come, is a stranger's now.
-    expect(localStorage.getItem(GOOGLE_SIGN_IN_MARK_KEY)).toBeNull();
+    expect(localStorage.getItem('korvex_google_sign_in_pending_v1')).toBeNull();
   });
 
   it('cancels the wait from the Google button: the mark goes, and the link that comes after is refused', async () => {
@@ -171,7 +170,7 @@ describe('LoginForm: Google sign-in in the desktop app', () => {
     await mount();
     await startGoogle();
     fireEvent.click(cancelGoogle()!);
-    expect(localStorage.getItem(GOOGLE_SIGN_IN_MARK_KEY)).toBeNull();
+    expect(localStorage.getItem('korvex_google_sign_in_pending_v1')).toBeNull();
     expect(googleButton().disabled).toBe(false);
     await deliverLink();
     expect(fakes.auth.setTokens).not.toHaveBeenCalled();
@@ -183,7 +182,7 @@ describe('LoginForm: Google sign-in in the desktop app', () => {
     await startGoogle();
     await act(() => vi.advanceTimersByTimeAsync(4 * 60_000));
     // The overlay window starts its own sign-in and renews the shared mark.
-    localStorage.setItem(GOOGLE_SIGN_IN_MARK_KEY, String(Date.now()));
+    localStorage.setItem('korvex_google_sign_in_pending_v1', String(Date.now()));
     await act(() => vi.advanceTimersByTimeAsync(TEN_MINUTES - 4 * 60_000));
     expect(cancelGoogle()).not.toBeNull();
     await act(() => vi.advanceTimersByTimeAsync(4 * 60_000));
@@ -200,7 +199,7 @@ describe('LoginForm: Google sign-in in the desktop app', () => {
     await settle();
     expect(screen.getByRole('alert').textContent).toContain('Failed to initialize Google login');
     expect(googleButton().disabled).toBe(false);
-    expect(localStorage.getItem(GOOGLE_SIGN_IN_MARK_KEY)).toBeNull();
+    expect(localStorage.getItem('korvex_google_sign_in_pending_v1')).toBeNull();
     expect(bridge.openExternal).not.toHaveBeenCalled();
   });
 
@@ -221,7 +220,7 @@ describe('LoginForm: Google sign-in in a plain browser page', () => {
       provider: 'google',
       options: { redirectTo: 'http://localhost:3000/?window=dashboard', skipBrowserRedirect: false, queryParams: { access_type: 'offline', prompt: 'consent' } },
     });
-    expect(sessionStorage.getItem(GOOGLE_SIGN_IN_MARK_KEY)).not.toBeNull();
+    expect(sessionStorage.getItem('korvex_google_sign_in_pending_v1')).not.toBeNull();
     expect(googleButton().disabled).toBe(true);
   });
 
@@ -229,7 +228,7 @@ describe('LoginForm: Google sign-in in a plain browser page', () => {
     ['started here', true],
     ['not started here', false],
   ])('a returning fragment, sign-in %s: the address loses it; the session is adopted only when started here', async (_case, started) => {
-    if (started) sessionStorage.setItem(GOOGLE_SIGN_IN_MARK_KEY, String(Date.now()));
+    if (started) sessionStorage.setItem('korvex_google_sign_in_pending_v1', String(Date.now()));
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     window.history.replaceState(null, '', '/?window=dashboard#access_token=a&refresh_token=r&expires_at=4000000000');
     await mount();

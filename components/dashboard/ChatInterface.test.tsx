@@ -2,7 +2,6 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocaleProvider } from '../../lib/i18n/LocaleProvider';
 import { useTourReplayStore } from '../../services/stores/requestStores';
-import { CONVERSATION_HAND_OFF } from '../../shared/bridge/channels';
 import { ChatInterface } from './ChatInterface';
 
 const h = vi.hoisted(() => ({
@@ -147,7 +146,7 @@ describe('the tour', () => {
 
 describe('the hand-offs to the overlay', () => {
   it.each([
-    ['a created conversation', 'c-new', [[CONVERSATION_HAND_OFF, { conversationId: 'c-new' }]]],
+    ['a created conversation', 'c-new', [['overlay:load-conversation', { conversationId: 'c-new' }]]],
     ['a failed creation', null, []],
   ])('%s', async (_name, id, expected) => {
     h.createNew = async () => id;
@@ -166,7 +165,7 @@ describe('the hand-offs to the overlay', () => {
     mount();
     fireEvent.click(screen.getByText('new'));
     await act(async () => {});
-    expect([created, loaded, sent]).toEqual([[], ['c-empty'], [[CONVERSATION_HAND_OFF, { conversationId: 'c-empty' }]]]);
+    expect([created, loaded, sent]).toEqual([[], ['c-empty'], [['overlay:load-conversation', { conversationId: 'c-empty' }]]]);
   });
 
   it('resumes only after the conversation loaded', async () => {
@@ -177,7 +176,7 @@ describe('the hand-offs to the overlay', () => {
     await act(async () => {});
     expect(sent).toEqual([]);
     await act(async () => finish());
-    expect(sent).toEqual([[CONVERSATION_HAND_OFF, { conversationId: 'c-7' }]]);
+    expect(sent).toEqual([['overlay:load-conversation', { conversationId: 'c-7' }]]);
   });
 
   it('a resume that throws shows the error toast and asks the overlay nothing', async () => {
