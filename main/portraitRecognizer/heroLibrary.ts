@@ -6,6 +6,7 @@
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
+import { readCapped } from '../cappedBody.js';
 import { createLogger, type Logger } from '../log.js';
 import { errorText } from './budget.js';
 import { HIST_SIZE } from './hsv.js';
@@ -178,36 +179,6 @@ async function getWithTimeout<T>(doFetch: typeof fetch, url: string, timeoutMs: 
   } finally {
     clearTimeout(timer);
   }
-}
-
-/** Reads a body but gives up, and cancels the download, once it passes `limit` bytes. */
-async function readCapped(response: Response, limit: number, what: string): Promise<Uint8Array> {
-  const declared = Number(response.headers.get('content-length'));
-  if (Number.isFinite(declared) && declared > limit) {
-    await response.body?.cancel().catch(() => undefined);
-    throw new Error(`${what} is larger than ${limit} bytes`);
-  }
-  if (!response.body) return new Uint8Array(await response.arrayBuffer());
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > limit) {
-      await reader.cancel().catch(() => undefined);
-      throw new Error(`${what} is larger than ${limit} bytes`);
-    }
-    chunks.push(value);
-  }
-  const out = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return out;
 }
 
 export class HeroLibraryStore {

@@ -7,6 +7,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import * as nodeFs from 'node:fs';
 import { join } from 'node:path';
 import type { Log } from '../bridge/types.js';
+import { readCapped } from '../cappedBody.js';
 import { isUnsupported, unsupported, type Unsupported } from '../platform/platform.js';
 import { MAX_FEED_BYTES, compareVersions, feedFileName, parseFeed, type ReleaseFeed } from './feed.js';
 
@@ -125,8 +126,7 @@ export function createUpdateClient(deps: UpdateClientDeps): UpdateClient {
     const url = new URL(feedFileName(deps.os, deps.arch), deps.baseUrl).href;
     const response = await fetchInFeed(url, { signal: AbortSignal.timeout(timeoutMs) });
     if (!response.ok) throw new Error(`release feed answered HTTP ${response.status}`);
-    const text = await readCapped(response, MAX_FEED_BYTES);
-    if (text === null) throw new Error(`release feed is larger than ${MAX_FEED_BYTES} bytes`);
+    const text = Buffer.from(await readCapped(response, MAX_FEED_BYTES, 'release feed')).toString('utf8');
     let body: unknown;
     try {
       body = JSON.parse(text);
@@ -264,28 +264,4 @@ export function createUpdateClient(deps: UpdateClientDeps): UpdateClient {
     currentDownload: () => downloading?.promise ?? null,
     verified: () => verified,
   };
-}
-
-/** The body as text, or null once it passes `limit` bytes (nothing past that is read). */
-async function readCapped(response: Response, limit: number): Promise<string | null> {
-  const declared = Number(response.headers.get('content-length'));
-  if (Number.isFinite(declared) && declared > limit) {
-    await response.body?.cancel().catch(() => {});
-    return null;
-  }
-  if (response.body === null) return '';
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let received = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    received += value.byteLength;
-    if (received > limit) {
-      await reader.cancel().catch(() => {});
-      return null;
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks, received).toString('utf8');
 }
