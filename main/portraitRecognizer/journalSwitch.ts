@@ -54,12 +54,8 @@ export const journalSettingsPath = (userDataDir: string): string => join(userDat
 export const journalDetectionsDir = (userDataDir: string): string => join(userDataDir, JOURNAL_DETECTIONS_DIR);
 export const journalLastCapturePath = (userDataDir: string): string => join(userDataDir, JOURNAL_LAST_CAPTURE_FILE);
 
-/** Only a parsed value whose `enabled` is the boolean false switches the journal off. */
-export function parseJournalSettings(text: string | null): boolean {
-  return readJournalSettings(text).enabled;
-}
-
 /**
+ * Only a parsed value whose `enabled` is the boolean false switches the journal off.
  * The switch and, when the text is not the record the app writes (not JSON,
  * not an object, an `enabled` that is no boolean), why: the journal then
  * stays on, as without a file, but the user's edit should not fail silently.
