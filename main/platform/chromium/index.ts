@@ -187,7 +187,6 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
   let launchPage: Page | null = null;
   let launching: Promise<void> | null = null;
   let ready = false;
-  let lock: 'unrequested' | 'pending' | 'won' | 'lost' = 'unrequested';
   let releaseLock: () => void = () => undefined;
   let quitting = false;
   let quitDone = false;
@@ -576,7 +575,6 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
   /** Hand-overs that came before anyone listened (the shell registers its route once it has loaded). */
   const earlyHandOvers: [argv: readonly string[], cwd: string][] = [];
   async function takeLock(): Promise<boolean> {
-    lock = 'pending';
     const result = await requestInstanceLock({
       userData,
       argv,
@@ -587,12 +585,10 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       },
     });
     if (result.won) {
-      lock = 'won';
       releaseLock = () => result.release();
       startLaunch();
       return true;
     }
-    lock = 'lost';
     return false;
   }
 
@@ -617,7 +613,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       on<E extends keyof AppEvents>(event: E, listener: AppEvents[E]): Unsubscribe {
         const off = appEvents.on(event, listener);
         // A shell that never asks for the lock still gets its ready event.
-        if (event === 'ready' && lock === 'unrequested') setImmediate(() => lock === 'unrequested' && startLaunch());
+        if (event === 'ready' && lockRequest === null) setImmediate(() => lockRequest === null && startLaunch());
         if (event === 'second-instance' && earlyHandOvers.length > 0) {
           const waiting = earlyHandOvers.splice(0);
           setImmediate(() => {
