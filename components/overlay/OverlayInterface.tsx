@@ -143,7 +143,8 @@ export function OverlayInterface({ user, turnServices, saveTeamComposition }: Ov
       currentConversationId,
       lolChampions,
       dota2Heroes,
-      getTeamComposition,
+      // The newest team, so a move's note names the hero that really drops out of the saved copy.
+      getTeamComposition: getLatestTeamComposition,
       updateTeamComposition,
       removeChampion,
       moveChampion,
