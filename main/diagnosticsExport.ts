@@ -22,9 +22,9 @@ export const BUNDLE_PREFIX = 'korvex-diagnostics-';
  * The log rotates at its cap, but keeps appending when the old file is held
  * open elsewhere; twice the cap leaves room for that and still bounds it.
  */
-export const LOG_FILE_CAP_BYTES = 2 * MAIN_LOG_MAX_BYTES;
+const LOG_FILE_CAP_BYTES = 2 * MAIN_LOG_MAX_BYTES;
 /** A profile or marker is a few kilobytes; anything near this is not one the app wrote. */
-export const SETTINGS_FILE_CAP_BYTES = 1024 * 1024;
+const SETTINGS_FILE_CAP_BYTES = 1024 * 1024;
 /** Files of the user-data folder that every bundle takes, each under its cap. */
 export const USER_DATA_FILES: readonly { name: string; capBytes: number }[] = [
   { name: 'capture_calibration.json', capBytes: SETTINGS_FILE_CAP_BYTES },
@@ -33,11 +33,11 @@ export const USER_DATA_FILES: readonly { name: string; capBytes: number }[] = [
   { name: 'gsi_last_payload.json', capBytes: MAX_GSI_BODY_BYTES },
 ];
 /** What a capture folder holds; anything else in it is not the journal's and stays out. */
-export const CAPTURE_FILES = ['frame.png', 'result.json', 'applied.json'] as const;
+const CAPTURE_FILES = ['frame.png', 'result.json', 'applied.json'] as const;
 /** A record of ten slots with five candidates each is a few kilobytes. */
-export const RESULT_RECORD_CAP_BYTES = 1024 * 1024;
+const RESULT_RECORD_CAP_BYTES = 1024 * 1024;
 /** The last-capture image is a frame like a capture's, under the captures' cap. */
-export const LAST_CAPTURE_CAP_BYTES = MAX_JOURNAL_BYTES;
+const LAST_CAPTURE_CAP_BYTES = MAX_JOURNAL_BYTES;
 
 export interface DisplayInfo {
   id: string;

@@ -38,7 +38,7 @@ export interface PutOptions extends PutLimits {
  * a socket write often: a 64 KiB write behind a full send buffer takes over a
  * minute at 1 kB/s, and only completed writes tell that the link is moving.
  */
-export const UPLOAD_CHUNK_BYTES = 16 * 1024;
+const UPLOAD_CHUNK_BYTES = 16 * 1024;
 
 /** Streams the file to the address and gives the answer's HTTP status; fails on a network failure or a time-out. */
 export function putFile(url: URL, path: string, bytes: number, options: PutOptions = { stallMs: UPLOAD_STALL_MS, totalMs: UPLOAD_TOTAL_MS }): Promise<number> {

@@ -22,13 +22,13 @@ export type { WindowType };
  * before it shows anyway (a page that never reports must not leave the app
  * without a window).
  */
-export const DASHBOARD_FIRST_VIEW_WAIT_MS = 5000;
+const DASHBOARD_FIRST_VIEW_WAIT_MS = 5000;
 
 /**
  * How long a hidden toast waits for its page to say the text is on screen
  * before it shows anyway: a page that never says so must not lose the text.
  */
-export const TOAST_RENDER_WAIT_MS = 3000;
+const TOAST_RENDER_WAIT_MS = 3000;
 
 /** A transparent window shown on the tick it is created flashes before its first paint. */
 export const OVERLAY_FIRST_SHOW_DELAY_MS = 100;

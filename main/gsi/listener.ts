@@ -30,7 +30,7 @@ export const MAX_BUFFERED_GSI_BYTES = 8 * MAX_GSI_BODY_BYTES;
  * connections past this is closed as it is accepted, before any of its bytes are read: every byte read
  * is memory until the next collection, whatever the budget above says of what is held.
  */
-export const MAX_GSI_CONNECTIONS = 32;
+const MAX_GSI_CONNECTIONS = 32;
 /** The game sends each body at once over loopback; a request still sending after this is holding memory. */
 export const GSI_BODY_TIMEOUT_MS = 5_000;
 

@@ -19,7 +19,7 @@ import { readUserDataTextSync, removeStaleTemps, tempPathFor } from '../userData
 
 const PREVIOUS_VERSION = 2;
 /** A profile is about 1.5 KB; a file far past that is not one. */
-export const CALIBRATION_MAX_BYTES = 256 * 1024;
+const CALIBRATION_MAX_BYTES = 256 * 1024;
 
 let userDataDir: string | null = null;
 

@@ -30,7 +30,7 @@ export const CACHE_FILENAME = 'dota_hero_hsv_cache.json';
 export const BACKEND_FETCH_TIMEOUT_MS = 10000;
 export const CDN_FETCH_TIMEOUT_MS = 15000;
 /** About 15 KB a hero; a file past this is no cache of ours. */
-export const CACHE_MAX_BYTES = 32 * 1024 * 1024;
+const CACHE_MAX_BYTES = 32 * 1024 * 1024;
 
 /** Environment setting of the REST base; the stand-in backend answers on the default. */
 export const REST_BASE_ENV = 'KORVEX_PUBLIC_API_URL';
@@ -133,7 +133,7 @@ const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
  * so a fraction, a negative or an empty histogram was not made by it and
  * would score every slot wrong.
  */
-export function whyUnusable(ref: Record<string, unknown>): string | null {
+function whyUnusable(ref: Record<string, unknown>): string | null {
   const { hist, tile } = ref;
   if (!Array.isArray(hist) || hist.length !== HIST_SIZE) return `histogram of ${Array.isArray(hist) ? hist.length : typeof hist} values, not ${HIST_SIZE}`;
   let total = 0;

@@ -28,7 +28,7 @@ export const S_BIN_EDGES: readonly [number, number, number] = [16, 72, 160];
  * median 13 % of whose pixels are that dark, scattered into hue bins under
  * noise and came to resemble other heroes.
  */
-export const HUELESS_BELOW_BRIGHTNESS = 40;
+const HUELESS_BELOW_BRIGHTNESS = 40;
 
 export interface HueSat {
   hue: number;

@@ -13,7 +13,7 @@ export const JOURNAL_SETTINGS_FILE = 'journal_settings.json';
 export const JOURNAL_DETECTIONS_DIR = 'detections';
 export const JOURNAL_LAST_CAPTURE_FILE = 'portrait_last_capture.png';
 /** The file holds one small record; anything past this is not it. */
-export const JOURNAL_SETTINGS_MAX_BYTES = 64 * 1024;
+const JOURNAL_SETTINGS_MAX_BYTES = 64 * 1024;
 
 export interface JournalSettings {
   enabled: boolean;

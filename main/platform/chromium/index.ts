@@ -151,7 +151,7 @@ function osPlatform(): OsPlatform {
 }
 
 /** Where the launch window opens: off every screen, until its page's window is shown and placed. */
-export const OFF_SCREEN_LAUNCH_POSITION = '--window-position=-32000,-32000';
+const OFF_SCREEN_LAUNCH_POSITION = '--window-position=-32000,-32000';
 
 export async function createChromiumPlatform(options: ChromiumPlatformOptions): Promise<ChromiumPlatform> {
   const env: Env = options.env ?? process.env;

@@ -50,7 +50,7 @@ const AWAITING_ENDPOINT_LIMIT = 500;
  * its answer is through (20,000 at once took it past 800 MB); the app's pages have a few dozen out at
  * their busiest.
  */
-export const MAX_REQUESTS_IN_FLIGHT = 256;
+const MAX_REQUESTS_IN_FLIGHT = 256;
 /** What a request past the bound is answered, as the shell's own refusals are worded. */
 const IN_FLIGHT_REFUSAL = { ok: false, error: 'refused: too many requests in flight' } as const;
 
