@@ -421,7 +421,10 @@ describe('pages on chromium against the stand-in', () => {
     const toggles = () => userEvents().filter((row) => row.event_name === 'overlay_toggled');
     const togglesBefore = toggles().length;
     // The hand-off showed the overlay without the toggle; two toggles hide and show it again.
+    // Each event is its own insert, so two in flight may land in either order: the second
+    // toggle waits for the first one's row.
     await bridgeCall(dashboard, 'toggleOverlay');
+    await until(() => toggles().length === togglesBefore + 1, 'the hiding toggle in user_events');
     await bridgeCall(dashboard, 'toggleOverlay');
     await until(() => toggles().length === togglesBefore + 2, 'both toggles in user_events');
     expect(toggles().slice(togglesBefore).map((row) => row.event_data)).toEqual([
