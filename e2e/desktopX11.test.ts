@@ -15,7 +15,7 @@ import { appRoot, attach, launchMain, mainLog, requireBuild, stopMain, windowPag
 import { signInThroughForm } from './support/signInForm.js';
 import { STANDIN_WAIT_HOOK_TIMEOUT_MS, signUp, startStandinOnDefaultPort } from './support/standin.js';
 import { until } from './support/until.js';
-import { colourShare, grabScreen, lightShare, savePng, windowHintsAt } from './support/xscreen.js';
+import { colourShare, grabScreen, lightShare, savePng, watchLight, windowHintsAt } from './support/xscreen.js';
 import { missingForHeaded, startXvfb, type XServer } from './support/xvfb.js';
 
 const missing = missingForHeaded('xdotool', 'xrandr');
@@ -157,8 +157,7 @@ async function expectAppWindow(type: string, page: Page): Promise<void> {
     return [scope.outerWidth - scope.innerWidth, scope.outerHeight - scope.innerHeight];
   });
   expect(chrome, type).toEqual([0, 0]);
-  // A popup just created is white until Chromium has drawn its first frame (a known moment at first use);
-  // what is checked here is the window once its page is on screen.
+  // What is checked here is the window once its page is on screen (the moment it opens is watched apart).
   await page.evaluate(() => {
     const scope = globalThis as unknown as { requestAnimationFrame(callback: () => void): number };
     return new Promise<void>((done) => scope.requestAnimationFrame(() => scope.requestAnimationFrame(() => done())));
@@ -179,12 +178,19 @@ describe.skipIf(missing.length > 0)(title, () => {
     await new Promise((done) => setTimeout(done, 500));
     await expectAppWindow('dashboard', dashboard);
 
+    // The overlay and the toast are created now, each a new Chromium window: none may show empty and light.
+    const lightBefore = lightShare(await grabScreen(xserver!.display, { x: 0, y: 0, ...SCREEN }));
+    const watch = await watchLight(xserver!.display, { x: 0, y: 0, ...SCREEN });
     xdotool('key', 'alt+t');
     const overlay = await windowPage(browser, 'overlay');
     await until(() => mainLog(userData()).includes('(focus) overlay shown'), 'the overlay to show');
     await call(dashboard, 'toast.show', 'Ward the river rune');
     const toast = await windowPage(browser, 'toast');
     await toast.waitForFunction(() => (globalThis as unknown as Scope).document.body.textContent?.includes('Ward the river rune'));
+    const flash = await watch.stop();
+    if (flash.shot) savePng(join(appRoot, 'test-output', 'x11-lightest-while-opening.png'), flash.shot);
+    expect(flash.grabs).toBeGreaterThan(5);
+    expect(flash.share - lightBefore, 'a new window flashed light').toBeLessThan(0.01);
     await until(() => overlayToggles().length > 0, 'overlay_toggled at the stand-in');
     expect(overlayToggles()).toEqual([{ visible: true, method: 'hotkey' }]);
 

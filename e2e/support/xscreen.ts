@@ -23,6 +23,18 @@ function request<T>(start: (done: (err: Error | null, value: T) => void) => void
   return new Promise((resolve, reject) => start((err, value) => (err ? reject(err) : resolve(value))));
 }
 
+function shotOf(data: Buffer, rect: { width: number; height: number }): Shot {
+  const rgba = Buffer.alloc(rect.width * rect.height * 4);
+  for (let i = 0; i < rect.width * rect.height; i += 1) {
+    // ZPixmap at depth 24 comes as B, G, R, pad.
+    rgba[i * 4] = data[i * 4 + 2]!;
+    rgba[i * 4 + 1] = data[i * 4 + 1]!;
+    rgba[i * 4 + 2] = data[i * 4]!;
+    rgba[i * 4 + 3] = 255;
+  }
+  return { width: rect.width, height: rect.height, rgba };
+}
+
 /** The screen's pixels in `rect` (24-bit depth, as the test servers run). */
 export async function grabScreen(display: string, rect: { x: number; y: number; width: number; height: number }): Promise<Shot> {
   const connection = await connect(display);
@@ -31,15 +43,7 @@ export async function grabScreen(display: string, rect: { x: number; y: number; 
     const image = await request<{ data: Buffer }>((done) =>
       X.GetImage(Z_PIXMAP, connection.screen[0]!.root, rect.x, rect.y, rect.width, rect.height, 0xffffffff, done),
     );
-    const rgba = Buffer.alloc(rect.width * rect.height * 4);
-    for (let i = 0; i < rect.width * rect.height; i += 1) {
-      // ZPixmap at depth 24 comes as B, G, R, pad.
-      rgba[i * 4] = image.data[i * 4 + 2]!;
-      rgba[i * 4 + 1] = image.data[i * 4 + 1]!;
-      rgba[i * 4 + 2] = image.data[i * 4]!;
-      rgba[i * 4 + 3] = 255;
-    }
-    return { width: rect.width, height: rect.height, rgba };
+    return shotOf(image.data, rect);
   } finally {
     X.terminate();
   }
@@ -114,4 +118,38 @@ export async function windowHintsAt(display: string, rect: { x: number; y: numbe
   } finally {
     X.terminate();
   }
+}
+
+/**
+ * Watches `rect` of the screen, grab after grab, until stopped; answers the largest light share any grab
+ * had (see `lightShare`), and that grab. A window that flashes white while it is created shows here,
+ * where a single shot taken once it is drawn would miss it.
+ */
+export async function watchLight(display: string, rect: { x: number; y: number; width: number; height: number }): Promise<{ stop(): Promise<{ share: number; grabs: number; shot: Shot | null }> }> {
+  const connection = await connect(display);
+  const X = connection.client;
+  const root = connection.screen[0]!.root;
+  let stopped = false;
+  let worst: { share: number; shot: Shot | null } = { share: 0, shot: null };
+  let grabs = 0;
+  const loop = (async () => {
+    while (!stopped) {
+      const image = await request<{ data: Buffer }>((done) => X.GetImage(Z_PIXMAP, root, rect.x, rect.y, rect.width, rect.height, 0xffffffff, done));
+      grabs += 1;
+      const shot = shotOf(image.data, rect);
+      const share = lightShare(shot);
+      if (share > worst.share) worst = { share, shot };
+    }
+  })();
+  return {
+    async stop() {
+      stopped = true;
+      try {
+        await loop;
+      } finally {
+        X.terminate();
+      }
+      return { ...worst, grabs };
+    },
+  };
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { tempDirs } from '../../testing/tempDir.js';
-import { prepareProfile } from './browserLaunch.js';
+import { isPlaceholderPage, prepareProfile } from './browserLaunch.js';
 import { opaqueBackground } from './window.js';
 
 const dirs = tempDirs();
@@ -46,5 +46,19 @@ describe('opaque window background', () => {
     ['transparent', { r: 10, g: 10, b: 10, a: 1 }],
   ])('%s', (css, expected) => {
     expect(opaqueBackground(css)).toEqual(expected);
+  });
+});
+
+describe('placeholder documents', () => {
+  it.each([
+    ['about:blank', true],
+    ['data:text/html,', true],
+    ['http://korvex.localhost/__korvex/window?0f3a9c', true],
+    // The app's own pages, even one on a path that starts the same way, are never placeholders.
+    ['http://korvex.localhost/__korvex/windows', false],
+    ['http://korvex.localhost/', false],
+    ['http://localhost:3001/__korvex/window?0f3a9c', false],
+  ])('%s', (url, placeholder) => {
+    expect(isPlaceholderPage(url)).toBe(placeholder);
   });
 });

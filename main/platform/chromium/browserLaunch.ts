@@ -5,6 +5,8 @@
 import { accessSync, constants, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
+import { APP_ORIGIN } from './appPages.js';
+
 export const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'] as const;
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -47,9 +49,41 @@ export function wantsHeadless(env: Env): boolean {
  */
 export const LAUNCH_PAGE_URL = 'data:text/html,';
 
+/**
+ * Where a new window's popup opens, the nonce after `?` telling the popups apart. Chromium maps a popup
+ * at once, and `about:blank` paints it white until its own page is in; this document is answered by the
+ * adapter itself, painted in the window's background from its first frame.
+ */
+export const WINDOW_PLACEHOLDER_URL = `${APP_ORIGIN}/__korvex/window`;
+
 /** A window's placeholder document before one of ours is loaded into it. */
 export function isPlaceholderPage(url: string): boolean {
-  return url.startsWith('about:blank') || url === LAUNCH_PAGE_URL;
+  return url.startsWith('about:blank') || url === LAUNCH_PAGE_URL || url.startsWith(`${WINDOW_PLACEHOLDER_URL}?`);
+}
+
+/** The placeholder's document: nothing but the background (an `rgb(...)` colour), and nothing it may load. */
+export function placeholderDocument(background: { r: number; g: number; b: number }): { body: string; headers: Record<string, string> } {
+  const colour = `rgb(${background.r},${background.g},${background.b})`;
+  return {
+    body: `<!doctype html><html style="background:${colour};color-scheme:dark"><head><meta name="color-scheme" content="dark"></head></html>`,
+    headers: {
+      'content-type': 'text/html; charset=utf-8',
+      'cache-control': 'no-store',
+      'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
+    },
+  };
+}
+
+/**
+ * The environment Chromium runs in. Before a window's first frame, Chromium on Linux fills it with the
+ * GTK theme's window colour, a light grey under the default theme: every window here is dark, and
+ * none shows Chromium's own GTK-drawn parts, so the theme's dark variant is asked for.
+ */
+export function browserEnv(env: Env): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(env)) if (value !== undefined) out[key] = value;
+  out.GTK_THEME = 'Adwaita:dark';
+  return out;
 }
 
 export interface LaunchArgsInput {

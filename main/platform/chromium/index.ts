@@ -50,7 +50,17 @@ import type { GlobalInput } from './hotkeys.js';
 import { connectX11 } from './x11.js';
 import type { X11Session } from './x11.js';
 import { APP_ORIGIN, fileForPath, isAppUrl } from './appPages.js';
-import { LAUNCH_PAGE_URL, findChromium, launchArgs, prepareProfile, sandboxAllowed, wantsHeadless } from './browserLaunch.js';
+import {
+  LAUNCH_PAGE_URL,
+  WINDOW_PLACEHOLDER_URL,
+  browserEnv,
+  findChromium,
+  launchArgs,
+  placeholderDocument,
+  prepareProfile,
+  sandboxAllowed,
+  wantsHeadless,
+} from './browserLaunch.js';
 import { devToolsPortFor } from './devToolsPort.js';
 import type { Env } from './browserLaunch.js';
 import { Emitter, cancellable } from './emitter.js';
@@ -61,7 +71,7 @@ import { startAppServer } from './appServer.js';
 import { createScreenCapture, STREAM_CAPTURE_ARGS } from './capture.js';
 import { createOwnChannelHub, largestFrameMessageBytes, ownPageChannelSource, type OwnChannel } from './ownPageChannel.js';
 import { requestInstanceLock } from './singleInstance.js';
-import { ChromiumWindow } from './window.js';
+import { ChromiumWindow, opaqueBackground } from './window.js';
 import type { WindowHost } from './window.js';
 import { secureUserDataFolder } from '../../userDataFile.js';
 
@@ -193,7 +203,8 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
   let display: Display = DEFAULT_DISPLAY;
   let nextWindowId = 1;
   let focusedWindow: ChromiumWindow | null = null;
-  const pendingPopups = new Map<string, (page: Page) => void>();
+  /** Popups asked for and not yet arrived, by their placeholder address. */
+  const pendingPopups = new Map<string, { adopt: (page: Page) => void; background: { r: number; g: number; b: number } }>();
   let expectedTabs = 0;
   let lastPayload: unknown = undefined;
   let lastEncoded: EncodedMessage | null = null;
@@ -251,7 +262,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
         }
       }
       const nonce = randomBytes(12).toString('hex');
-      const url = `about:blank#korvex-window-${nonce}`;
+      const url = `${WINDOW_PLACEHOLDER_URL}?${nonce}`;
       const { x, y, width, height } = window.getBounds();
       // noopener: a popup that shares its opener's renderer process would die with it.
       const features = `popup,noopener,left=${Math.round(x)},top=${Math.round(y)},width=${Math.round(width)},height=${Math.round(height)}`;
@@ -261,9 +272,12 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
           pendingPopups.delete(url);
           reject(new Error('popup did not open'));
         }, 10_000);
-        pendingPopups.set(url, (page) => {
-          clearTimeout(timer);
-          resolve(page);
+        pendingPopups.set(url, {
+          adopt: (page) => {
+            clearTimeout(timer);
+            resolve(page);
+          },
+          background: opaqueBackground(window.options.backgroundColor),
         });
       });
       try {
@@ -423,6 +437,12 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       // (or a service worker's request, which is no navigation).
       mainFrameNavigation = request.isNavigationRequest();
     }
+    const popup = mainFrameNavigation ? pendingPopups.get(url) : undefined;
+    if (popup) {
+      const placeholder = placeholderDocument(popup.background);
+      await routeCall.fulfill({ status: 200, headers: placeholder.headers, body: placeholder.body }).catch(() => undefined);
+      return;
+    }
     if (mainFrameNavigation) {
       const window = windowOfPage(page);
       const allowed = window !== null && (window.takeExpectedNavigation(url) || !window.guard || window.guard.willNavigate(url));
@@ -451,10 +471,10 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
   // Pages we did not open: the launch page, our popups, crash-replacement tabs, or a page's own window.open.
   function onPage(page: Page): void {
     const url = page.url();
-    const adopt = pendingPopups.get(url);
-    if (adopt) {
+    const popup = pendingPopups.get(url);
+    if (popup) {
       pendingPopups.delete(url);
-      adopt(page);
+      popup.adopt(page);
       return;
     }
     if (page === launchPage || expectedTabs > 0) return;
@@ -494,7 +514,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       headless,
       // The display (and everything else) the adapter was given, which need not be this process's own: the one
       // Chromium draws on, captures and is shaped on.
-      env: definedOnly(env),
+      env: browserEnv(env),
       viewport: null,
       chromiumSandbox: sandboxAllowed(),
       // The automation banner and navigator.webdriver have no place in an app window. The start page Playwright
@@ -735,12 +755,6 @@ interface PageGlobal {
   open(url: string, target: string, features: string): unknown;
   screen: { width: number; height: number; availWidth: number; availHeight: number; availLeft?: number; availTop?: number };
   devicePixelRatio: number;
-}
-
-function definedOnly(env: Env): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [key, value] of Object.entries(env)) if (value !== undefined) out[key] = value;
-  return out;
 }
 
 async function pageFileExists(outDir: string, url: string): Promise<boolean> {
