@@ -120,25 +120,22 @@ export async function windowHintsAt(display: string, rect: { x: number; y: numbe
   }
 }
 
-/**
- * Watches `rect` of the screen, grab after grab, until stopped; answers the largest light share any grab
- * had (see `lightShare`), and that grab. A window that flashes white while it is created shows here,
- * where a single shot taken once it is drawn would miss it.
- */
-export async function watchLight(display: string, rect: { x: number; y: number; width: number; height: number }): Promise<{ stop(): Promise<{ share: number; grabs: number; shot: Shot | null }> }> {
+/** Grabs `rect` of the screen again and again until stopped, handing each grab to `onGrab`; answers how many it took. */
+export async function watchScreen(
+  display: string,
+  rect: { x: number; y: number; width: number; height: number },
+  onGrab: (shot: Shot) => void,
+): Promise<{ stop(): Promise<number> }> {
   const connection = await connect(display);
   const X = connection.client;
   const root = connection.screen[0]!.root;
   let stopped = false;
-  let worst: { share: number; shot: Shot | null } = { share: 0, shot: null };
   let grabs = 0;
   const loop = (async () => {
     while (!stopped) {
       const image = await request<{ data: Buffer }>((done) => X.GetImage(Z_PIXMAP, root, rect.x, rect.y, rect.width, rect.height, 0xffffffff, done));
       grabs += 1;
-      const shot = shotOf(image.data, rect);
-      const share = lightShare(shot);
-      if (share > worst.share) worst = { share, shot };
+      onGrab(shotOf(image.data, rect));
     }
   })();
   return {
@@ -149,7 +146,17 @@ export async function watchLight(display: string, rect: { x: number; y: number; 
       } finally {
         X.terminate();
       }
-      return { ...worst, grabs };
+      return grabs;
     },
   };
+}
+
+/** `rect` of a shot, as a shot of its own. */
+export function cropShot(shot: Shot, rect: { x: number; y: number; width: number; height: number }): Shot {
+  const rgba = Buffer.alloc(rect.width * rect.height * 4);
+  for (let row = 0; row < rect.height; row += 1) {
+    const from = ((rect.y + row) * shot.width + rect.x) * 4;
+    shot.rgba.copy(rgba, row * rect.width * 4, from, from + rect.width * 4);
+  }
+  return { width: rect.width, height: rect.height, rgba };
 }

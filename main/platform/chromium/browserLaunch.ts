@@ -61,11 +61,15 @@ export function isPlaceholderPage(url: string): boolean {
   return url.startsWith('about:blank') || url === LAUNCH_PAGE_URL || url.startsWith(`${WINDOW_PLACEHOLDER_URL}?`);
 }
 
-/** The placeholder's document: nothing but the background (an `rgb(...)` colour), and nothing it may load. */
-export function placeholderDocument(background: { r: number; g: number; b: number }): { body: string; headers: Record<string, string> } {
+/**
+ * The placeholder's document: nothing but the background (an `rgb(...)` colour) and a title (letters,
+ * digits and dashes) that names its X window from the start, and nothing it may load.
+ */
+export function placeholderDocument(background: { r: number; g: number; b: number }, title: string): { body: string; headers: Record<string, string> } {
   const colour = `rgb(${background.r},${background.g},${background.b})`;
+  const safeTitle = title.replace(/[^\w-]/g, '');
   return {
-    body: `<!doctype html><html style="background:${colour};color-scheme:dark"><head><meta name="color-scheme" content="dark"></head></html>`,
+    body: `<!doctype html><html style="background:${colour};color-scheme:dark"><head><meta name="color-scheme" content="dark"><title>${safeTitle}</title></head></html>`,
     headers: {
       'content-type': 'text/html; charset=utf-8',
       'cache-control': 'no-store',
@@ -74,15 +78,41 @@ export function placeholderDocument(background: { r: number; g: number; b: numbe
   };
 }
 
+/** The GTK theme Chromium runs with, kept in the profile: the stock dark theme on the app's darkest surface. */
+export const WINDOW_THEME_NAME = 'KorvexDark';
+const WINDOW_THEME_CSS = `@import url("resource:///org/gtk/libgtk/theme/Adwaita/gtk-contained-dark.css");
+window, .background { background-color: #0a0a0a; }
+`;
+
+/** Writes the theme under `<profileDir>/theme`; answers that folder for `XDG_DATA_DIRS`, or null when it cannot be written. */
+export function prepareWindowTheme(profileDir: string): string | null {
+  const root = join(profileDir, 'theme');
+  const dir = join(root, 'themes', WINDOW_THEME_NAME, 'gtk-3.0');
+  try {
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'gtk.css'), WINDOW_THEME_CSS);
+    return root;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The environment Chromium runs in. Before a window's first frame, Chromium on Linux fills it with the
- * GTK theme's window colour, a light grey under the default theme: every window here is dark, and
- * none shows Chromium's own GTK-drawn parts, so the theme's dark variant is asked for.
+ * GTK theme's window colour, a light grey under the default theme: every window here is dark, and none
+ * shows Chromium's own GTK-drawn parts, so it gets the app's own dark theme (the stock dark one when that
+ * could not be written).
  */
-export function browserEnv(env: Env): Record<string, string> {
+export function browserEnv(env: Env, themeRoot: string | null): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [key, value] of Object.entries(env)) if (value !== undefined) out[key] = value;
-  out.GTK_THEME = 'Adwaita:dark';
+  if (themeRoot === null) {
+    out.GTK_THEME = 'Adwaita:dark';
+    return out;
+  }
+  out.GTK_THEME = WINDOW_THEME_NAME;
+  // Searched after the theme folder, as GTK would search them without it.
+  out.XDG_DATA_DIRS = [themeRoot, env.XDG_DATA_DIRS || '/usr/local/share:/usr/share'].join(delimiter);
   return out;
 }
 

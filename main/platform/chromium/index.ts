@@ -58,6 +58,7 @@ import {
   launchArgs,
   placeholderDocument,
   prepareProfile,
+  prepareWindowTheme,
   sandboxAllowed,
   wantsHeadless,
 } from './browserLaunch.js';
@@ -160,6 +161,9 @@ function osPlatform(): OsPlatform {
   return process.platform === 'darwin' || process.platform === 'win32' ? process.platform : 'linux';
 }
 
+/** How long a new popup's X window is looked for by its placeholder's title. */
+const POPUP_TITLE_WAIT_MS = 2000;
+
 /** Where the launch window opens: off every screen, until its page's window is shown and placed. */
 const OFF_SCREEN_LAUNCH_POSITION = '--window-position=-32000,-32000';
 
@@ -204,7 +208,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
   let nextWindowId = 1;
   let focusedWindow: ChromiumWindow | null = null;
   /** Popups asked for and not yet arrived, by their placeholder address. */
-  const pendingPopups = new Map<string, { adopt: (page: Page) => void; background: { r: number; g: number; b: number } }>();
+  const pendingPopups = new Map<string, { adopt: (page: Page) => void; background: { r: number; g: number; b: number }; title: string }>();
   let expectedTabs = 0;
   let lastPayload: unknown = undefined;
   let lastEncoded: EncodedMessage | null = null;
@@ -263,6 +267,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       }
       const nonce = randomBytes(12).toString('hex');
       const url = `${WINDOW_PLACEHOLDER_URL}?${nonce}`;
+      const title = `korvex-popup-${nonce}`;
       const { x, y, width, height } = window.getBounds();
       // noopener: a popup that shares its opener's renderer process would die with it.
       const features = `popup,noopener,left=${Math.round(x)},top=${Math.round(y)},width=${Math.round(width)},height=${Math.round(height)}`;
@@ -278,6 +283,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
             resolve(page);
           },
           background: opaqueBackground(window.options.backgroundColor),
+          title,
         });
       });
       try {
@@ -292,6 +298,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
         pendingPopups.delete(url);
         throw error;
       }
+      hideWhileUnshown(window, title);
       return arrived;
     },
     encode(payload) {
@@ -362,6 +369,8 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
         noHotkeys = `the X display ${env.DISPLAY} did not answer`;
         return;
       }
+      const session = x11Session;
+      session.onTopLevelMapped((xid) => void holdNewPopup(session, xid));
       const source = x11ScreenSource(x11Session, () => display.scaleFactor);
       try {
         liveScreen = new LiveScreen(source, await source.read(), display, warn);
@@ -439,7 +448,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     }
     const popup = mainFrameNavigation ? pendingPopups.get(url) : undefined;
     if (popup) {
-      const placeholder = placeholderDocument(popup.background);
+      const placeholder = placeholderDocument(popup.background, popup.title);
       await routeCall.fulfill({ status: 200, headers: placeholder.headers, body: placeholder.body }).catch(() => undefined);
       return;
     }
@@ -466,6 +475,43 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       return;
     }
     await routeCall.fallback().catch(() => undefined);
+  }
+
+  /**
+   * Chromium maps a popup the moment it opens, long before its page has drawn: its X window, named by
+   * the placeholder's title, is unmapped as soon as it exists, to be mapped once the page has drawn. The
+   * window finds its X window again on its own once attached.
+   */
+  function hideWhileUnshown(window: ChromiumWindow, title: string): void {
+    const x11 = headless ? null : x11Session;
+    if (!x11) return;
+    void (async () => {
+      const deadline = Date.now() + POPUP_TITLE_WAIT_MS;
+      // Once the window has found its X window itself, the placeholder's title is gone and the window keeps it.
+      while (Date.now() < deadline && window.nativeWindow() === null && !window.isDestroyed()) {
+        const xid = await x11.findWindowByTitle(title, 0);
+        if (xid !== null) {
+          if (!window.isOnScreen()) x11.unmap(xid);
+          return;
+        }
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    })().catch(() => undefined);
+  }
+
+  /**
+   * Without a window manager in between, a popup's own X window is mapped straight under the root, and
+   * it is taken down at once, frames before its placeholder's title could name it. Only while popups are
+   * awaited, and only a window of Chromium's own class that no window holds on screen.
+   */
+  async function holdNewPopup(session: X11Session, xid: number): Promise<void> {
+    if (pendingPopups.size === 0 || windows.some((window) => window.nativeWindow() === xid)) return;
+    const known = windows.map((window) => window.nativeWindow()).find((other) => other !== null) ?? null;
+    if (known === null) return;
+    const [theirs, ours] = await Promise.all([session.windowClass(xid), session.windowClass(known)]);
+    if (theirs === null || theirs !== ours) return;
+    if (windows.some((window) => window.nativeWindow() === xid && window.isOnScreen())) return;
+    session.unmap(xid);
   }
 
   // Pages we did not open: the launch page, our popups, crash-replacement tabs, or a page's own window.open.
@@ -514,7 +560,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       headless,
       // The display (and everything else) the adapter was given, which need not be this process's own: the one
       // Chromium draws on, captures and is shaped on.
-      env: browserEnv(env),
+      env: browserEnv(env, headless ? null : prepareWindowTheme(profileDir)),
       viewport: null,
       chromiumSandbox: sandboxAllowed(),
       // The automation banner and navigator.webdriver have no place in an app window. The start page Playwright

@@ -62,6 +62,14 @@ interface FrameTreeNode {
 /** How old the window's known place may be when a forwarded pointer move is placed in it. */
 const PLACE_REREAD_MS = 500;
 
+/**
+ * How long a loaded page may take to paint its first content before its window is put on screen anyway:
+ * a page that draws nothing of its own must not leave a shown window invisible.
+ */
+const FIRST_VIEW_AFTER_LOAD_MS = 1500;
+/** The same for a page that never finishes loading. */
+const FIRST_VIEW_WAIT_MS = 5000;
+
 /** Message bodies above this are fetched by the page from the app server instead of pushed through CDP. */
 export const INLINE_MESSAGE_LIMIT = 64 * 1024;
 
@@ -182,6 +190,12 @@ export class ChromiumWindow implements PlatformWindow {
   private crashed = false;
   private replacing: Promise<void> | null = null;
   private visible: boolean;
+  /**
+   * Whether the current page has drawn its first view. Until it has, the X window of a window created
+   * hidden stays unmapped even while the window counts as shown, so nobody sees an empty window; the
+   * shell's order is untouched. A window created shown is asked to be on screen at once, drawn or not.
+   */
+  private drawn = false;
   private minimized = false;
   private maximized = false;
   private focused = false;
@@ -262,11 +276,15 @@ export class ChromiumWindow implements PlatformWindow {
     }
     this.page = page;
     this.crashed = false;
+    this.drawn = this.options.show;
     const isCurrent = () => this.page === page && !this.destroyed;
+    const firstViewTimer = setTimeout(() => this.markDrawn(page), FIRST_VIEW_WAIT_MS);
+    firstViewTimer.unref();
     // did-start-loading comes from the route handler once the guard let a navigation through: a
     // request event fires before that decision, and a refused navigation never finishes or fails.
     page.on('load', () => {
       if (!isCurrent() || isPlaceholderPage(page.url())) return;
+      if (!this.drawn) setTimeout(() => this.markDrawn(page), FIRST_VIEW_AFTER_LOAD_MS).unref();
       this.pageEvents.emit('did-finish-load');
     });
     page.on('requestfailed', (request) => {
@@ -290,6 +308,13 @@ export class ChromiumWindow implements PlatformWindow {
 
     await page.addInitScript(this.host.initScript(this));
     const cdp = await page.context().newCDPSession(page);
+    // Chromium's own word that the page has painted something of its own (text, an image), not just its
+    // background: the moment a window may be seen.
+    cdp.on('Page.lifecycleEvent', ({ name }) => {
+      if (name === 'firstContentfulPaint' && !isPlaceholderPage(page.url())) this.markDrawn(page);
+    });
+    await cdp.send('Page.enable').catch(() => undefined);
+    await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }).catch(() => undefined);
     await this.installBinding(page, cdp);
     this.cdp = cdp;
     const target = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
@@ -618,7 +643,8 @@ export class ChromiumWindow implements PlatformWindow {
     this.setVisible(true);
     this.queue(async () => {
       await this.applyWindowState();
-      if (!this.host.headless) await this.cdp?.send('Page.bringToFront');
+      // Bringing a window to the front maps it: one whose page has not drawn waits for its first view.
+      if (!this.host.headless && this.drawn) await this.cdp?.send('Page.bringToFront');
     });
     this.focus();
   }
@@ -641,7 +667,7 @@ export class ChromiumWindow implements PlatformWindow {
     this.focused = true;
     this.host.focusChanged(this, true);
     this.windowEvents.emit('focus');
-    if (!this.host.headless && this.visible) this.queue(async () => void (await this.cdp?.send('Page.bringToFront')));
+    if (!this.host.headless && this.visible) this.queue(async () => void (this.drawn ? await this.cdp?.send('Page.bringToFront') : undefined));
   }
 
   /** Called by the adapter when another window takes the focus. */
@@ -693,6 +719,21 @@ export class ChromiumWindow implements PlatformWindow {
     this.ignoreMouse = { ignore, forward: ignore && options?.forward === true };
     this.applyMouseState();
     return true;
+  }
+
+  private markDrawn(page: Page): void {
+    if (this.page !== page || this.destroyed || this.drawn) return;
+    this.drawn = true;
+    if (!this.visible) return;
+    this.queue(async () => {
+      await this.applyWindowState();
+      if (this.focused && !this.host.headless) await this.cdp?.send('Page.bringToFront');
+    });
+  }
+
+  /** Whether the X window should be mapped now: shown, and its page has drawn. */
+  isOnScreen(): boolean {
+    return this.visible && this.drawn && !this.destroyed;
   }
 
   /**
@@ -828,7 +869,8 @@ export class ChromiumWindow implements PlatformWindow {
     if (!cdp || windowId === null || this.destroyed) return;
     const x11 = this.host.headless ? null : this.host.x11();
     const xid = x11 ? this.xid : null;
-    if (x11 && xid !== null && this.visible) x11.map(xid);
+    const mapped = this.visible && this.drawn;
+    if (x11 && xid !== null && mapped) x11.map(xid);
     let state: WindowState = 'normal';
     if (!this.host.headless && (this.minimized || (!this.visible && xid === null))) state = 'minimized';
     else if (this.maximized) state = 'maximized';
@@ -843,7 +885,7 @@ export class ChromiumWindow implements PlatformWindow {
       });
     }
     if (!x11 || xid === null) return;
-    if (!this.visible) x11.unmap(xid);
+    if (!mapped) x11.unmap(xid);
     // Without a window manager nothing keeps a floating window above the others but raising it on each show.
     else if (this.options.alwaysOnTop !== false) x11.raise(xid);
     await x11.sync();

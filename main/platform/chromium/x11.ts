@@ -52,6 +52,10 @@ export interface X11Session {
   readMonitors(): Promise<X11Monitor[]>;
   /** RandR screen, CRTC and output changes. */
   onScreenChange(listener: () => void): () => void;
+  /** A window mapped straight under the root (a top-level one, or a window manager's frame). */
+  onTopLevelMapped(listener: (window: number) => void): () => void;
+  /** The class half of the window's WM_CLASS (Chromium's windows share theirs); null when it has none. */
+  windowClass(window: number): Promise<string | null>;
   /** One round trip: everything sent before it has been handled by the server. */
   sync(): Promise<void>;
   close(): void;
@@ -62,6 +66,7 @@ const ATOM_CARDINAL = 6;
 const ATOM_STRING = 31;
 const ATOM_WM_NAME = 39;
 const ATOM_WM_HINTS = 35;
+const ATOM_WM_CLASS = 67;
 const PROP_MODE_REPLACE = 0;
 const CLIENT_MESSAGE = 33;
 const SUBSTRUCTURE_NOTIFY = 1 << 19;
@@ -104,6 +109,7 @@ export async function connectX11(display: string, warn: (message: string) => voi
   ]);
   if (!shape) warn('the X server has no SHAPE extension: windows cannot let clicks through');
 
+  let watchingRoot = false;
   const atoms = new Map<string, number>();
   const atom = async (name: string): Promise<number> => {
     const known = atoms.get(name);
@@ -246,6 +252,23 @@ export async function connectX11(display: string, warn: (message: string) => voi
       };
       X.on('event', onEvent);
       return () => void X.removeListener('event', onEvent);
+    },
+    onTopLevelMapped(listener) {
+      if (!watchingRoot) {
+        watchingRoot = true;
+        X.ChangeWindowAttributes(root, { eventMask: SUBSTRUCTURE_NOTIFY });
+      }
+      const onEvent = (event: { name?: string; event?: number; wid?: number; overrideRedirect?: boolean }) => {
+        if (event.name === 'MapNotify' && event.event === root && !event.overrideRedirect && event.wid !== undefined) listener(event.wid);
+      };
+      X.on('event', onEvent);
+      return () => void X.removeListener('event', onEvent);
+    },
+    async windowClass(window) {
+      const value = await call<{ data: Buffer }>((done) => X.GetProperty(0, window, ATOM_WM_CLASS, ATOM_STRING, 0, 256, done)).catch(() => null);
+      // Two NUL-ended strings: the instance, then the class.
+      const parts = value ? value.data.toString('latin1').split('\0') : [];
+      return parts[1] || null;
     },
     sync: () => call<unknown>((done) => X.GetInputFocus(done)).then(() => undefined),
     close() {

@@ -76,6 +76,7 @@ declare module 'x11' {
     GetProperty(del: number, window: number, property: number, type: number, offset: number, length: number, callback: Callback<XProperty>): void;
     ChangeProperty(mode: number, window: number, property: number, type: number, format: number, data: Buffer | number[] | string): void;
     QueryTree(window: number, callback: Callback<{ root: number; parent: number; children: number[] }>): void;
+    ChangeWindowAttributes(window: number, values: { eventMask?: number }): void;
     MapWindow(window: number): void;
     UnmapWindow(window: number): void;
     RaiseWindow(window: number): void;
