@@ -15,7 +15,7 @@ import { appRoot, attach, launchMain, mainLog, requireBuild, stopMain, windowPag
 import { signInThroughForm } from './support/signInForm.js';
 import { STANDIN_WAIT_HOOK_TIMEOUT_MS, signUp, startStandinOnDefaultPort } from './support/standin.js';
 import { until } from './support/until.js';
-import { colourShare, cropShot, grabScreen, lightShare, savePng, watchScreen, windowHintsAt, type Shot } from './support/xscreen.js';
+import { colourShare, grabScreen, lightShare, mappedBefore, savePng, watchMaps, watchScreen, windowHintsAt, type Shot } from './support/xscreen.js';
 import { missingForHeaded, startXvfb, type XServer } from './support/xvfb.js';
 
 const missing = missingForHeaded('xdotool', 'xrandr');
@@ -119,20 +119,21 @@ function uncoveredStrip(rect: Rect, other: Rect): Rect {
   return best;
 }
 
-/** The share of pixels that differ between two shots of one size. */
-function changedShare(a: Shot, b: Shot): number {
-  let changed = 0;
-  for (let i = 0; i < a.rgba.length; i += 4) {
-    if (a.rgba[i] !== b.rgba[i] || a.rgba[i + 1] !== b.rgba[i + 1] || a.rgba[i + 2] !== b.rgba[i + 2]) changed += 1;
+/** Watches the whole screen while `act` opens windows: how much more of it was light at worst than before. */
+async function watchLight(act: () => Promise<void>): Promise<{ lightShareGain: number; lightest: Shot }> {
+  const screen = { x: 0, y: 0, ...SCREEN };
+  const before = await grabScreen(xserver!.display, screen);
+  let lightest = { share: lightShare(before), shot: before };
+  const watch = await watchScreen(xserver!.display, screen, (shot) => {
+    const share = lightShare(shot);
+    if (share > lightest.share) lightest = { share, shot };
+  });
+  try {
+    await act();
+  } finally {
+    expect(await watch.stop(), 'grabs while watching').toBeGreaterThan(5);
   }
-  return changed / (a.width * a.height);
-}
-
-/** Pixels with a channel over 100: text, icons, the spinner; an empty dark box has none. */
-function brightPixels(shot: Shot): number {
-  let bright = 0;
-  for (let i = 0; i < shot.rgba.length; i += 4) if (Math.max(shot.rgba[i]!, shot.rgba[i + 1]!, shot.rgba[i + 2]!) > 100) bright += 1;
-  return bright;
+  return { lightShareGain: lightest.share - lightShare(before), lightest: lightest.shot };
 }
 
 /** The stand-in picker: it keeps its arguments and answers what the test left in its answer files. */
@@ -195,38 +196,41 @@ describe.skipIf(missing.length > 0)(title, () => {
     await expectAppWindow('dashboard', dashboard);
 
     // The overlay and the toast are created now, each a new Chromium window: none may flash light while it
-    // opens, and the overlay (500 × 450, 20 px in from the top right) may not stand there as an empty box
-    // while its page loads. Without a compositor, an X window just mapped is empty until Chromium has
-    // answered its exposure, which a grab or two may catch; a window put on screen before its page has
-    // drawn stays empty for many. Watched where the dashboard, which goes on changing beneath, does not cover it.
-    const screen = { x: 0, y: 0, ...SCREEN };
-    const overlayRect = uncoveredStrip({ x: SCREEN.width - 520, y: 20, width: 500, height: 450 }, await windowRect(dashboard));
-    const before = await grabScreen(xserver!.display, screen);
-    const beforeOverlay = cropShot(before, overlayRect);
-    let lightest = { share: lightShare(before), shot: before };
-    let emptyRun = 0;
-    let longestEmptyRun = 0;
-    let emptyShot: Shot | null = null;
-    const watch = await watchScreen(xserver!.display, screen, (shot) => {
-      const share = lightShare(shot);
-      if (share > lightest.share) lightest = { share, shot };
-      const there = cropShot(shot, overlayRect);
-      const empty = changedShare(beforeOverlay, there) >= 0.2 && brightPixels(there) < 50;
-      emptyRun = empty ? emptyRun + 1 : 0;
-      if (emptyRun > longestEmptyRun) [longestEmptyRun, emptyShot] = [emptyRun, there];
+    // opens, and the overlay's X window stays off the screen until its page has painted content of its own
+    // (Chromium maps a popup the moment it opens, so it may be up for an instant before it is taken down).
+    const maps = await watchMaps(xserver!.display);
+    const opening = await watchLight(async () => {
+      xdotool('key', 'alt+t');
+      await until(() => mainLog(userData()).includes('(focus) overlay shown'), 'the overlay to show');
+      const overlayPage = await windowPage(browser, 'overlay');
+      const paintedAt = await overlayPage.evaluate(
+        () =>
+          new Promise<number>((done) => {
+            const scope = globalThis as unknown as {
+              performance: { timeOrigin: number; getEntriesByName(name: string): Array<{ startTime: number }> };
+              requestAnimationFrame(callback: () => void): number;
+            };
+            const look = () => {
+              const paint = scope.performance.getEntriesByName('first-contentful-paint')[0];
+              if (paint) done(scope.performance.timeOrigin + paint.startTime);
+              else scope.requestAnimationFrame(look);
+            };
+            look();
+          }),
+      );
+      // Anything still to come of the overlay's own showing lands in the record before it is read.
+      await new Promise((done) => setTimeout(done, 300));
+      const upBeforePaint = [...mappedBefore(maps.stop(), paintedAt).values()];
+      expect(upBeforePaint.length, 'the overlay window was never mapped').toBeGreaterThan(0);
+      expect(Math.max(...upBeforePaint), 'ms the overlay was on screen before its page painted').toBeLessThan(50);
+      await call(dashboard, 'toast.show', 'Ward the river rune');
+      const toastPage = await windowPage(browser, 'toast');
+      await toastPage.waitForFunction(() => (globalThis as unknown as Scope).document.body.textContent?.includes('Ward the river rune'));
     });
-    xdotool('key', 'alt+t');
+    savePng(join(appRoot, 'test-output', 'x11-lightest-while-opening.png'), opening.lightest);
+    expect(opening.lightShareGain, 'a new window flashed light').toBeLessThan(0.01);
     const overlay = await windowPage(browser, 'overlay');
-    await until(() => mainLog(userData()).includes('(focus) overlay shown'), 'the overlay to show');
-    await call(dashboard, 'toast.show', 'Ward the river rune');
     const toast = await windowPage(browser, 'toast');
-    await toast.waitForFunction(() => (globalThis as unknown as Scope).document.body.textContent?.includes('Ward the river rune'));
-    const grabs = await watch.stop();
-    savePng(join(appRoot, 'test-output', 'x11-lightest-while-opening.png'), lightest.shot);
-    if (emptyShot) savePng(join(appRoot, 'test-output', 'x11-overlay-empty.png'), emptyShot);
-    expect(grabs).toBeGreaterThan(5);
-    expect(lightest.share - lightShare(before), 'a new window flashed light').toBeLessThan(0.01);
-    expect(longestEmptyRun, 'grabs in a row with the overlay an empty box').toBeLessThanOrEqual(3);
     await until(() => overlayToggles().length > 0, 'overlay_toggled at the stand-in');
     expect(overlayToggles()).toEqual([{ visible: true, method: 'hotkey' }]);
 

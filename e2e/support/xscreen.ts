@@ -151,12 +151,47 @@ export async function watchScreen(
   };
 }
 
-/** `rect` of a shot, as a shot of its own. */
-export function cropShot(shot: Shot, rect: { x: number; y: number; width: number; height: number }): Shot {
-  const rgba = Buffer.alloc(rect.width * rect.height * 4);
-  for (let row = 0; row < rect.height; row += 1) {
-    const from = ((rect.y + row) * shot.width + rect.x) * 4;
-    shot.rgba.copy(rgba, row * rect.width * 4, from, from + rect.width * 4);
+export interface MapEvent {
+  window: number;
+  mapped: boolean;
+  /** Epoch milliseconds at which this process heard of it. */
+  at: number;
+}
+
+/** Records every top-level window mapped or unmapped on the display until stopped. */
+export async function watchMaps(display: string): Promise<{ stop(): MapEvent[] }> {
+  const connection = await connect(display);
+  const X = connection.client;
+  const root = connection.screen[0]!.root;
+  const events: MapEvent[] = [];
+  X.on('event', (event: { name?: string; event?: number; wid?: number }) => {
+    if ((event.name === 'MapNotify' || event.name === 'UnmapNotify') && event.event === root && event.wid !== undefined) {
+      events.push({ window: event.wid, mapped: event.name === 'MapNotify', at: Date.now() });
+    }
+  });
+  // SubstructureNotify: the maps and unmaps of the root's children.
+  X.ChangeWindowAttributes(root, { eventMask: 1 << 19 });
+  await request((done) => X.GetInputFocus(done));
+  return {
+    stop() {
+      X.terminate();
+      return events;
+    },
+  };
+}
+
+/** How long each window in `events` was mapped before `until` (epoch ms). */
+export function mappedBefore(events: readonly MapEvent[], until: number): Map<number, number> {
+  const since = new Map<number, number>();
+  const total = new Map<number, number>();
+  for (const event of events) {
+    if (event.at > until) break;
+    if (event.mapped) since.set(event.window, event.at);
+    else if (since.has(event.window)) {
+      total.set(event.window, (total.get(event.window) ?? 0) + event.at - since.get(event.window)!);
+      since.delete(event.window);
+    }
   }
-  return { width: rect.width, height: rect.height, rgba };
+  for (const [window, at] of since) total.set(window, (total.get(window) ?? 0) + until - at);
+  return total;
 }
