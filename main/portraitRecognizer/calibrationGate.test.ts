@@ -143,3 +143,18 @@ describe('gate on pick screens whose fit the detector misplaces', () => {
     expect(verdict.strongRight).toBeGreaterThanOrEqual(1);
   });
 });
+
+describe('gate on a noisy capture of the dark top bar', () => {
+  it('accepts the fit of a 1920 × 1080 mid-draft frame under noise σ 6, its boxes at the cards rather than a portrait lower', () => {
+    const hero = (slot: SlotId, heroId: number): SlotTruth => ({ slot, state: 'locked', heroId });
+    const empty = (slot: SlotId): SlotTruth => ({ slot, state: 'empty', heroId: null });
+    const slots = [hero('L1', 29), empty('L2'), empty('L3'), hero('L4', 128), hero('L5', 91), hero('R1', 35), hero('R2', 108), hero('R3', 4), hero('R4', 96), empty('R5')];
+    const frame = composePickScreen({ width: 1920, height: 1080, slots, seed: 20270152, art: 'shaded', backdrop: 'dark', noise: 0, noiseSigma: 6 });
+    const candidate = buildCalibration(frame.rgb, 1920, 1080, FINGERPRINT, 'now', 0.5)!;
+    // The cards start at row 2 under a four-row colour bar.
+    const top = candidate.slots.L1.topFrac * candidate.contentRect.height + candidate.contentRect.top;
+    expect(top).toBeGreaterThanOrEqual(1);
+    expect(top).toBeLessThanOrEqual(6);
+    expect(gateCalibration(frame.rgb, 1920, 1080, syntheticLibrary('shaded'), candidate)).toMatchObject({ accepted: true, reason: 'ok' });
+  });
+});

@@ -123,6 +123,21 @@ describe('detectSlots on captures as they arrive', () => {
     expect((fit.slots.R2.leftFrac - fit.slots.R1.leftFrac) * 400).toBeCloseTo(34.8, 0);
   });
 
+  it('puts the boxes just under the bar when noise makes the near-black background below the portraits as saturated as they are', () => {
+    // 400 × 300: bars on rows 2 … 5, portraits (150, 110, 90) on rows 6 … 25 (saturation 102), then
+    // background (18, 32, 22): saturation 111 at brightness 32. Rows 0 and 1 are a quieter black.
+    const cell = (x: number) => BAR_LEFTS.some((l) => x >= l && x < l + 30);
+    const frame = frameOf(400, 300, (x, y) => {
+      if (y < 2) return [28, 30, 33];
+      if (y < 6 && cell(x)) return [40, 90, 230];
+      if (y < 26 && cell(x)) return [150, 110, 90];
+      return [18, 32, 22];
+    });
+    const fit = detectSlots(frame, 400, 300)!;
+    expect(fit.slots.L1.topFrac * 300).toBeCloseTo(6, 9);
+    expect(fit.slots.R5.topFrac * 300).toBeCloseTo(6, 9);
+  });
+
   it('takes its columns from the bar, not from portrait rows further down that outdo it', () => {
     // Portraits below the bars more saturated than the bars themselves, R5's grey.
     const frame = barFrame((x, y) => {

@@ -22,6 +22,8 @@ const MAX_BAND_HEIGHT_FRACTION = 0.005;
 /** Shortest run of active columns kept, as a share of the half it lies in. */
 const MIN_RUN_SHARE = 0.03;
 const MIN_SEARCH_ROWS = 8;
+/** Darkest pixel whose saturation the portrait band counts: the pick screen's top bar sits near 30, its noise within 3σ of σ 6. */
+const LIT_MIN = 48;
 
 interface Frame {
   rgb: Uint8Array;
@@ -56,6 +58,16 @@ function saturationAt(f: Frame, x: number, y: number): number {
   const b = f.rgb[i + 2]!;
   const max = Math.max(r, g, b);
   return max === 0 ? 0 : ((max - Math.min(r, g, b)) / max) * 255;
+}
+
+/**
+ * Saturation of pixels bright enough to carry a colour. Capture noise on the near-black top bar
+ * gives the rows above and below the portraits a saturation of 85 to 100, as high as the
+ * portraits' own, so a band measured with them runs from the frame's top row to far below the
+ * cards, and the glare step then walks a whole portrait down.
+ */
+function litSaturationAt(f: Frame, x: number, y: number): number {
+  return brightnessAt(f, x, y) < LIT_MIN ? 0 : saturationAt(f, x, y);
 }
 
 function chromaAt(f: Frame, x: number, y: number): number {
@@ -243,7 +255,7 @@ export function detectSlots(rgb: Uint8Array, width: number, height: number): Slo
   const satProfile: number[] = [];
   const briProfile: number[] = [];
   for (let dy = 0; dy < rows; dy++) {
-    satProfile.push(overCols(f, cy0 + dy, spans, saturationAt));
+    satProfile.push(overCols(f, cy0 + dy, spans, litSaturationAt));
     briProfile.push(overCols(f, cy0 + dy, spans, brightnessAt));
   }
   const band = bandFromProfile(satProfile);
