@@ -1,4 +1,4 @@
-import { TILE_H, TILE_W } from './tiles.js';
+import { TILE_H, TILE_W, resizeRgbBilinear } from './tiles.js';
 
 export const NCC_MAX_OFFSET = 2;
 
@@ -56,5 +56,90 @@ export function nccScore(crop: Uint8Array, reference: Uint8Array): number {
       const v = zeroMeanCosineAtOffset(crop, reference, dx, dy);
       if (v > best) best = v;
     }
+  return best;
+}
+
+/**
+ * A slot box spans 110 of the portrait's 118 px across and its top 38 of the
+ * portrait's 66.4 rows, where the reference tile holds the portrait's full
+ * width and its top 60 %: so much of a tile the box's picture covers.
+ */
+const BOX_SHARE_OF_TILE_WIDTH = 110 / 118;
+const BOX_SHARE_OF_TILE_HEIGHT = 38 / 66.375 / 0.6;
+/** Halved: whole blobs of colour decide, and a quarter of the pixels keeps the cue cheap. */
+const MATCH_W = TILE_W / 2;
+const MATCH_H = Math.floor(TILE_H / 2);
+const CROP_W = Math.round(MATCH_W * BOX_SHARE_OF_TILE_WIDTH);
+const CROP_H = Math.round(MATCH_H * BOX_SHARE_OF_TILE_HEIGHT);
+/** The player-colour bar covers the top of every portrait: those tile rows show art the screen never does. */
+const BAR_ROWS = 2;
+/** Placements of the crop in the tile searched: the box's inset across, and calibrated boxes that sit a few rows low. */
+const SHIFT_X = [0, MATCH_W - CROP_W] as const;
+const SHIFT_Y = [-2, 3] as const;
+const MIN_ROWS = 4;
+
+const halfTiles = new WeakMap<Uint8Array, Uint8Array>();
+
+function halfTile(tile: Uint8Array): Uint8Array {
+  let half = halfTiles.get(tile);
+  if (!half) {
+    half = resizeRgbBilinear(tile, TILE_W, TILE_H, MATCH_W, MATCH_H);
+    halfTiles.set(tile, half);
+  }
+  return half;
+}
+
+/** A slot crop brought to the scale of a halved reference tile, for `boxTileMatch`. */
+export function tileCrop(rgb: Uint8Array, width: number, height: number): Uint8Array {
+  return resizeRgbBilinear(rgb, width, height, CROP_W, CROP_H);
+}
+
+/**
+ * How well a slot crop (from `tileCrop`) shows the picture of a reference tile
+ * (96 × 33 packed RGB): the best zero-mean cosine over the placements of the
+ * crop within the tile. Means and spreads are taken per channel over each
+ * overlap, so brightness, tint and a hero's darkness are forgiven and only the
+ * layout of light and colour counts; an empty or flat cell scores near 0.
+ */
+export function boxTileMatch(crop: Uint8Array, tile: Uint8Array): number {
+  const ref = halfTile(tile);
+  let best = 0;
+  for (let oy = SHIFT_Y[0]; oy <= SHIFT_Y[1]; oy++) {
+    const y0 = Math.max(0, BAR_ROWS - oy);
+    const y1 = Math.min(CROP_H, MATCH_H - oy);
+    if (y1 - y0 < MIN_ROWS) continue;
+    for (let ox = SHIFT_X[0]; ox <= SHIFT_X[1]; ox++) {
+      const x1 = Math.min(CROP_W, MATCH_W - ox);
+      const n = (y1 - y0) * x1;
+      let num = 0;
+      let varA = 0;
+      let varB = 0;
+      for (let c = 0; c < 3; c++) {
+        let sa = 0;
+        let sb = 0;
+        let saa = 0;
+        let sbb = 0;
+        let sab = 0;
+        for (let y = y0; y < y1; y++) {
+          let ia = y * CROP_W * 3 + c;
+          let ib = ((y + oy) * MATCH_W + ox) * 3 + c;
+          for (let x = 0; x < x1; x++, ia += 3, ib += 3) {
+            const a = crop[ia]!;
+            const b = ref[ib]!;
+            sa += a;
+            sb += b;
+            saa += a * a;
+            sbb += b * b;
+            sab += a * b;
+          }
+        }
+        num += sab - (sa * sb) / n;
+        varA += saa - (sa * sa) / n;
+        varB += sbb - (sb * sb) / n;
+      }
+      const v = varA > 0 && varB > 0 ? num / Math.sqrt(varA * varB) : 0;
+      if (v > best) best = v;
+    }
+  }
   return best;
 }
