@@ -209,6 +209,21 @@ describe('assembleSlots', () => {
     expect(assembleSlots([cands('L1', ...list)], null, null)).toHaveLength(kept ? 1 : 0);
   });
 
+  const tiled = (list: [number, number, number | undefined][]): SlotCandidates => ({
+    slot: 'L1',
+    candidates: list.map(([hero_id, score, tile]) => ({ hero_id, localized_name: `hero${hero_id}`, score, ...(tile === undefined ? {} : { tile }) })),
+  });
+  it.each([
+    { name: 'keeps, for review, a weak near-tie whose picture shows the assigned hero and not its rival', list: [[1, 0.7, 0.9], [2, 0.695, 0.1], [3, 0.6, undefined]], kept: true },
+    { name: 'drops it when the rival matches its tile too', list: [[1, 0.7, 0.9], [2, 0.695, 0.65]], kept: false },
+    { name: 'drops it when the rival was not compared', list: [[1, 0.7, 0.9], [2, 0.695, undefined]], kept: false },
+    { name: 'drops it when the assigned hero matches its tile under 0.6', list: [[1, 0.7, 0.55], [2, 0.695, 0.1]], kept: false },
+  ] as { name: string; list: [number, number, number | undefined][]; kept: boolean }[])('$name', ({ list, kept }) => {
+    const out = assembleSlots([tiled(list)], null, null);
+    expect(out.map((r) => r.hero_id)).toEqual(kept ? [1] : []);
+    if (kept) expect(out[0]!.margin).toBeLessThan(0.053);
+  });
+
   it('takes the gap from the slot own list, whichever hero was assigned, and top3 up to five', () => {
     const input = [cands('L1', [1, 0.95], [2, 0.9], [3, 0.85], [4, 0.8], [5, 0.79], [6, 0.7]), cands('L2', [1, 0.97], [7, 0.5])];
     const [l1, l2] = assembleSlots(input, null, null);

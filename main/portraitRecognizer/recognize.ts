@@ -33,7 +33,7 @@ const SHORTLIST_SIZE = 10;
  * never reordered, and reordering only relabels the scores (every margin stays).
  */
 const TILE_TIE_WINDOW = MARGIN_FLOOR;
-const TILE_TIE_CANDIDATES = 3;
+const TILE_TIE_CANDIDATES = 5;
 /**
  * A crop that fails its rescue bar is still occupied when its best match's
  * tile shows the same picture. Measured on noisy, blurred and video-encoded
@@ -153,13 +153,17 @@ function clipBox(box: PixelBox, width: number, height: number): PixelBox {
   return { left, top, width: right - left, height: bottom - top };
 }
 
-type TileMatcher = (hero: HeroRef) => number | null;
+interface TileMatcher {
+  (hero: HeroRef): number | null;
+  /** The match already computed for this hero's tile, if any. */
+  known(hero: HeroRef): number | undefined;
+}
 
 /** The slot's picture against one hero's tile, each distinct tile compared once; the crop is made on first use. */
 function slotTileMatcher(frame: Uint8Array, frameWidth: number, box: PixelBox): TileMatcher {
   let crop: Uint8Array | null = null;
   const byTile = new Map<string, number>();
-  return (hero) => {
+  const match = (hero: HeroRef): number | null => {
     const tile = referenceTile(hero);
     if (!tile) return null;
     const hit = byTile.get(hero.tile);
@@ -169,6 +173,7 @@ function slotTileMatcher(frame: Uint8Array, frameWidth: number, box: PixelBox): 
     byTile.set(hero.tile, value);
     return value;
   };
+  return Object.assign(match, { known: (hero: HeroRef) => (referenceTile(hero) ? byTile.get(hero.tile) : undefined) });
 }
 
 /**
@@ -285,9 +290,20 @@ export function scoreFrame(frame: Uint8Array, library: HeroLibrary, options: Sco
       continue;
     }
     options.gateStats?.push({ slot, sat, bri, topSim: best, outcome: gateOccupied ? 'occupied' : 'rescued' });
+    for (let k = 0; k < keep; k++) {
+      const tile = tileMatch.known(heroes[picked[k]!]!);
+      if (tile !== undefined) shortlist[k]!.tile = tile;
+    }
     out.push({ slot, candidates: shortlist });
   }
   return out;
+}
+
+/** Whether the assigned hero's tile matches the slot and every candidate tied with it has a tile that does not. */
+function pictureSettlesTie(assigned: { hero_id: number; score: number }, cands: readonly HeroCandidate[]): boolean {
+  const own = cands.find((c) => c.hero_id === assigned.hero_id);
+  if (own?.tile === undefined || own.tile < TILE_CONFIRM_MIN) return false;
+  return cands.every((c) => c.hero_id === assigned.hero_id || c.score <= assigned.score - INCLUSION_MARGIN_FLOOR || (c.tile !== undefined && c.tile < TILE_CONFIRM_MIN));
 }
 
 export function assembleSlots(
@@ -298,9 +314,10 @@ export function assembleSlots(
   const bySlot = new Map(frameScores.map((entry) => [entry.slot, entry.candidates]));
   const results: SlotResult[] = [];
   for (const assigned of assignUnique(frameScores, anchorHeroId, anchorSide)) {
-    // A near-tie with a weak score is the pattern of an empty cell past the gate.
-    if (assigned.margin < INCLUSION_MARGIN_FLOOR && assigned.score < AMBIGUOUS_KEEP_SIM_MIN) continue;
     const cands = bySlot.get(assigned.slot) ?? [];
+    // A near-tie with a weak score is the pattern of an empty cell past the gate, unless the
+    // picture shows the assigned hero and not its rivals; such a slot stays, for review.
+    if (assigned.margin < INCLUSION_MARGIN_FLOOR && assigned.score < AMBIGUOUS_KEEP_SIM_MIN && !pictureSettlesTie(assigned, cands)) continue;
     results.push({
       slot: assigned.slot,
       hero_id: assigned.hero_id,
