@@ -337,6 +337,19 @@ describe('scoreFrame reference tiles', () => {
     expect(noPicture.out).toEqual([]);
   });
 
+  it('reads a dark crop below its bar as the candidate whose picture it shows, even from second place', () => {
+    const frame = screen(36).rgb;
+    const hist = hsvHistogram(cropOf(frame), box.width, box.height);
+    const hued = Float64Array.from(hist, (v, i) => (i % 48 === 0 ? 0 : v));
+    // Another dark hero's colours lie closer, its picture does not.
+    const lib = library({ ...refOf(92), hist: atCosine(hued, 0.66, true) }, { ...refOf(36), hist: atCosine(hued, 0.52, true) });
+    const gateStats: GateStat[] = [];
+    const out = scoreFrame(frame, lib, { ...l1Only, gateStats });
+    expect(gateStats[0]).toMatchObject({ outcome: 'rescued' });
+    expect(out[0]!.candidates.map((c) => c.hero_id)).toEqual([36, 92]);
+    expect(out[0]!.candidates[0]!.score).toBeCloseTo(0.66, 2);
+  });
+
   it('does not rescue by tile far below the bar', () => {
     const frame = screen(57);
     const gateStats: GateStat[] = [];

@@ -44,8 +44,11 @@ const TILE_TIE_CANDIDATES = 5;
 const TILE_CONFIRM_MIN = 0.6;
 /** Grey heroes that miss the 0.8 bar under blur and video encoding measured 0.66 and above. */
 const TILE_RESCUE_SIM_MIN = 0.6;
-/** Dark heroes that miss the dark bar under noise measured 0.6 and above; empty dark cells reach 0.67 but match no tile. */
-const DARK_TILE_RESCUE_SIM_MIN = 0.55;
+/**
+ * Dark heroes that miss the dark bar under noise and video encoding measured 0.54 and above, on
+ * their own or in second place; empty dark cells reach 0.67 but match no tile.
+ */
+const DARK_TILE_RESCUE_SIM_MIN = 0.5;
 
 export const INCLUSION_MARGIN_FLOOR = 0.01;
 export const AMBIGUOUS_KEEP_SIM_MIN = 0.78;
@@ -178,14 +181,16 @@ function slotTileMatcher(frame: Uint8Array, frameWidth: number, box: PixelBox): 
 
 /**
  * Reorders, in place, the first candidates of `ranked` (hero indexes, best
- * similarity first) that lie within the tie window of the best by how well
- * their tiles match; the similarities stay in their places. A hero without a
- * tile leaves the order as it is.
+ * similarity first) that lie within the tie window of the best, or at
+ * `competeFrom` and above, by how well their tiles match; the similarities
+ * stay in their places. A hero without a tile leaves the order as it is.
  */
-function rankTiesByTile(ranked: number[], sims: Float64Array, heroes: readonly HeroRef[], tileMatch: TileMatcher): void {
+function rankTiesByTile(ranked: number[], sims: Float64Array, heroes: readonly HeroRef[], tileMatch: TileMatcher, competeFrom: number): void {
+  if (ranked.length < 2) return;
   const top = sims[ranked[0]!]!;
+  const competes = (sim: number) => top - sim < TILE_TIE_WINDOW || sim >= competeFrom;
   let tied = 1;
-  while (tied < Math.min(TILE_TIE_CANDIDATES, ranked.length) && top - sims[ranked[tied]!]! < TILE_TIE_WINDOW) tied++;
+  while (tied < Math.min(TILE_TIE_CANDIDATES, ranked.length) && competes(sims[ranked[tied]!]!)) tied++;
   if (tied < 2) return;
   // Copies of one picture (the same tile text) cannot be told apart by it: nothing to compare.
   const first = heroes[ranked[0]!]!.tile;
@@ -267,7 +272,11 @@ export function scoreFrame(frame: Uint8Array, library: HeroLibrary, options: Sco
     const keep = Math.min(SHORTLIST_SIZE, heroes.length);
     const picked = order.slice(0, keep);
     const tileMatch = slotTileMatcher(frame, width, box);
-    rankTiesByTile(picked, sims, heroes, tileMatch);
+    const bar = brightEnough ? RESCUE_SIM_MIN : DARK_RESCUE_SIM_MIN;
+    const tileFloor = brightEnough ? TILE_RESCUE_SIM_MIN : DARK_TILE_RESCUE_SIM_MIN;
+    // A crop that needs a rescue has no reading yet: all its candidates above the tile floor may compete.
+    const rescuePending = !gateOccupied && keep > 0 && sims[order[0]!]! < bar;
+    rankTiesByTile(picked, sims, heroes, tileMatch, rescuePending ? tileFloor : Infinity);
     const shortlist: HeroCandidate[] = [];
     for (let k = 0; k < keep; k++) {
       const hero = heroes[picked[k]!]!;
@@ -275,8 +284,6 @@ export function scoreFrame(frame: Uint8Array, library: HeroLibrary, options: Sco
     }
 
     const best = shortlist.length > 0 ? shortlist[0]!.score : null;
-    const bar = brightEnough ? RESCUE_SIM_MIN : DARK_RESCUE_SIM_MIN;
-    const tileFloor = brightEnough ? TILE_RESCUE_SIM_MIN : DARK_TILE_RESCUE_SIM_MIN;
     // A gate-passing slot stays listed whatever its similarity, with an empty library too.
     if (!gateOccupied && (best === null || best < bar) && !(best !== null && best >= tileFloor && (tileMatch(heroes[picked[0]!]!) ?? 0) >= TILE_CONFIRM_MIN)) {
       options.gateStats?.push({ slot, sat, bri, topSim: best, outcome: 'rescue-fail' });
