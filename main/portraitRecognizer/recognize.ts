@@ -176,7 +176,7 @@ function slotTileMatcher(frame: Uint8Array, frameWidth: number, box: PixelBox): 
     byTile.set(hero.tile, value);
     return value;
   };
-  return Object.assign(match, { known: (hero: HeroRef) => (referenceTile(hero) ? byTile.get(hero.tile) : undefined) });
+  return Object.assign(match, { known: (hero: HeroRef) => (byTile.size > 0 && referenceTile(hero) ? byTile.get(hero.tile) : undefined) });
 }
 
 /**
