@@ -39,6 +39,12 @@ export interface HeroCandidate {
   localized_name: string;
   /** Histogram similarity, 0 … 1. */
   score: number;
+  /**
+   * How well the slot's picture matches this hero's reference tile (a
+   * zero-mean correlation, up to 1), where the scorer compared the two: only
+   * for near-ties and for crops that needed a rescue.
+   */
+  tile?: number;
 }
 
 /** One slot's candidates, best first. */

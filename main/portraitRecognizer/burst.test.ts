@@ -32,6 +32,17 @@ describe('fuseScores', () => {
     expect(fused[0]!.candidates.map((c) => c.hero_id)).toEqual([...first.candidates, ...second.candidates].map((c) => c.hero_id));
   });
 
+  it('carries the mean tile match over the frames that gave one, and none where no frame did', () => {
+    const withTile = (hero_id: number, score: number, tile?: number) => ({ hero_id, localized_name: `hero${hero_id}`, score, ...(tile === undefined ? {} : { tile }) });
+    const fused = fuseScores([
+      [{ slot: 'L1', candidates: [withTile(1, 0.7, 0.9), withTile(2, 0.69)] }],
+      [{ slot: 'L1', candidates: [withTile(1, 0.7, 0.7), withTile(2, 0.69)] }],
+      [{ slot: 'L1', candidates: [withTile(1, 0.7), withTile(2, 0.69)] }],
+    ]);
+    expect(fused[0]!.candidates[0]!.tile).toBeCloseTo(0.8, 12);
+    expect(fused[0]!.candidates[1]).not.toHaveProperty('tile');
+  });
+
   it('outputs in slot order and leaves out slots with no survivor or no occurrence', () => {
     const fused = fuseScores([[slot('R1', [5, 0.4]), slot('L3', [6, 0.6]), slot('L1')]]);
     expect(fused.map((s) => s.slot)).toEqual(['L3', 'R1']);

@@ -6,6 +6,8 @@ interface Tally {
   name: string;
   sum: number;
   listings: number;
+  tileSum: number;
+  tileListings: number;
 }
 
 /**
@@ -26,11 +28,15 @@ export function fuseScores(frames: readonly (readonly SlotCandidates[])[]): Slot
       }
       for (const cand of entry.candidates) {
         const tally = bySlot.get(cand.hero_id);
+        const tile = cand.tile ?? 0;
+        const tileListings = cand.tile === undefined ? 0 : 1;
         if (tally) {
           tally.sum += cand.score;
           tally.listings += 1;
+          tally.tileSum += tile;
+          tally.tileListings += tileListings;
         } else {
-          bySlot.set(cand.hero_id, { heroId: cand.hero_id, name: cand.localized_name, sum: cand.score, listings: 1 });
+          bySlot.set(cand.hero_id, { heroId: cand.hero_id, name: cand.localized_name, sum: cand.score, listings: 1, tileSum: tile, tileListings });
         }
       }
     }
@@ -45,7 +51,11 @@ export function fuseScores(frames: readonly (readonly SlotCandidates[])[]): Slot
     const candidates: HeroCandidate[] = [];
     // Map iteration is insertion order, i.e. order of first meeting: the tie-break of the stable sort.
     for (const tally of bySlot.values()) {
-      if (tally.listings >= minFrames) candidates.push({ hero_id: tally.heroId, localized_name: tally.name, score: tally.sum / tally.listings });
+      if (tally.listings < minFrames) continue;
+      const candidate: HeroCandidate = { hero_id: tally.heroId, localized_name: tally.name, score: tally.sum / tally.listings };
+      // The tile match, where frames gave one, is their mean.
+      if (tally.tileListings > 0) candidate.tile = tally.tileSum / tally.tileListings;
+      candidates.push(candidate);
     }
     if (candidates.length === 0) continue;
     candidates.sort((a, b) => b.score - a.score);

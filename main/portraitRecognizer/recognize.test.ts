@@ -4,6 +4,9 @@ import { cropBoxFor } from './cropCoords.js';
 import { HIST_SIZE, cosineSimilarity, hsvHistogram } from './hsv.js';
 import type { HeroLibrary, HeroRef } from './libraryTypes.js';
 import { assembleSlots, extractSlotRgb, recognize, scoreFrame } from './recognize.js';
+import { mulberry32 } from './testing/heroArt.js';
+import { composePickScreen } from './testing/pickScreen.js';
+import { syntheticLibrary } from './testing/syntheticLibrary.js';
 
 type Px = [number, number, number];
 
@@ -206,6 +209,21 @@ describe('assembleSlots', () => {
     expect(assembleSlots([cands('L1', ...list)], null, null)).toHaveLength(kept ? 1 : 0);
   });
 
+  const tiled = (list: [number, number, number | undefined][]): SlotCandidates => ({
+    slot: 'L1',
+    candidates: list.map(([hero_id, score, tile]) => ({ hero_id, localized_name: `hero${hero_id}`, score, ...(tile === undefined ? {} : { tile }) })),
+  });
+  it.each([
+    { name: 'keeps, for review, a weak near-tie whose picture shows the assigned hero and not its rival', list: [[1, 0.7, 0.9], [2, 0.695, 0.1], [3, 0.6, undefined]], kept: true },
+    { name: 'drops it when the rival matches its tile too', list: [[1, 0.7, 0.9], [2, 0.695, 0.65]], kept: false },
+    { name: 'drops it when the rival was not compared', list: [[1, 0.7, 0.9], [2, 0.695, undefined]], kept: false },
+    { name: 'drops it when the assigned hero matches its tile under 0.6', list: [[1, 0.7, 0.55], [2, 0.695, 0.1]], kept: false },
+  ] as { name: string; list: [number, number, number | undefined][]; kept: boolean }[])('$name', ({ list, kept }) => {
+    const out = assembleSlots([tiled(list)], null, null);
+    expect(out.map((r) => r.hero_id)).toEqual(kept ? [1] : []);
+    if (kept) expect(out[0]!.margin).toBeLessThan(0.053);
+  });
+
   it('takes the gap from the slot own list, whichever hero was assigned, and top3 up to five', () => {
     const input = [cands('L1', [1, 0.95], [2, 0.9], [3, 0.85], [4, 0.8], [5, 0.79], [6, 0.7]), cands('L2', [1, 0.97], [7, 0.5])];
     const [l1, l2] = assembleSlots(input, null, null);
@@ -252,5 +270,91 @@ describe('scoreFrame hovered portraits', () => {
     const { out, stat } = score(pixels, library({ ...hero(5, hist), tile: tileOf(colour) }));
     expect(stat.outcome).toBe(outcome);
     expect(out).toHaveLength(outcome === 'occupied' ? 1 : 0);
+  });
+});
+
+describe('scoreFrame reference tiles', () => {
+  // Kit portraits on the pick screen's dark bar, read at the static boxes of a 1920 × 1080 frame.
+  const shaded = syntheticLibrary('shaded');
+  const refOf = (id: number) => shaded.heroes.find((h) => h.id === id)!;
+  const screen = (heroId: number) => composePickScreen({ width: 1920, height: 1080, slots: [{ slot: 'L1', state: 'locked', heroId, bar: false }], seed: 3, art: 'shaded', backdrop: 'dark', noise: 0 });
+  const box = cropBoxFor('L1');
+  const l1Only = { boxes: { L1: box } };
+  const cropOf = (rgb: Uint8Array) => extractSlotRgb(rgb, 1920, box.left, box.top, box.width, box.height);
+
+  /** The frame with the L1 box's pixels shuffled: the same colours, no picture. */
+  function scrambled(rgb: Uint8Array): Uint8Array {
+    const out = rgb.slice();
+    const rand = mulberry32(11);
+    const at = (k: number) => ((box.top + Math.floor(k / box.width)) * 1920 + box.left + (k % box.width)) * 3;
+    for (let k = box.width * box.height - 1; k > 0; k--) {
+      const a = at(k);
+      const b = at(Math.floor(rand() * (k + 1)));
+      for (let c = 0; c < 3; c++) [out[a + c], out[b + c]] = [out[b + c]!, out[a + c]!];
+    }
+    return out;
+  }
+
+  it('orders heroes that tie on colour by their pictures, and leaves the similarities in place', () => {
+    // Twins: one blob recoloured. The histogram is made to favour the wrong one by 0.02.
+    const frame = screen(23);
+    const hist = hsvHistogram(cropOf(frame.rgb), box.width, box.height);
+    const lib = library({ ...refOf(22), hist: Array.from(hist) }, { ...refOf(23), hist: atCosine(hist, 0.98) });
+    const [l1] = scoreFrame(frame.rgb, lib, l1Only);
+    expect(l1!.candidates.map((c) => c.hero_id)).toEqual([23, 22]);
+    expect(l1!.candidates[0]!.score).toBeCloseTo(1, 9);
+    expect(l1!.candidates[1]!.score).toBeCloseTo(0.98, 2);
+  });
+
+  it('leaves a reading alone whose runner-up is 0.053 or more behind', () => {
+    const frame = screen(23);
+    const hist = hsvHistogram(cropOf(frame.rgb), box.width, box.height);
+    const lib = library({ ...refOf(22), hist: Array.from(hist) }, { ...refOf(23), hist: atCosine(hist, 0.94) });
+    expect(scoreFrame(frame.rgb, lib, l1Only)[0]!.candidates.map((c) => c.hero_id)).toEqual([22, 23]);
+  });
+
+  it.each([
+    { name: 'a grey hero at 0.7, under the 0.8 bar', heroId: 57, sim: 0.7, hued: false },
+    { name: 'a dark hero at 0.6, under the 0.7 bar', heroId: 36, sim: 0.6, hued: true },
+  ])('rescues $name when its picture matches its tile, not the same colours scrambled', ({ heroId, sim, hued }) => {
+    /** The L1 crop against the hero's own tile, with a histogram at `sim` from the crop's. */
+    const read = (rgb: Uint8Array) => {
+      const hist = hsvHistogram(cropOf(rgb), box.width, box.height);
+      const base = hued ? Float64Array.from(hist, (v, i) => (i % 48 === 0 ? 0 : v)) : hist;
+      const gateStats: GateStat[] = [];
+      const out = scoreFrame(rgb, library({ ...refOf(heroId), hist: atCosine(base, sim, true) }), { ...l1Only, gateStats });
+      return { out, stat: gateStats[0]! };
+    };
+    const frame = screen(heroId).rgb;
+    const locked = read(frame);
+    expect(locked.stat).toMatchObject({ outcome: 'rescued' });
+    expect(locked.stat.topSim).toBeCloseTo(sim, 2);
+    expect(locked.out[0]!.candidates[0]!.hero_id).toBe(heroId);
+
+    const noPicture = read(scrambled(frame));
+    expect(noPicture.stat).toMatchObject({ outcome: 'rescue-fail' });
+    expect(noPicture.stat.topSim).toBeCloseTo(sim, 2);
+    expect(noPicture.out).toEqual([]);
+  });
+
+  it('reads a dark crop below its bar as the candidate whose picture it shows, even from second place', () => {
+    const frame = screen(36).rgb;
+    const hist = hsvHistogram(cropOf(frame), box.width, box.height);
+    const hued = Float64Array.from(hist, (v, i) => (i % 48 === 0 ? 0 : v));
+    // Another dark hero's colours lie closer, its picture does not.
+    const lib = library({ ...refOf(92), hist: atCosine(hued, 0.66, true) }, { ...refOf(36), hist: atCosine(hued, 0.52, true) });
+    const gateStats: GateStat[] = [];
+    const out = scoreFrame(frame, lib, { ...l1Only, gateStats });
+    expect(gateStats[0]).toMatchObject({ outcome: 'rescued' });
+    expect(out[0]!.candidates.map((c) => c.hero_id)).toEqual([36, 92]);
+    expect(out[0]!.candidates[0]!.score).toBeCloseTo(0.66, 2);
+  });
+
+  it('does not rescue by tile far below the bar', () => {
+    const frame = screen(57);
+    const gateStats: GateStat[] = [];
+    const hist = hsvHistogram(cropOf(frame.rgb), box.width, box.height);
+    scoreFrame(frame.rgb, library({ ...refOf(57), hist: atCosine(hist, 0.55, true) }), { ...l1Only, gateStats });
+    expect(gateStats[0]!.outcome).toBe('rescue-fail');
   });
 });

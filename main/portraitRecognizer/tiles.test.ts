@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nccScore, zeroMeanCosineAtOffset } from './ncc.js';
+import { boxTileMatch, nccScore, tileCrop, zeroMeanCosineAtOffset } from './ncc.js';
 import { REF_TOP_FRACTION, buildRef, extractTopRows } from './refBuilder.js';
 import { TILE_BYTES, TILE_H, TILE_W, decodeTile, encodeTile, resizeRgbBilinear } from './tiles.js';
 import { mulberry32 } from './testing/heroArt.js';
@@ -75,5 +75,36 @@ describe('nccScore', () => {
     expect(zeroMeanCosineAtOffset(crop, ref, 2, -1)).toBeCloseTo(1, 2);
     expect(nccScore(crop, ref)).toBe(zeroMeanCosineAtOffset(crop, ref, 2, -1));
     expect(zeroMeanCosineAtOffset(crop, ref, 0, 0)).toBeLessThan(0.2);
+  });
+});
+
+describe('boxTileMatch', () => {
+  /** A smooth picture: blobs of colour, as portraits are, unlike pixel noise. */
+  function blobTile(seed: number): Uint8Array {
+    const rand = mulberry32(seed);
+    const blobs = Array.from({ length: 5 }, () => ({ x: rand() * TILE_W, y: rand() * TILE_H, r: 6 + rand() * 10, c: [rand() * 255, rand() * 255, rand() * 255] }));
+    const tile = new Uint8Array(TILE_BYTES);
+    for (let y = 0; y < TILE_H; y++)
+      for (let x = 0; x < TILE_W; x++) {
+        const hit = blobs.find((b) => (x - b.x) ** 2 + (y - b.y) ** 2 < b.r ** 2);
+        for (let c = 0; c < 3; c++) tile[(y * TILE_W + x) * 3 + c] = hit ? Math.round(hit.c[c]!) : 40;
+      }
+    return tile;
+  }
+
+  it('finds its own picture in a box of the slot shape, darkened, and not another one', () => {
+    const tile = blobTile(4);
+    // A 110 × 38 box shows the middle 110/118 of the portrait's width and its top rows.
+    const inset = Math.round((TILE_W * 4) / 118);
+    const inner = new Uint8Array((TILE_W - 2 * inset) * TILE_H * 3);
+    for (let y = 0; y < TILE_H; y++) inner.set(tile.subarray((y * TILE_W + inset) * 3, (y * TILE_W + TILE_W - inset) * 3), y * (TILE_W - 2 * inset) * 3);
+    const box = resizeRgbBilinear(inner, TILE_W - 2 * inset, TILE_H, 110, 38).map((v) => v * 0.4);
+    expect(boxTileMatch(tileCrop(box, 110, 38), tile)).toBeGreaterThan(0.9);
+    expect(boxTileMatch(tileCrop(box, 110, 38), blobTile(9))).toBeLessThan(0.5);
+  });
+
+  it('is 0 for a flat box', () => {
+    const flat = new Uint8Array(110 * 38 * 3).fill(30);
+    expect(boxTileMatch(tileCrop(flat, 110, 38), blobTile(4))).toBe(0);
   });
 });
