@@ -8,6 +8,7 @@ import type { SaveTeamComposition } from './team/useTeamComposition';
 const h = vi.hoisted(() => ({
   loadConversationHistory: vi.fn<(id: string) => Promise<unknown>>(),
   getLatestConversationId: vi.fn<() => Promise<string | null>>(),
+  createChatConversation: vi.fn<(game?: string, role?: string) => Promise<string | null>>(),
   heroes: [] as Array<{ hero_id: number; localized_name: string }>,
 }));
 
@@ -15,6 +16,7 @@ vi.mock('../../services/chatService', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   loadConversationHistory: h.loadConversationHistory,
   getLatestConversationId: h.getLatestConversationId,
+  createChatConversation: h.createChatConversation,
 }));
 vi.mock('../../services/gameData', async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -76,6 +78,7 @@ beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true });
   h.loadConversationHistory.mockReset();
   h.getLatestConversationId.mockReset().mockResolvedValue(null);
+  h.createChatConversation.mockReset().mockResolvedValue(null);
   h.heroes = [];
   conversationHandOff.forget();
   vi.spyOn(logger, 'log').mockImplementation(() => {});
@@ -89,6 +92,23 @@ afterEach(() => {
 });
 
 describe('overlay view', () => {
+  it('starts a conversation about the game chosen in an overlay that has none yet, once however often it is clicked', async () => {
+    let created: (id: string) => void = () => {};
+    h.createChatConversation.mockImplementation(() => new Promise((done) => (created = done)));
+    mount();
+    await act(() => vi.advanceTimersByTimeAsync(250));
+    expect(current()).toBeFalsy();
+    expect(screen.getByRole('textbox').getAttribute('placeholder')).toBe('Select a game above to start...');
+    for (let click = 0; click < 2; click += 1) {
+      await act(async () => screen.getByRole('button', { name: /Select Game/ }).click());
+      await act(async () => screen.getByRole('menuitem', { name: /Dota 2/ }).click());
+    }
+    expect(h.createChatConversation.mock.calls).toEqual([['dota2', undefined]]);
+    await act(async () => created('fresh-1'));
+    expect(current()).toBe('fresh-1');
+    expect(screen.getByRole('textbox').getAttribute('placeholder')).not.toBe('Select a game above to start...');
+  });
+
   it('takes over a hand-off that came before it mounted, and skips the cold start', async () => {
     h.loadConversationHistory.mockImplementation(async (id) => (id === 'older' ? stored([['user', 'old question'], ['assistant', 'old answer']]) : null));
     h.getLatestConversationId.mockResolvedValue('newest');

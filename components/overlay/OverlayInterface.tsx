@@ -82,10 +82,30 @@ export function OverlayInterface({ user, turnServices, saveTeamComposition }: Ov
     setCurrentConversationId,
     setGameType,
     setRole,
+    createNew,
     lockConversation,
     protectedMessageIdsRef,
     currentConversationIdRef,
   } = useConversations(user.id);
+  // Opened by its hotkey before the player ever started a conversation, the overlay has none to give a
+  // game to: choosing one starts a conversation about it, as Launch Overlay would.
+  const startingConversation = useRef(false);
+  const selectGame = useCallback(
+    async (game: string) => {
+      if (currentConversationIdRef.current !== null) {
+        await setGameType(game);
+        return;
+      }
+      if (startingConversation.current) return;
+      startingConversation.current = true;
+      try {
+        await createNew(game);
+      } finally {
+        startingConversation.current = false;
+      }
+    },
+    [createNew, setGameType, currentConversationIdRef],
+  );
   const { toast, showToast } = useOverlayToast();
   const {
     conversationTeamCompositions,
@@ -361,7 +381,7 @@ export function OverlayInterface({ user, turnServices, saveTeamComposition }: Ov
           selectedRole={selectedRole}
           isLocked={isConversationLocked}
           onSendMessage={handleSubmit}
-          onGameSelect={setGameType}
+          onGameSelect={selectGame}
           onRoleSelect={setRole}
           input={input}
           setInput={setInput}
