@@ -309,12 +309,19 @@ export class ChromiumWindow implements PlatformWindow {
     await page.addInitScript(this.host.initScript(this));
     const cdp = await page.context().newCDPSession(page);
     // Chromium's own word that the page has painted something of its own (text, an image), not just its
-    // background: the moment a window may be seen.
-    cdp.on('Page.lifecycleEvent', ({ name }) => {
-      if (name === 'firstContentfulPaint' && !isPlaceholderPage(page.url())) this.markDrawn(page);
-    });
-    await cdp.send('Page.enable').catch(() => undefined);
-    await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }).catch(() => undefined);
+    // background: the moment a window may be seen. Only an X window waits for it, and the page's events
+    // are turned off again once it came, so that they do not travel beside every message.
+    if (!this.drawn && !this.host.headless && this.host.x11() !== null) {
+      const onLifecycle = ({ name }: { name: string }) => {
+        if (name !== 'firstContentfulPaint' || isPlaceholderPage(page.url())) return;
+        cdp.off('Page.lifecycleEvent', onLifecycle);
+        void cdp.send('Page.disable').catch(() => undefined);
+        this.markDrawn(page);
+      };
+      cdp.on('Page.lifecycleEvent', onLifecycle);
+      await cdp.send('Page.enable').catch(() => undefined);
+      await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }).catch(() => undefined);
+    }
     await this.installBinding(page, cdp);
     this.cdp = cdp;
     const target = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
