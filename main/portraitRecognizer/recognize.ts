@@ -285,7 +285,9 @@ export function scoreFrame(frame: Uint8Array, library: HeroLibrary, options: Sco
 
     const best = shortlist.length > 0 ? shortlist[0]!.score : null;
     // A gate-passing slot stays listed whatever its similarity, with an empty library too.
-    if (!gateOccupied && (best === null || best < bar) && !(best !== null && best >= tileFloor && (tileMatch(heroes[picked[0]!]!) ?? 0) >= TILE_CONFIRM_MIN)) {
+    // Only a crop that fails its bar pays for the picture.
+    const pictureConfirms = () => best !== null && best >= tileFloor && (tileMatch(heroes[picked[0]!]!) ?? 0) >= TILE_CONFIRM_MIN;
+    if (!gateOccupied && (best === null || best < bar) && !pictureConfirms()) {
       options.gateStats?.push({ slot, sat, bri, topSim: best, outcome: 'rescue-fail' });
       continue;
     }

@@ -61,15 +61,11 @@ export function isPlaceholderPage(url: string): boolean {
   return url.startsWith('about:blank') || url === LAUNCH_PAGE_URL || url.startsWith(`${WINDOW_PLACEHOLDER_URL}?`);
 }
 
-/**
- * The placeholder's document: nothing but the background (an `rgb(...)` colour) and a title (letters,
- * digits and dashes) that names its X window from the start, and nothing it may load.
- */
-export function placeholderDocument(background: { r: number; g: number; b: number }, title: string): { body: string; headers: Record<string, string> } {
+/** The placeholder's document: nothing but the background (an `rgb(...)` colour), and nothing it may load. */
+export function placeholderDocument(background: { r: number; g: number; b: number }): { body: string; headers: Record<string, string> } {
   const colour = `rgb(${background.r},${background.g},${background.b})`;
-  const safeTitle = title.replace(/[^\w-]/g, '');
   return {
-    body: `<!doctype html><html style="background:${colour};color-scheme:dark"><head><meta name="color-scheme" content="dark"><title>${safeTitle}</title></head></html>`,
+    body: `<!doctype html><html style="background:${colour};color-scheme:dark"><head><meta name="color-scheme" content="dark"></head></html>`,
     headers: {
       'content-type': 'text/html; charset=utf-8',
       'cache-control': 'no-store',

@@ -161,9 +161,6 @@ function osPlatform(): OsPlatform {
   return process.platform === 'darwin' || process.platform === 'win32' ? process.platform : 'linux';
 }
 
-/** How long a new popup's X window is looked for by its placeholder's title. */
-const POPUP_TITLE_WAIT_MS = 2000;
-
 /** Where the launch window opens: off every screen, until its page's window is shown and placed. */
 const OFF_SCREEN_LAUNCH_POSITION = '--window-position=-32000,-32000';
 
@@ -208,12 +205,14 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
   let nextWindowId = 1;
   let focusedWindow: ChromiumWindow | null = null;
   /** Popups asked for and not yet arrived, by their placeholder address. */
-  const pendingPopups = new Map<string, { adopt: (page: Page) => void; background: { r: number; g: number; b: number }; title: string }>();
+  const pendingPopups = new Map<string, { adopt: (page: Page) => void; background: { r: number; g: number; b: number } }>();
   let expectedTabs = 0;
   let lastPayload: unknown = undefined;
   let lastEncoded: EncodedMessage | null = null;
   let lastPayloadSet = false;
   let x11Session: X11Session | null = null;
+  /** The WM_CLASS class Chromium gives its windows, read once from the first window found. */
+  let chromiumWindowClass: string | null = null;
   let liveScreen: LiveScreen | null = null;
   let globalInput: GlobalInput | null = null;
   /** Why there is no input hook, while there is none. */
@@ -267,7 +266,6 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       }
       const nonce = randomBytes(12).toString('hex');
       const url = `${WINDOW_PLACEHOLDER_URL}?${nonce}`;
-      const title = `korvex-popup-${nonce}`;
       const { x, y, width, height } = window.getBounds();
       // noopener: a popup that shares its opener's renderer process would die with it.
       const features = `popup,noopener,left=${Math.round(x)},top=${Math.round(y)},width=${Math.round(width)},height=${Math.round(height)}`;
@@ -283,7 +281,6 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
             resolve(page);
           },
           background: opaqueBackground(window.options.backgroundColor),
-          title,
         });
       });
       try {
@@ -298,7 +295,6 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
         pendingPopups.delete(url);
         throw error;
       }
-      hideWhileUnshown(window, title);
       return arrived;
     },
     encode(payload) {
@@ -448,7 +444,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     }
     const popup = mainFrameNavigation ? pendingPopups.get(url) : undefined;
     if (popup) {
-      const placeholder = placeholderDocument(popup.background, popup.title);
+      const placeholder = placeholderDocument(popup.background);
       await routeCall.fulfill({ status: 200, headers: placeholder.headers, body: placeholder.body }).catch(() => undefined);
       return;
     }
@@ -478,38 +474,21 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
   }
 
   /**
-   * Chromium maps a popup the moment it opens, long before its page has drawn: its X window, named by
-   * the placeholder's title, is unmapped as soon as it exists, to be mapped once the page has drawn. The
-   * window finds its X window again on its own once attached.
-   */
-  function hideWhileUnshown(window: ChromiumWindow, title: string): void {
-    const x11 = headless ? null : x11Session;
-    if (!x11) return;
-    void (async () => {
-      const deadline = Date.now() + POPUP_TITLE_WAIT_MS;
-      // Once the window has found its X window itself, the placeholder's title is gone and the window keeps it.
-      while (Date.now() < deadline && window.nativeWindow() === null && !window.isDestroyed()) {
-        const xid = await x11.findWindowByTitle(title, 0);
-        if (xid !== null) {
-          if (!window.isOnScreen()) x11.unmap(xid);
-          return;
-        }
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
-    })().catch(() => undefined);
-  }
-
-  /**
-   * Without a window manager in between, a popup's own X window is mapped straight under the root, and
-   * it is taken down at once, frames before its placeholder's title could name it. Only while popups are
-   * awaited, and only a window of Chromium's own class that no window holds on screen.
+   * Chromium maps a popup the moment it opens, long before its page has drawn. Without a window manager
+   * in between, the popup's X window is mapped straight under the root, and it is taken down at once, to
+   * be mapped by its window once the page has drawn (under a window manager, the window takes it down
+   * itself once attached). Only while popups are awaited, and only a window of Chromium's own class
+   * that no window holds on screen.
    */
   async function holdNewPopup(session: X11Session, xid: number): Promise<void> {
     if (pendingPopups.size === 0 || windows.some((window) => window.nativeWindow() === xid)) return;
-    const known = windows.map((window) => window.nativeWindow()).find((other) => other !== null) ?? null;
-    if (known === null) return;
-    const [theirs, ours] = await Promise.all([session.windowClass(xid), session.windowClass(known)]);
-    if (theirs === null || theirs !== ours) return;
+    if (chromiumWindowClass === null) {
+      const known = windows.map((window) => window.nativeWindow()).find((other) => other !== null) ?? null;
+      if (known === null) return;
+      chromiumWindowClass = await session.windowClass(known);
+    }
+    const theirs = await session.windowClass(xid);
+    if (theirs === null || theirs !== chromiumWindowClass) return;
     if (windows.some((window) => window.nativeWindow() === xid && window.isOnScreen())) return;
     session.unmap(xid);
   }
