@@ -105,11 +105,12 @@ describe('the tour', () => {
     ['skip on step 3', ['tour_started {}', 'markTourCompleted', 'tour_skipped {"step":2}']],
   ])('a first-run tour ended by %s is stored before its event', async (button, calls) => {
     mount();
-    fireEvent.click(await screen.findByText(button));
+    fireEvent.click(await screen.findByText(button, undefined, { timeout: 5000 }));
     // From the click to the stored mark and its event takes a few awaits; on a loaded machine more than the default second.
     await waitFor(() => expect(h.calls).toEqual(calls), { timeout: 5000 });
     expect(tourShown()).toBe(false);
-  });
+    // The test's own limit stands above the waits in it, or a slow machine ends it before they can.
+  }, 15_000);
 
   it('shows nothing to a user who completed it', async () => {
     h.completed = true;
