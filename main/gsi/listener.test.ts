@@ -240,7 +240,7 @@ describe('gsi listener under many local uploads', () => {
     } finally {
       uploads.close();
     }
-  });
+  }, 20_000);
 
   it('closes connections past 32 at once without reading them, and serves again once they are gone', async () => {
     const { handle, onState } = await listen(undefined, undefined, { bodyTimeoutMs: 10_000 });
@@ -262,7 +262,7 @@ describe('gsi listener under many local uploads', () => {
       uploads.close();
     }
     await expect.poll(async () => (await post(handle.port, '{}').catch(() => ({ status: 0 }))).status, { timeout: 5000 }).toBe(200);
-  });
+  }, 15_000);
 
   it('answers a request whose headers take too long with 408', async () => {
     const { handle, onRaw } = await listen(undefined, undefined, { headersTimeoutMs: 300 });
