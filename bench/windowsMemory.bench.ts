@@ -3,7 +3,7 @@
 // the PSS of the app's process tree, split into the main process, Chromium's browser process, its renderers,
 // its GPU process and the rest (zygotes, utilities). Baseline in the same run: bare Chromium (the same
 // executable, launched by playwright-core) holding three static pages in three windows, after the same idle.
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -73,6 +73,24 @@ function pssMb(pid: number): number {
   }
 }
 
+function exeOf(pid: number): string | null {
+  try {
+    return readlinkSync(`/proc/${pid}/exe`);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Processes outside the measured tree that run the same Chromium executable. They share its mapped pages with
+ * the tree, so each of them lowers the tree's proportional share: the figures are only comparable when none runs.
+ */
+function othersRunning(tree: Proc[]): number {
+  const executables = new Set(tree.filter((proc) => proc.cmdline.includes('--type=')).map((proc) => exeOf(proc.pid)).filter((exe) => exe !== null));
+  const measured = new Set(tree.map((proc) => proc.pid));
+  return processes().filter((proc) => !measured.has(proc.pid) && executables.has(exeOf(proc.pid) ?? '')).length;
+}
+
 type Split = { main: number; browser: number; renderers: number; gpu: number; other: number; total: number };
 
 function split(procs: Proc[], mainPid: number | null): Split {
@@ -100,6 +118,8 @@ const dataDir = mkdtempSync(join(tmpdir(), 'korvex-memory-bench-'));
 const standin = await startStandinOnDefaultPort(join(dataDir, 'standin.sqlite'));
 let app: Split;
 let bare: Split;
+let othersWithApp = 0;
+let othersWithBare = 0;
 try {
   const account = { email: 'mem@example.com', password: 'hunter2hunter2', username: 'mem_bench' };
   await signUp(standin, account);
@@ -124,6 +144,7 @@ try {
     await new Promise((done) => setTimeout(done, IDLE_MS));
     const tree = [{ pid: run.child.pid!, ppid: process.pid, cmdline: 'node' }, ...descendants(run.child.pid!, processes())];
     app = split(tree, run.child.pid!);
+    othersWithApp = othersRunning(tree);
   } finally {
     if (!run.browser) run.browser = await attach(run).catch(() => null);
     await stopMain(run);
@@ -145,7 +166,9 @@ try {
     const all = processes();
     const browserProc = all.find((proc) => proc.ppid === process.pid && /chrom/i.test(proc.cmdline.split(' ')[0] ?? ''));
     if (!browserProc) throw new Error('the bare Chromium process was not found');
-    bare = split([browserProc, ...descendants(browserProc.pid, all)], null);
+    const bareTree = [browserProc, ...descendants(browserProc.pid, all)];
+    bare = split(bareTree, null);
+    othersWithBare = othersRunning(bareTree);
   } finally {
     await bareBrowser.close();
   }
@@ -161,4 +184,5 @@ console.log(
 );
 console.log(`  app:  ${describe(app)}`);
 console.log(`  bare: ${describe(bare)}`);
+console.log(`other processes running the same Chromium while measured: ${othersWithApp} beside the app, ${othersWithBare} beside the bare one`);
 console.log(`load average (1 min) ${loadBefore.toFixed(2)} before, ${loadavg()[0]!.toFixed(2)} after`);
