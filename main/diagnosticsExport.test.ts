@@ -236,6 +236,31 @@ describe('what a bundle takes from a planted user-data folder', () => {
   });
 
   it.each([
+    [
+      'a 30 MiB stray file beside a frame does not push that capture out',
+      () => {
+        plant('detections/match-1/capture-1/frame.png', 'png');
+        sparse('detections/match-1/capture-1/stray.bin', 30 * MiB, 100);
+      },
+      ['detections/match-1/capture-1/frame.png'],
+    ],
+    [
+      'frames of 20 MiB and 10 MiB leave the older capture out whole',
+      () => {
+        plant('detections/match-1/capture-1/result.json', healthy);
+        sparse('detections/match-1/capture-1/frame.png', 10 * MiB, 100);
+        plant('detections/match-1/capture-2/result.json', healthy);
+        sparse('detections/match-1/capture-2/frame.png', 20 * MiB, 200);
+      },
+      ['detections/match-1/capture-2/frame.png', 'detections/match-1/capture-2/result.json'],
+    ],
+  ])('sizes each capture by the files it would copy: %s', async (_label, plantJournal, captures) => {
+    plantJournal();
+    const zip = await readZip((await buildDiagnosticsBundle(deps(), true)).zipPath);
+    expect([...zip.keys()].sort()).toEqual([...captures, 'info.json']);
+  });
+
+  it.each([
     ['the current log', 'logs/main.log', 10 * MiB, 'main.log'],
     ['the previous log', 'logs/main.old.log', 10 * MiB, 'main.old.log'],
     ['the calibration profile', 'capture_calibration.json', MiB, 'capture_calibration.json'],
