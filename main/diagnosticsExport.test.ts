@@ -219,13 +219,20 @@ describe('what a bundle takes from a planted user-data folder', () => {
   });
 
   it('does not follow a detections folder that is a link, and still says the journal was included', async () => {
-    mkdirSync(join(base, 'elsewhere', 'match-1', 'capture-1'), { recursive: true });
-    writeFileSync(join(base, 'elsewhere', 'match-1', 'capture-1', 'frame.png'), 'not the journal');
-    mkdirSync(ud(''), { recursive: true });
+    const elsewhere = join(base, 'elsewhere', 'match-1', 'capture-1');
+    mkdirSync(join(elsewhere, 'sub'), { recursive: true });
+    writeFileSync(join(elsewhere, 'frame.png'), 'not the journal');
+    writeFileSync(join(elsewhere, '..\\evil.txt'), 'not the journal');
+    writeFileSync(join(elsewhere, 'sub', 'big.bin'), '');
+    truncateSync(join(elsewhere, 'sub', 'big.bin'), 40 * MiB);
+    plant('logs/main.log');
+    sparse('gsi_last_payload.json', 512 * MiB);
     symlinkSync(join(base, 'elsewhere'), ud('detections'));
-    const zip = await readZip((await buildDiagnosticsBundle(deps(), true)).zipPath);
-    expect([...zip.keys()]).toEqual(['info.json']);
+    const bundle = await buildDiagnosticsBundle(deps(), true);
+    const zip = await readZip(bundle.zipPath);
+    expect([...zip.keys()].sort()).toEqual(['info.json', 'main.log']);
     expect(JSON.parse(zip.get('info.json')!.toString()).journalIncluded).toBe(true);
+    expect(bundle.bytes).toBeLessThan(64 * 1024);
   });
 
   it('keeps the captures under 25 MiB by what it copies: a 100 MB file one folder down is not taken', async () => {
