@@ -219,13 +219,20 @@ describe('what a bundle takes from a planted user-data folder', () => {
   });
 
   it('does not follow a detections folder that is a link, and still says the journal was included', async () => {
-    mkdirSync(join(base, 'elsewhere', 'match-1', 'capture-1'), { recursive: true });
-    writeFileSync(join(base, 'elsewhere', 'match-1', 'capture-1', 'frame.png'), 'not the journal');
-    mkdirSync(ud(''), { recursive: true });
+    const elsewhere = join(base, 'elsewhere', 'match-1', 'capture-1');
+    mkdirSync(join(elsewhere, 'sub'), { recursive: true });
+    writeFileSync(join(elsewhere, 'frame.png'), 'not the journal');
+    writeFileSync(join(elsewhere, '..\\evil.txt'), 'not the journal');
+    writeFileSync(join(elsewhere, 'sub', 'big.bin'), '');
+    truncateSync(join(elsewhere, 'sub', 'big.bin'), 40 * MiB);
+    plant('logs/main.log');
+    sparse('gsi_last_payload.json', 512 * MiB);
     symlinkSync(join(base, 'elsewhere'), ud('detections'));
-    const zip = await readZip((await buildDiagnosticsBundle(deps(), true)).zipPath);
-    expect([...zip.keys()]).toEqual(['info.json']);
+    const bundle = await buildDiagnosticsBundle(deps(), true);
+    const zip = await readZip(bundle.zipPath);
+    expect([...zip.keys()].sort()).toEqual(['info.json', 'main.log']);
     expect(JSON.parse(zip.get('info.json')!.toString()).journalIncluded).toBe(true);
+    expect(bundle.bytes).toBeLessThan(64 * 1024);
   });
 
   it('keeps the captures under 25 MiB by what it copies: a 100 MB file one folder down is not taken', async () => {
@@ -233,6 +240,31 @@ describe('what a bundle takes from a planted user-data folder', () => {
     sparse('detections/match-1/capture-1/sub/huge.bin', 100_000_000);
     const zip = await readZip((await buildDiagnosticsBundle(deps(), true)).zipPath);
     expect([...zip.keys()].sort()).toEqual(['detections/match-1/capture-1/frame.png', 'info.json']);
+  });
+
+  it.each([
+    [
+      'a 30 MiB stray file beside a frame does not push that capture out',
+      () => {
+        plant('detections/match-1/capture-1/frame.png', 'png');
+        sparse('detections/match-1/capture-1/stray.bin', 30 * MiB, 100);
+      },
+      ['detections/match-1/capture-1/frame.png'],
+    ],
+    [
+      'frames of 20 MiB and 10 MiB leave the older capture out whole',
+      () => {
+        plant('detections/match-1/capture-1/result.json', healthy);
+        sparse('detections/match-1/capture-1/frame.png', 10 * MiB, 100);
+        plant('detections/match-1/capture-2/result.json', healthy);
+        sparse('detections/match-1/capture-2/frame.png', 20 * MiB, 200);
+      },
+      ['detections/match-1/capture-2/frame.png', 'detections/match-1/capture-2/result.json'],
+    ],
+  ])('sizes each capture by the files it would copy: %s', async (_label, plantJournal, captures) => {
+    plantJournal();
+    const zip = await readZip((await buildDiagnosticsBundle(deps(), true)).zipPath);
+    expect([...zip.keys()].sort()).toEqual([...captures, 'info.json']);
   });
 
   it.each([

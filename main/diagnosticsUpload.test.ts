@@ -71,11 +71,12 @@ function upload(url: string, options: { build?: () => Promise<DiagnosticsBundle>
  * the link has carried it, as a full send buffer makes it on a slow line. It
  * answers 200 once the whole body has come through.
  */
-function slowLink(bytesPerSecond: number): () => Duplex {
+function slowLink(bytesPerSecond: number, sendBufferBytes?: number): () => Duplex {
   return () => {
     let head = '';
     let bodyLeft: number | null = null;
     const link: Duplex = new Duplex({
+      ...(sendBufferBytes === undefined ? {} : { writableHighWaterMark: sendBufferBytes }),
       read() {},
       write(chunk: Buffer, _encoding, done) {
         setTimeout(() => {
@@ -129,10 +130,14 @@ describe('bundle upload', () => {
     expect(existsSync(zipPath())).toBe(false);
   });
 
-  it('counts what the socket has written as progress: a link slower than the stall limit per 64 KiB read is no stall', async () => {
-    zip = randomBytes(192 * 1024);
+  it.each([
     // 100 kB/s: a 64 KiB write takes 655 ms, longer than the 500 ms stall limit; a 16 KiB one takes 164 ms.
-    const result = await upload(`${origin}/u`, { limits: { stallMs: 500, totalMs: 60_000, createConnection: slowLink(100_000) } });
+    ['a link slower than the stall limit per 64 KiB read', undefined],
+    // The whole file fits in the send buffer at once, so it is read in the first instant and then only drains.
+    ['a send buffer deep enough to take the whole file before the link has carried any of it', 1024 * 1024],
+  ])('counts what the socket has written as progress: %s is no stall', async (_label, sendBufferBytes) => {
+    zip = randomBytes(192 * 1024);
+    const result = await upload(`${origin}/u`, { limits: { stallMs: 500, totalMs: 60_000, createConnection: slowLink(100_000, sendBufferBytes) } });
     expect(result).toEqual({ ok: true, bytes: 192 * 1024 });
   }, 10_000);
 
