@@ -264,6 +264,44 @@ describe('gsi listener under many local uploads', () => {
     await expect.poll(async () => (await post(handle.port, '{}').catch(() => ({ status: 0 }))).status, { timeout: 5000 }).toBe(200);
   }, 15_000);
 
+  it('counts a body that has fully arrived against the budget until it has been parsed', async () => {
+    const { handle, onRaw } = await listen(undefined, undefined, { bodyTimeoutMs: 10_000 });
+    /** A connection that has sent its headers; its status line once the listener answers. */
+    const open = (bodyBytes: number) => {
+      const socket = connect(handle.port, GSI_HOST);
+      socket.on('error', () => {});
+      const status = new Promise<string>((resolve) => {
+        let received = '';
+        socket.on('data', (chunk: Buffer) => {
+          received += chunk.toString('latin1');
+          if (received.includes('\r\n')) resolve(received.split('\r\n')[0]!);
+        });
+        socket.on('close', () => resolve(received.split('\r\n')[0] || 'closed unanswered'));
+      });
+      const written = new Promise<void>((done) =>
+        socket.on('connect', () => socket.write(`POST / HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: ${bodyBytes}\r\n\r\n`, () => done())),
+      );
+      return { socket, status, written };
+    };
+    // Eight bodies of 999,000 bytes, all but their last byte sent: 7,991,992 of the 8,000,000 held.
+    const large = Array.from({ length: 8 }, () => open(999_000));
+    const late = open(10_000);
+    try {
+      await Promise.all([...large, late].map((upload) => upload.written));
+      await Promise.all(large.map(({ socket }) => new Promise((done) => socket.write(Buffer.alloc(999_000 - 1, 0x20), done))));
+      await new Promise((done) => setTimeout(done, 300));
+      // In one turn, so the listener reads it all in one go: the eight bodies end, then a ninth one comes
+      // whole. The eight are not parsed yet, so their bytes are still held and the ninth does not fit.
+      for (const { socket } of large) socket.write(' ');
+      late.socket.write(Buffer.alloc(10_000, 0x20));
+      expect(await late.status).toBe('HTTP/1.1 503 Service Unavailable');
+      expect(await Promise.all(large.map((upload) => upload.status))).toEqual(Array.from({ length: 8 }, () => 'HTTP/1.1 200 OK'));
+      expect(onRaw).toHaveBeenCalledTimes(8);
+    } finally {
+      for (const { socket } of [...large, late]) socket.destroy();
+    }
+  });
+
   it('answers a request whose headers take too long with 408', async () => {
     const { handle, onRaw } = await listen(undefined, undefined, { headersTimeoutMs: 300 });
     const status = await rawExchange(handle.port, [Buffer.from('POST / HTTP/1.1\r\nHost: 127.0.0.1\r\n')]);
