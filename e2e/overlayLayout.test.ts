@@ -357,6 +357,38 @@ describe('overlay layout in a browser tab', () => {
     await context.close();
   });
 
+  it('lets no sideways scroll into the list while a new message springs in past its edge', async () => {
+    const context = await pages.browser.newContext({ viewport: { width: 500, height: 450 } });
+    const overlay = await openOverlay(context, [longConversation('c-1', 6)]);
+    const { page } = overlay;
+    await until(async () => (await scrollerState(page)).fromBottom < 2, 'the loaded list at its bottom');
+    await settled(page);
+    await page.locator('textarea').fill('Plan my laning?');
+    await page.locator('textarea').press('Enter');
+    await until(() => overlay.questions.find((q) => q.content === 'Plan my laning?'), 'the question on the socket');
+    // The spring's overshoot (266 ms into its 380 ms) carries the new bubbles a pixel past the list's edge.
+    const overshoot = await page.evaluate(() => {
+      const doc = (globalThis as unknown as { document: { getAnimations(): Array<{ animationName?: string; pause(): void; currentTime: number | null }> } }).document;
+      const springs = doc.getAnimations().filter((a) => a.animationName === 'kxSpringL' || a.animationName === 'kxSpringR');
+      for (const spring of springs) {
+        spring.pause();
+        spring.currentTime = 266;
+      }
+      const el = (globalThis as unknown as PageGlobals).document.querySelector('[data-message-scroller]')! as unknown as { scrollWidth: number; clientWidth: number };
+      return { springs: springs.length, past: el.scrollWidth - el.clientWidth };
+    });
+    expect(overshoot.springs).toBeGreaterThan(0);
+    expect(overshoot.past).toBeGreaterThan(0);
+    const list = (await boxOf(page, '[data-message-scroller]'))!;
+    await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
+    await page.mouse.wheel(60, 0);
+    await page.waitForTimeout(300);
+    const left = await page.evaluate(() => ((globalThis as unknown as PageGlobals).document.querySelector('[data-message-scroller]')! as unknown as { scrollLeft: number }).scrollLeft);
+    expect(left).toBe(0);
+    expect(overlay.errors).toEqual([]);
+    await context.close();
+  });
+
   it('keeps the header mascot whole inside the window while it thinks and while it is hovered', async () => {
     const context = await pages.browser.newContext({ viewport: { width: 500, height: 700 } });
     const overlay = await openOverlay(context, [longConversation('c-1', 4)]);

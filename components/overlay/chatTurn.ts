@@ -49,21 +49,22 @@ export function finalizeStreamOrFallback(
 }
 
 /**
- * Ends the placeholder of a turn that was cut off: an empty one shows `note`,
- * a partial reply keeps its text with `note` under it, so it does not pass for
- * a whole answer. A code fence left open is closed first, or the note would
- * show as code.
+ * Ends the placeholder of a turn that was cut off: an empty one shows `empty`
+ * (`note` unless given), a partial reply keeps its text with `note` under it,
+ * so it does not pass for a whole answer. A code fence left open is closed
+ * first, or the note would show as code.
  */
 export function finalizeInterrupted(
   list: ChatMessageRecord[],
   target: TurnTarget | null,
   currentId: string | null,
   note: string,
+  empty: string = note,
 ): ChatMessageRecord[] {
   const index = streamTargetIndex(list, target, currentId);
   if (index < 0) return list;
   const partial = list[index]!.content;
-  if (partial === '') return writeReply(list, index, note);
+  if (partial === '') return writeReply(list, index, empty);
   const fences = partial.split('\n').flatMap((line) => FENCE_LINE_PATTERN.exec(line)?.[1] ?? []);
   const closing = fences.length % 2 === 1 ? `\n${fences.at(-1)}` : '';
   return writeReply(list, index, `${partial}${closing}\n\n${note}`);

@@ -152,6 +152,19 @@ describe('overlay chat turn', () => {
     expect(h.showToast).toHaveBeenLastCalledWith('Session expired. Please sign in again.', 'error');
   });
 
+  it.each([
+    ['the server reports a failure', 'AI provider failed', 'ai_error'],
+    ['the socket gives up reconnecting', 'Connection lost — retries exhausted', 'max_retries'],
+  ])('keeps a partial reply with the interrupted note under it when %s mid-reply', async (_name, message, code) => {
+    const h = setup();
+    await h.ask('question');
+    h.frame('start', 'c1');
+    h.frame('token', 'Buy a Blink and');
+    h.frame('error', message, code);
+    expect(h.reply().at(-1)).toMatchObject({ content: 'Buy a Blink and\n\n_Reply interrupted — please send that again._', streaming: false });
+    expect(h.showToast).toHaveBeenLastCalledWith(message, 'error');
+  });
+
   it('sends questions asked before a conversation is ready one per turn, oldest first', async () => {
     const h = setup();
     h.view.rerender({ conversationId: null });

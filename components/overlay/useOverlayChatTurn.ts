@@ -207,8 +207,9 @@ export function useOverlayChatTurn(args: ChatTurnArgs) {
       else showToast(message || t('overlay.toast.connectionError'), 'error');
       const turn = takeTarget();
       if (!turn) return;
+      // A reply the error cut short keeps the same mark as one the watchdog ended, or it reads as whole.
       const fallback = t('overlay.chat.connectionTrouble', { error: message ?? '' });
-      setMessages((list) => finalizeStreamOrFallback(list, turn, currentId(), fallback));
+      setMessages((list) => finalizeInterrupted(list, turn, currentId(), t('overlay.chat.replyInterrupted'), fallback));
     },
     onNudge: (_conversationId, content) => {
       argsRef.current.setMessages((list) => [
