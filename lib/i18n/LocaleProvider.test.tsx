@@ -26,6 +26,19 @@ describe('LocaleProvider', () => {
     expect(screen.getByTestId('label').dataset.locale).toBe('es');
   });
 
+  it('gives the document the language its text is drawn in, both ways', () => {
+    document.documentElement.lang = 'en';
+    render(
+      <LocaleProvider>
+        <Label />
+      </LocaleProvider>,
+    );
+    act(() => useLocaleStore.getState().setLocale('es'));
+    expect(document.documentElement.lang).toBe('es');
+    act(() => useLocaleStore.getState().setLocale('en'));
+    expect(document.documentElement.lang).toBe('en');
+  });
+
   it('keeps the same lookup function while the language stays', () => {
     const seen = new Set<unknown>();
     function Probe() {

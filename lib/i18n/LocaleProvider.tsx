@@ -1,4 +1,4 @@
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
 import { selectEffectiveLocale, useLocaleStore } from '../../services/stores/localeStore';
 import type { Locale } from './config';
 import { createTranslator, type RawTranslateFn, type TranslateFn } from './translate';
@@ -17,6 +17,11 @@ export function LocaleProvider({ children }: { children: ReactNode }) {
   const setLocale = useLocaleStore((state) => state.setLocale);
   // Rebuilt only on a language change, so views redraw for this reason and no other.
   const translator = useMemo(() => createTranslator(locale), [locale]);
+  // The document's language follows too, so a screen reader and the browser's hyphenation read the window's
+  // text in the language it is drawn in.
+  useEffect(() => {
+    document.documentElement.lang = locale;
+  }, [locale]);
   const value = useMemo<LocaleContextValue>(
     () => ({ locale, setLocale, t: translator.t, tRaw: translator.tRaw }),
     [locale, setLocale, translator],
