@@ -105,6 +105,32 @@ async function dragWithMouse(overlay: Page, from: [side: 'ally' | 'enemy', index
   xdotool('mouseup', '1');
 }
 
+/**
+ * Press on one slot, move to the edge of the target's column beside the target slot, step into the slot and let go
+ * at once: a release at the first point inside the slot, which Chromium answers with the verdict for the point
+ * before it.
+ */
+async function flickWithMouse(overlay: Page, from: [side: 'ally' | 'enemy', index: number], to: [side: 'ally' | 'enemy', index: number]): Promise<void> {
+  const a = await slotPoint(overlay, ...from);
+  const b = await slotPoint(overlay, ...to);
+  const { width } = (await overlay.locator(`[data-team-panel="${to[0]}"] [data-team-slot="${to[1]}"]`).boundingBox())!;
+  // 3 px outside the slot's near side: the column's margin there is 6 px.
+  const edge = { x: b.x + (a.x < b.x ? -1 : 1) * (Math.ceil(width / 2) + 3), y: b.y };
+  xdotool('mousemove', String(a.x), String(a.y));
+  await new Promise((done) => setTimeout(done, 150));
+  xdotool('mousedown', '1');
+  const steps = 12;
+  for (let i = 1; i <= steps; i += 1) {
+    xdotool('mousemove', String(Math.round(a.x + ((edge.x - a.x) * i) / steps)), String(Math.round(a.y + ((edge.y - a.y) * i) / steps)));
+    await new Promise((done) => setTimeout(done, 40));
+  }
+  await new Promise((done) => setTimeout(done, 100));
+  xdotool('mousemove', String(b.x), String(b.y));
+  // Long before Chromium repeats the position of a resting pointer, which would give the page a second verdict.
+  await new Promise((done) => setTimeout(done, 100));
+  xdotool('mouseup', '1');
+}
+
 beforeAll(async () => {
   if (missing.length > 0) return;
   requireBuild();
@@ -155,6 +181,14 @@ describe.skipIf(missing.length > 0)(title, () => {
   it('drops an enemy onto an empty ally slot', async () => {
     const { overlay, id } = await overlayOn({ ally_team: [heroId('Axe')], enemy_team: [heroId('Luna'), heroId('Pugna')], user_character: heroId('Lina') });
     await dragWithMouse(overlay, ['enemy', 0], ['ally', 3]);
+    await until(() => storedTeam(id).enemy_team.length === 1, 'the dropped team at the stand-in');
+    expect(storedTeam(id)).toEqual({ ally_team: [heroId('Axe'), heroId('Luna')], enemy_team: [heroId('Pugna')], user_character: heroId('Lina') });
+    await overlay.getByText('Moved Luna to the ally team.').waitFor();
+  });
+
+  it('drops when let go at the first point inside an empty slot, reached from the edge of its column', async () => {
+    const { overlay, id } = await overlayOn({ ally_team: [heroId('Axe')], enemy_team: [heroId('Luna'), heroId('Pugna')], user_character: heroId('Lina') });
+    await flickWithMouse(overlay, ['enemy', 0], ['ally', 3]);
     await until(() => storedTeam(id).enemy_team.length === 1, 'the dropped team at the stand-in');
     expect(storedTeam(id)).toEqual({ ally_team: [heroId('Axe'), heroId('Luna')], enemy_team: [heroId('Pugna')], user_character: heroId('Lina') });
     await overlay.getByText('Moved Luna to the ally team.').waitFor();

@@ -121,6 +121,24 @@ describe('FloatingTeamPanel', () => {
     }
   });
 
+  it('takes the drag in its column between the slots too, and a release there moves nothing', () => {
+    const { view, props } = mount({ team: ['Axe'], userHero: 'Lina' });
+    const column = view.container.querySelector<HTMLElement>('[data-team-panel="ally"]')!;
+    const label = column.firstElementChild as HTMLElement;
+    for (const [target, fire] of [
+      [column, fireEvent.dragEnter],
+      [column, fireEvent.dragOver],
+      [label, fireEvent.dragEnter],
+      [label, fireEvent.dragOver],
+    ] as const) {
+      const data = transfer();
+      expect(fire(target, { dataTransfer: data })).toBe(false);
+      expect(data.dropEffect).toBe('move');
+    }
+    expect(fireEvent.drop(column, { dataTransfer: transfer({ 'text/plain': JSON.stringify({ fromIsEnemy: true, fromIndex: 0 }) }) })).toBe(false);
+    expect(props.onMoveChampion).not.toHaveBeenCalled();
+  });
+
   it('moves a slot dropped from the other column and records the correction', () => {
     const { slot, props } = mount({ team: ['Axe'], userHero: 'Lina' });
     fireEvent.drop(slot(3), { dataTransfer: transfer({ 'text/plain': JSON.stringify({ fromIsEnemy: true, fromIndex: 0 }) }) });

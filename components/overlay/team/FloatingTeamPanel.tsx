@@ -89,13 +89,21 @@ export const FloatingTeamPanel = memo(function FloatingTeamPanel(props: Floating
     setDraggedIndex(index);
   };
 
-  // Both dragenter and dragover must take the drop. Where the pointer crosses into another element (the
-  // placeholder's drawing, the plus or remove icon), Chromium answers the drag source with the dragenter's verdict
-  // and fires that position's dragover only with the next move; under a real X mouse a release there was refused.
+  // Under the X mouse Chromium answers each pointer position with the page's verdict for the one before it, and
+  // where the pointer crosses into another element (the placeholder's drawing, the plus or remove icon) that
+  // verdict is the dragenter's: both dragenter and dragover must take the drop.
   const acceptDrop = (event: DragEvent, index: number) => {
     event.preventDefault();
     event.dataTransfer.dropEffect = 'move';
     if (hoveredIndex !== index) setHoveredIndex(index);
+  };
+
+  // For the same reason a release at the first point inside a slot gets the verdict of where the pointer just was.
+  // The whole column takes the drag, so a slot reached from the column's edge or a gap is accepted at once; a
+  // release in the column but on no slot moves nothing.
+  const acceptInColumn = (event: DragEvent) => {
+    event.preventDefault();
+    event.dataTransfer.dropEffect = 'move';
   };
 
   const onDrop = (event: DragEvent, index: number) => {
@@ -192,7 +200,13 @@ export const FloatingTeamPanel = memo(function FloatingTeamPanel(props: Floating
   });
 
   return (
-    <div data-team-panel={side} className={`flex flex-col items-center gap-1.5 ${className ?? ''}`}>
+    <div
+      data-team-panel={side}
+      onDragEnter={acceptInColumn}
+      onDragOver={acceptInColumn}
+      onDrop={(event) => event.preventDefault()}
+      className={`flex flex-col items-center gap-1.5 ${className ?? ''}`}
+    >
       <span
         className="rounded-full px-1.5 py-0.5 text-[8px] tracking-wider"
         style={{ ...fontPresets.orbitronBold, color: isEnemy ? kx.enemy : kx.ally, background: isEnemy ? `${kx.enemy}22` : `${kx.ally}22` }}
