@@ -111,6 +111,19 @@ export function moveBetweenDisplayIndices(
   return next;
 }
 
+/**
+ * The composition with `value` as the user's own hero, out of the allies. The former user hero is replaced, an
+ * enemy of the same name stays, and a full ally side pushes out its last entries, since the user hero takes a
+ * slot of its column; those pushed out come back as `left` for the caller to name.
+ */
+export function withUserHero(team: TeamComposition, value: TeamValue): { next: TeamComposition; left: TeamValue[] } {
+  const next = copyOfTeam(team);
+  const allies = team.allyTeam.filter((entry) => entry !== value);
+  next.userHero = value;
+  next.allyTeam = allies.slice(0, TEAM_SIDE_SIZE - 1);
+  return { next, left: allies.slice(TEAM_SIDE_SIZE - 1) };
+}
+
 /** The values of `before` that `after` no longer holds anywhere (each counted as often as it occurs). */
 export function valuesLeftOut(before: TeamComposition, after: TeamComposition): TeamValue[] {
   const all = (team: TeamComposition) => [...(hasUserHero(team) ? [team.userHero] : []), ...team.allyTeam, ...team.enemyTeam];

@@ -220,6 +220,18 @@ describe('typed commands', () => {
     expect(send).toBe(true);
     expect(s.shown()).toEqual({ allyTeam: ['Axe'], enemyTeam: ['Anti-Mage'], userHero: 'Anti-Mage' });
   });
+
+  it('naming the own hero beside five allies pushes the last ally out and names it, keeping no hidden sixth', () => {
+    const s = setup();
+    s.seed({ allyTeam: ['Axe', 'Lion', 'Luna', 'Pugna', 'Slark'], enemyTeam: ['Sven'] });
+    let send!: boolean;
+    act(() => {
+      send = s.hook().commands.parseMessageForTeamComposition('I am playing Zeus');
+    });
+    expect(send).toBe(true);
+    expect(s.shown()).toEqual({ allyTeam: ['Axe', 'Lion', 'Luna', 'Pugna'], enemyTeam: ['Sven'], userHero: 'Zeus' });
+    expect(s.messages).toEqual([['Removed Slark from the ally team.', ok]]);
+  });
 });
 
 describe('draft-complete nudge', () => {

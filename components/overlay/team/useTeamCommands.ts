@@ -12,7 +12,7 @@ import { getGsiState as getGsiStateDefault } from '../../../services/stores/gsiS
 import type { GsiState } from '../../../shared/gsiTypes';
 import { nudgeGate, type NudgeMemory } from '../nudgeGate';
 import { heroDisplayName, parseTeamCommand } from './teamCommands';
-import { clearUserHero, copyOfTeam, hasUserHero, moveBetweenDisplayIndices, valueAtDisplayIndex, valuesLeftOut } from './teamRules';
+import { clearUserHero, copyOfTeam, hasUserHero, moveBetweenDisplayIndices, valueAtDisplayIndex, valuesLeftOut, withUserHero } from './teamRules';
 import type { TeamCompositionApi } from './useTeamComposition';
 
 /** A full draft: the user's hero, four allies and five enemies. */
@@ -145,13 +145,14 @@ export function useTeamCommands(inputs: TeamCommandsInputs) {
         return false;
       }
       if (command.isUserHero) {
-        next.allyTeam = current.allyTeam.filter((value) => value !== name);
-        next.userHero = name;
-        updateTeamCompositionAndNudge(currentConversationId, next).catch(ignore);
+        const { next: withHero, left } = withUserHero(current, name);
+        updateTeamCompositionAndNudge(currentConversationId, withHero).catch(ignore);
+        // The own hero takes a slot of a full ally column; whoever it pushed out is named, never kept out of sight.
+        if (left.length > 0) addLocalMessages(t('chat.teamSearch.removedFromAllyTeam', { name: left.map(nameOf).join(', ') }), t('overlay.chat.detectionOk'));
       }
       return true;
     },
-    [selectedGame, currentConversationId, lolChampions, dota2Heroes, getTeamComposition, updateTeamComposition, updateTeamCompositionAndNudge],
+    [selectedGame, currentConversationId, lolChampions, dota2Heroes, getTeamComposition, updateTeamComposition, updateTeamCompositionAndNudge, addLocalMessages, nameOf, t],
   );
 
   return { maybeFireDraftCompleteNudge, updateTeamCompositionAndNudge, handleRemoveChampion, handleMoveChampion, parseMessageForTeamComposition };
