@@ -1,6 +1,6 @@
 // The real main process (dist/main/main.js) on the chromium adapter, headless, one fresh user-data folder per test.
-import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { chmodSync, lstatSync, mkdirSync, mkdtempSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -110,6 +110,34 @@ describe('main process on chromium', () => {
     );
     expect(handoffs).toEqual([{ conversationId: 'c1' }]);
     expect(await dashboard.evaluate(() => (globalThis as unknown as BridgePage).DesktopBridge.getOverlayVisibility!())).toBe(true);
+  });
+
+  it('starts to its dashboard with a FIFO planted as the calibration profile, the journal switch, the remembered game folder and main.log', async () => {
+    const userData = mkdtempSync(join(tmpdir(), 'korvex-e2e-'));
+    mkdirSync(join(userData, 'logs'));
+    for (const name of ['capture_calibration.json', 'journal_settings.json', 'gsi_cfg_folder.json', join('logs', 'main.log')]) execFileSync('mkfifo', [join(userData, name)]);
+    const run = startMain(userData);
+    const browser = await attach(run);
+    const dashboard = await windowPage(browser, 'dashboard');
+    await dashboard.waitForFunction(() => typeof (globalThis as unknown as Partial<BridgePage>).DesktopBridge === 'object');
+    await until(() => mainLog(userData).includes('refused to read capture_calibration.json: is a FIFO'), 'the calibration refusal in the log');
+    expect(lstatSync(join(userData, 'logs', 'main.log')).isFile()).toBe(true);
+    expect(mainLog(userData)).toContain('main.log was a FIFO, not a file; removed, and a new log started');
+  });
+
+  it('keeps the user-data folder and the files of the run, the debugging port file among them, to their owner', async () => {
+    const userData = mkdtempSync(join(tmpdir(), 'korvex-e2e-'));
+    // As an older build left it.
+    chmodSync(userData, 0o755);
+    const run = startMain(userData);
+    await attach(run);
+    await until(() => mainLog(userData) !== '', 'the first log line');
+    const mode = (path: string) => statSync(join(userData, path)).mode & 0o777;
+    expect(mode('.')).toBe(0o700);
+    expect(mode('logs')).toBe(0o700);
+    expect(mode(join('logs', 'main.log'))).toBe(0o600);
+    expect(mode(join('browser-profile', 'DevToolsActivePort'))).toBe(0o600);
+    expect(mode(join('browser-profile', 'Default', 'Preferences'))).toBe(0o600);
   });
 
   it('quits when the dashboard is closed, since Chromium offers no tray to return to', async () => {

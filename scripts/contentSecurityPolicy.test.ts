@@ -34,3 +34,17 @@ describe('the pages content-security policy', () => {
     expect(directive(local, 'connect-src')).toBe("connect-src 'self' http://127.0.0.1:8787 ws://127.0.0.1:8787");
   });
 });
+
+describe('the page build', () => {
+  it('puts the policy first in the head of every built page', async () => {
+    const { default: config } = await import('../vite.config.js');
+    const resolved = typeof config === 'function' ? await config({ mode: 'production', command: 'build' }) : config;
+    const plugin = (resolved.plugins ?? []).flat().find((entry) => typeof entry === 'object' && entry !== null && 'name' in entry && entry.name === 'korvex-content-security-policy');
+    expect(plugin).toMatchObject({ apply: 'build' });
+    const hook = (plugin as unknown as { transformIndexHtml: { order: string; handler: () => unknown } }).transformIndexHtml;
+    expect(hook.order).toBe('post');
+    const [tag] = hook.handler() as [{ tag: string; attrs: Record<string, string>; injectTo: string }];
+    expect(tag).toMatchObject({ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy' }, injectTo: 'head-prepend' });
+    expect(tag.attrs.content).toContain("script-src 'self'; style-src 'self'; img-src 'self' data: blob:");
+  });
+});

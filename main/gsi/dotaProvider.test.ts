@@ -1,4 +1,5 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -195,6 +196,38 @@ describe('dota2 manual folder', () => {
 
     expect(await telemetry['telemetry:disable'](context, 'dota2')).toEqual({ ok: true });
     expect(existsSync(installedConfigPath(picked))).toBe(false);
+  });
+
+  it.each<[string, (file: string) => void]>([
+    ['a FIFO', (file) => execFileSync('mkfifo', [file])],
+    ['a link to /dev/zero', (file) => symlinkSync('/dev/zero', file)],
+    [
+      'a 1 GiB file',
+      (file) => {
+        writeFileSync(file, '');
+        truncateSync(file, 1024 ** 3);
+      },
+    ],
+  ])('answers the status without a remembered folder when its file is %s, and says so in one line', async (_name, plant) => {
+    plant(path.join(userData, CFG_FOLDER_FILE));
+    expect((await telemetry['telemetry:get-status'](context, 'dota2')).state).toBe('needs-install');
+    configure();
+    expect((await telemetry['telemetry:get-status'](context, 'dota2')).state).toBe('needs-install');
+    expect(logLines.filter((line) => line.includes(`[user-data] refused to read ${CFG_FOLDER_FILE}`))).toHaveLength(1);
+  });
+
+  it.each<[string, (cfg: string) => string, string]>([
+    ['saved with a byte-order mark', (cfg) => `\uFEFF${JSON.stringify({ cfgDir: cfg })}`, 'installed'],
+    ['truncated', (cfg) => JSON.stringify({ cfgDir: cfg }).slice(0, 12), 'needs-install'],
+    ['holding a number for the folder', () => '{"cfgDir":5}', 'needs-install'],
+    ['holding null', () => 'null', 'needs-install'],
+  ])('reads a remembered-folder file %s as %s', async (_name, text, state) => {
+    const picked = path.join(base, 'D', 'dota 2 beta', 'game', 'dota', 'cfg');
+    mkdirSync(picked, { recursive: true });
+    await telemetry['telemetry:enable-at-folder'](context, 'dota2', picked);
+    writeFileSync(path.join(userData, CFG_FOLDER_FILE), text(picked));
+    configure();
+    expect((await telemetry['telemetry:get-status'](context, 'dota2')).state).toBe(state);
   });
 
   it('ignores a remembered folder that no longer exists', async () => {

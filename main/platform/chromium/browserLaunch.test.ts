@@ -1,4 +1,5 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { lstatSync, mkdirSync, readFileSync, statSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { afterEach, describe, expect, it } from 'vitest';
@@ -33,6 +34,30 @@ describe('app profile preferences', () => {
     writeFileSync(join(dir, 'Default', 'Preferences'), '{not json');
     prepareProfile(dir);
     expect(readFileSync(join(dir, 'Default', 'Preferences'), 'utf8')).toBe('{not json');
+  });
+
+  it.each<[string, (file: string) => void]>([
+    ['a FIFO', (file) => execFileSync('mkfifo', [file])],
+    ['a link to /dev/zero', (file) => symlinkSync('/dev/zero', file)],
+  ])('replaces a preferences entry that is %s, which Chromium would wait on, with a file of its own', (_name, plant) => {
+    const dir = dirs.make('korvex-profile-');
+    mkdirSync(join(dir, 'Default'));
+    plant(join(dir, 'Default', 'Preferences'));
+    prepareProfile(dir);
+    const entry = lstatSync(join(dir, 'Default', 'Preferences'));
+    expect(entry.isFile()).toBe(true);
+    expect(JSON.parse(readFileSync(join(dir, 'Default', 'Preferences'), 'utf8'))).toMatchObject({ profile: { exit_type: 'Normal' } });
+    expect(statSync('/dev/zero').isCharacterDevice()).toBe(true);
+  });
+
+  it('leaves a 1 GiB preferences file to Chromium, unread', () => {
+    const dir = dirs.make('korvex-profile-');
+    mkdirSync(join(dir, 'Default'));
+    const file = join(dir, 'Default', 'Preferences');
+    writeFileSync(file, '');
+    truncateSync(file, 1024 ** 3);
+    prepareProfile(dir);
+    expect(statSync(file).size).toBe(1024 ** 3);
   });
 });
 

@@ -2,9 +2,10 @@
  * Finding the system Chromium and the command line it runs with.
  */
 
-import { accessSync, constants, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, lstatSync, mkdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
+import { readUserDataTextSync } from '../../userDataFile.js';
 import { APP_ORIGIN } from './appPages.js';
 
 export const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'] as const;
@@ -188,17 +189,46 @@ function merge(into: Json, from: Json): Json {
   return out;
 }
 
+/** Chromium's own preferences run to tens of kilobytes; a file far past this is left to it unread. */
+const PREFERENCES_MAX_BYTES = 16 * 1024 * 1024;
+
+/** Whether `path` is, or links to, a regular file; a missing one counts as none to remove. */
+function isRegularOrAbsent(path: string): boolean {
+  try {
+    lstatSync(path);
+  } catch {
+    return true;
+  }
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
 export function prepareProfile(profileDir: string): void {
   const dir = join(profileDir, 'Default');
   const file = join(dir, 'Preferences');
   mkdirSync(dir, { recursive: true });
   let current: Json = {};
-  try {
-    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return;
-    current = parsed as Json;
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') return;
+  const read = readUserDataTextSync(file, PREFERENCES_MAX_BYTES);
+  if (read.ok) {
+    try {
+      const parsed: unknown = JSON.parse(read.text);
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return;
+      current = parsed as Json;
+    } catch {
+      return;
+    }
+  } else if (read.reason === 'refused' && !isRegularOrAbsent(file)) {
+    // A FIFO or a device there holds Chromium's own start for ever: the entry goes (never what a link points at).
+    try {
+      unlinkSync(file);
+    } catch {
+      return;
+    }
+  } else if (read.reason !== 'missing') {
+    return;
   }
   writeFileSync(file, JSON.stringify(merge(current, APP_PROFILE_PREFERENCES)));
 }
