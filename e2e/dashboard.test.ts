@@ -123,13 +123,16 @@ describe('the dashboard on chromium against the stand-in', () => {
   it('lists a question asked in the overlay while the overlay stays open: its title, and no "No messages yet"', async () => {
     await signedIn();
     await withConversations([]);
-    await dashboard.getByRole('button', { name: 'Launch Overlay' }).click();
+    // "Launch Overlay", or "Overlay Running" when another test left the overlay open: either starts a new conversation.
+    await dashboard.locator('[data-launch-overlay]').click();
     const [created] = await until(() => (conversations().length === 1 ? conversations() : null), 'the new conversation');
     const overlay = await windowPage('overlay');
     await overlay.waitForSelector(`[data-view="overlay"][data-conversation-id="${created!.id}"][data-conversation-loading="false"]`, { timeout: 20_000 });
     await row(created!.id).getByText('No messages yet').waitFor();
-    await overlay.getByRole('button', { name: 'Select Game' }).click();
-    await overlay.getByRole('menuitem', { name: 'Dota 2' }).click();
+    if ((await overlay.getByRole('button', { name: 'Select Game' }).count()) > 0) {
+      await overlay.getByRole('button', { name: 'Select Game' }).click();
+      await overlay.getByRole('menuitem', { name: 'Dota 2' }).click();
+    }
 
     await overlay.locator('textarea').fill('How do I lane against Huskar?');
     await overlay.locator('textarea').press('Enter');
