@@ -1,6 +1,7 @@
 // The dashboard window on the real main process (chromium adapter, headless)
 // against the stand-in: the first-run tour, the history list with its overlay
-// hand-off, rename, delete and auto-summary, the integration banner, the
+// hand-off and its refresh while the overlay is open, rename, delete and
+// auto-summary, the integration banner, the
 // cheat-sheet hotkey and the administrator's feature explorer. One app run;
 // each test sets up what it needs (a signed-in dashboard, the conversations it
 // works on), so any one of them runs alone.
@@ -117,6 +118,29 @@ describe('the dashboard on chromium against the stand-in', () => {
     const overlay = await windowPage('overlay');
     await overlay.waitForSelector(`[data-conversation-id="${created!.id}"]`, { timeout: 20_000 });
     await dashboard.getByRole('button', { name: 'Overlay Running' }).waitFor();
+  });
+
+  it('lists a question asked in the overlay while the overlay stays open: its title, and no "No messages yet"', async () => {
+    await signedIn();
+    await withConversations([]);
+    // "Launch Overlay", or "Overlay Running" when another test left the overlay open: either starts a new conversation.
+    await dashboard.locator('[data-launch-overlay]').click();
+    const [created] = await until(() => (conversations().length === 1 ? conversations() : null), 'the new conversation');
+    const overlay = await windowPage('overlay');
+    await overlay.waitForSelector(`[data-view="overlay"][data-conversation-id="${created!.id}"][data-conversation-loading="false"]`, { timeout: 20_000 });
+    await row(created!.id).getByText('No messages yet').waitFor();
+    if ((await overlay.getByRole('button', { name: 'Select Game' }).count()) > 0) {
+      await overlay.getByRole('button', { name: 'Select Game' }).click();
+      await overlay.getByRole('menuitem', { name: 'Dota 2' }).click();
+    }
+
+    await overlay.locator('textarea').fill('How do I lane against Huskar?');
+    await overlay.locator('textarea').press('Enter');
+    await overlay.locator('[data-chat-message="assistant"]').last().getByText('You asked: "How do I lane against Huskar?"').waitFor();
+    // Nothing hid the overlay: only its word through the shared storage refreshes the dashboard's list.
+    await row(created!.id).getByText('How do I lane against Huskar?').waitFor();
+    expect(await row(created!.id).locator('[data-row-preview]').textContent()).toBe('2 messages');
+    expect(await dashboard.getByRole('button', { name: 'Overlay Running' }).count()).toBe(1);
   });
 
   it('renames a conversation and deletes one, both reaching the stand-in', async () => {

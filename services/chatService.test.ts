@@ -98,6 +98,17 @@ describe('conversation list cache', () => {
     await expect(api.listConversations()).resolves.toEqual({ conversations: [{ conversation_id: 'new' }] });
   });
 
+  it('tells the other windows, through the shared storage, of a conversation it created; a failed create tells nothing', async () => {
+    localStorage.clear();
+    const created = createConversationApi(fakeClient(() => ({ conversation_id: 'c7' })), () => 0);
+    await created.createConversation({ game: 'dota2' });
+    expect(JSON.parse(localStorage.getItem('korvex_conversation_changed_v1') ?? '{}')).toMatchObject({ conversationId: 'c7' });
+    localStorage.clear();
+    const refused = createConversationApi(fakeClient(() => Promise.reject(new ApiError('Request failed with status 500', 500))), () => 0);
+    await expect(refused.createConversation({ game: 'dota2' })).rejects.toThrow('status 500');
+    expect(localStorage.getItem('korvex_conversation_changed_v1')).toBeNull();
+  });
+
   it('escapes a conversation id in the path', async () => {
     const client = fakeClient(() => ({}));
     const api = createConversationApi(client);
