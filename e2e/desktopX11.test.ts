@@ -16,7 +16,7 @@ import { signInThroughForm } from './support/signInForm.js';
 import { STANDIN_WAIT_HOOK_TIMEOUT_MS, signUp, startStandinOnDefaultPort } from './support/standin.js';
 import { until } from './support/until.js';
 import { colourShare, grabScreen, lightShare, mappedBefore, savePng, watchMaps, watchScreen, windowHintsAt, type Shot } from './support/xscreen.js';
-import { missingForHeaded, startXvfb, type XServer } from './support/xvfb.js';
+import { missingForHeaded, startXvfb, xdotoolOn, type XServer } from './support/xvfb.js';
 
 const missing = missingForHeaded('xdotool', 'xrandr');
 const title = missing.length === 0 ? 'the desktop under X11' : `the desktop under X11 (skipped: ${missing.join(', ')} not installed)`;
@@ -61,9 +61,7 @@ let userId: string;
 
 const userData = () => join(dataDir, 'user-data');
 
-function xdotool(...args: string[]): void {
-  execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: xserver!.display } });
-}
+const xdotool = (...args: string[]) => xdotoolOn(xserver!, ...args);
 
 function overlayToggles(): unknown[] {
   const rows = standin!.db

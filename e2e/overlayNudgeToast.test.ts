@@ -1,7 +1,6 @@
 // Headed under a private X server: the player hides the overlay with its hotkey, the game's state then
 // triggers a coach's nudge at the stand-in, and the nudge reaches the player in the toast window, since
 // the overlay's page knows it is hidden.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,7 +14,7 @@ import { signInThroughForm } from './support/signInForm.js';
 import { createConversation, signIn, signUp, STANDIN_WAIT_HOOK_TIMEOUT_MS, startStandinOnDefaultPort } from './support/standin.js';
 import { until } from './support/until.js';
 import { grabScreen, savePng } from './support/xscreen.js';
-import { missingForHeaded, startXvfb, type XServer } from './support/xvfb.js';
+import { missingForHeaded, startXvfb, xdotoolOn, type XServer } from './support/xvfb.js';
 
 const missing = missingForHeaded('xdotool');
 const title = missing.length === 0 ? 'a nudge while the overlay is hidden' : `a nudge while the overlay is hidden (skipped: ${missing.join(', ')} not installed)`;
@@ -35,9 +34,7 @@ let browser: Browser;
 let dashboard: Page;
 let conversationId: string;
 
-function xdotool(...args: string[]): void {
-  execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: xserver!.display } });
-}
+const xdotool = (...args: string[]) => xdotoolOn(xserver!, ...args);
 
 /** A real payload of a match in progress in which the player has died three times and killed no one. */
 function deathStreakPayload(): string {

@@ -1,7 +1,6 @@
 // The team panel dragged with the real X mouse: the built main process headed under a private X server, the
 // overlay on a conversation of the stand-in, and xdotool pressing, moving and releasing the pointer, so the drag
 // goes through the X drag-and-drop of Chromium and the window's click-through, not through a page script.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,7 +13,7 @@ import { attach, endStarted, launchMain, requireBuild, windowPage, type MainRun 
 import { signInThroughForm } from './support/signInForm.js';
 import { STANDIN_WAIT_HOOK_TIMEOUT_MS, signUp, startStandinOnDefaultPort } from './support/standin.js';
 import { until } from './support/until.js';
-import { missingForHeaded, startXvfb, type XServer } from './support/xvfb.js';
+import { missingForHeaded, startXvfb, xdotoolOn, type XServer } from './support/xvfb.js';
 
 const missing = missingForHeaded('xdotool');
 const title = missing.length === 0 ? 'team panel drags with the X mouse' : `team panel drags with the X mouse (skipped: ${missing.join(', ')} not installed)`;
@@ -40,9 +39,7 @@ let browser: Browser;
 let dashboard: Page;
 let heroId: (name: string) => number;
 
-function xdotool(...args: string[]): void {
-  execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: xserver!.display } });
-}
+const xdotool = (...args: string[]) => xdotoolOn(xserver!, ...args);
 
 async function api(path: string, method: string, body?: unknown): Promise<unknown> {
   const token = await dashboard.evaluate(() => (globalThis as unknown as Scope).localStorage.getItem('access_token'));

@@ -1,7 +1,6 @@
 // Headed under a private X server: a new player presses Alt+/ on the real keyboard while the first-run tour
 // is still being decided, so the cheat sheet is open before the tour appears. Escape then closes the sheet and
 // only the sheet; Alt+Shift+/ ("?") does not open it; the next Escape is the tour's.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,7 +14,7 @@ import { signInThroughForm } from './support/signInForm.js';
 import { STANDIN_WAIT_HOOK_TIMEOUT_MS, signUp, startStandinOnDefaultPort } from './support/standin.js';
 import { until } from './support/until.js';
 import { grabScreen, savePng } from './support/xscreen.js';
-import { missingForHeaded, startXvfb, type XServer } from './support/xvfb.js';
+import { missingForHeaded, startXvfb, xdotoolOn, type XServer } from './support/xvfb.js';
 
 const missing = missingForHeaded('xdotool');
 const title = missing.length === 0 ? 'the tour and the cheat sheet on the real keyboard' : `the tour and the cheat sheet on the real keyboard (skipped: ${missing.join(', ')} not installed)`;
@@ -34,9 +33,7 @@ let browser: Browser;
 let dashboard: Page;
 let userId: string;
 
-function xdotool(...args: string[]): void {
-  execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: xserver!.display } });
-}
+const xdotool = (...args: string[]) => xdotoolOn(xserver!, ...args);
 
 function userEvents(name: string): unknown[] {
   const rows = standin!.db

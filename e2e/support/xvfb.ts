@@ -2,7 +2,7 @@
  * A private X server for the headed end-to-end files: each file starts its own on a display number nobody holds,
  * so parallel files (and a developer's own desktop) never share one.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
 import { until } from './until.js';
@@ -79,4 +79,9 @@ export async function startXvfb({ width = 1920, height = 1080, args = [] }: XSer
     };
   }
   throw new Error('no free X display number');
+}
+
+/** Runs xdotool on `server`'s display: keys and pointer moves as a player's own would reach the windows there. */
+export function xdotoolOn(server: XServer, ...args: string[]): void {
+  execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: server.display } });
 }
