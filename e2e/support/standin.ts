@@ -11,8 +11,11 @@ import { appRoot } from './app.js';
 
 export const STANDIN_ORIGIN = `http://${STANDIN_DEFAULT_HOST}:${STANDIN_DEFAULT_PORT}`;
 
-/** Long enough for another file's whole run on the stand-in. */
-const PORT_WAIT_MS = 150_000;
+/**
+ * Long enough for every other file on the stand-in to run first: eight files take turns on its one port, and
+ * under CI's load they held it about 360 s in all, more than one file's run, which a 150 s wait had assumed.
+ */
+const PORT_WAIT_MS = 480_000;
 
 /** For the hook that starts the stand-in: the wait for the port, then the app's own start. */
 export const STANDIN_WAIT_HOOK_TIMEOUT_MS = PORT_WAIT_MS + 60_000;
