@@ -13,7 +13,7 @@ import { removeTempDir } from '../main/testing/tempDir.js';
 import type { StandinHandle } from '../standin/server.js';
 import { appRoot, attach, launchMain, mainLog, requireBuild, stopMain, windowPage, type MainRun } from './support/app.js';
 import { signInThroughForm } from './support/signInForm.js';
-import { STANDIN_WAIT_HOOK_TIMEOUT_MS, signUp, startStandinOnDefaultPort } from './support/standin.js';
+import { signUp, STANDIN_WAIT_HOOK_TIMEOUT_MS, startStandinOnDefaultPort, userEventsOf } from './support/standin.js';
 import { until } from './support/until.js';
 import { colourShare, grabScreen, lightShare, mappedBefore, savePng, watchMaps, watchScreen, windowHintsAt, type Shot } from './support/xscreen.js';
 import { missingForHeaded, startXvfb, xdotoolOn, type XServer } from './support/xvfb.js';
@@ -63,12 +63,7 @@ const userData = () => join(dataDir, 'user-data');
 
 const xdotool = (...args: string[]) => xdotoolOn(xserver!, ...args);
 
-function overlayToggles(): unknown[] {
-  const rows = standin!.db
-    .prepare("SELECT event_data FROM user_events WHERE user_id = ? AND event_name = 'overlay_toggled' ORDER BY id")
-    .all(userId) as Array<{ event_data: string }>;
-  return rows.map((row) => JSON.parse(row.event_data) as unknown);
-}
+const overlayToggles = () => userEventsOf(standin!, userId, 'overlay_toggled');
 
 function call(page: Page, path: string, ...args: unknown[]): Promise<unknown> {
   return page.evaluate(

@@ -25,7 +25,7 @@ import * as windows from '../main/windows.js';
 import { startStandin, STANDIN_DEFAULT_HOST, STANDIN_DEFAULT_PORT, type StandinHandle } from '../standin/server.js';
 import { appRoot, askBridge, headlessPlatform, loadedPage, requireBuiltPages, startShellWithGsi } from './support/app.js';
 import { signInThroughForm } from './support/signInForm.js';
-import { signUp } from './support/standin.js';
+import { signUp, userEventsOf } from './support/standin.js';
 import { until } from './support/until.js';
 
 const BUILT_ORIGIN = `http://${STANDIN_DEFAULT_HOST}:${STANDIN_DEFAULT_PORT}`;
@@ -52,12 +52,7 @@ function plant(path: string, data: string): void {
   writeFileSync(file, data);
 }
 
-function userEvents(name: string): unknown[] {
-  const rows = standin.db
-    .prepare('SELECT event_data FROM user_events WHERE user_id = ? AND event_name = ? ORDER BY id')
-    .all(userId, name) as Array<{ event_data: string | null }>;
-  return rows.map((row) => (row.event_data === null ? null : (JSON.parse(row.event_data) as unknown)));
-}
+const userEvents = (name: string) => userEventsOf(standin, userId, name);
 
 const bundlesInTemp = () => readdirSync(tmp).filter((name) => name.startsWith('korvex-diagnostics-'));
 

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StandinHandle } from '../standin/server.js';
 import { appRoot, attach, endStarted, launchMain, requireBuild, windowPage, type MainRun } from './support/app.js';
 import { signInThroughForm } from './support/signInForm.js';
-import { STANDIN_WAIT_HOOK_TIMEOUT_MS, signUp, startStandinOnDefaultPort } from './support/standin.js';
+import { signUp, STANDIN_WAIT_HOOK_TIMEOUT_MS, startStandinOnDefaultPort, userEventsOf } from './support/standin.js';
 import { until } from './support/until.js';
 import { grabScreen, savePng } from './support/xscreen.js';
 import { missingForHeaded, startXvfb, xdotoolOn, type XServer } from './support/xvfb.js';
@@ -35,12 +35,7 @@ let userId: string;
 
 const xdotool = (...args: string[]) => xdotoolOn(xserver!, ...args);
 
-function userEvents(name: string): unknown[] {
-  const rows = standin!.db
-    .prepare('SELECT event_data FROM user_events WHERE user_id = ? AND event_name = ? ORDER BY id')
-    .all(userId, name) as Array<{ event_data: string | null }>;
-  return rows.map((row) => (row.event_data === null ? null : (JSON.parse(row.event_data) as unknown)));
-}
+const userEvents = (name: string) => userEventsOf(standin!, userId, name);
 
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 

@@ -74,3 +74,11 @@ export async function createConversation(standin: StandinHandle, token: string, 
   });
   return ((await res.json()) as { conversation_id: string }).conversation_id;
 }
+
+/** The data of every usage event `name` the stand-in stored for the user, oldest first. */
+export function userEventsOf(standin: StandinHandle, userId: string, name: string): unknown[] {
+  const rows = standin.db
+    .prepare('SELECT event_data FROM user_events WHERE user_id = ? AND event_name = ? ORDER BY id')
+    .all(userId, name) as Array<{ event_data: string | null }>;
+  return rows.map((row) => (row.event_data === null ? null : (JSON.parse(row.event_data) as unknown)));
+}
