@@ -81,10 +81,8 @@ async function slotPoint(overlay: Page, side: 'ally' | 'enemy', index: number): 
   return { x: Math.round(origin.x + box.x + box.width / 2), y: Math.round(origin.y + box.y + box.height / 2) };
 }
 
-/** Press on one slot, move there in small steps as a hand does, release on the other. */
-async function dragWithMouse(overlay: Page, from: [side: 'ally' | 'enemy', index: number], to: [side: 'ally' | 'enemy', index: number]): Promise<void> {
-  const a = await slotPoint(overlay, ...from);
-  const b = await slotPoint(overlay, ...to);
+/** Press at `a` and move to `b` in small steps as a hand does, the button still held. */
+async function pressAndGlide(a: { x: number; y: number }, b: { x: number; y: number }): Promise<void> {
   xdotool('mousemove', String(a.x), String(a.y));
   await new Promise((done) => setTimeout(done, 150));
   xdotool('mousedown', '1');
@@ -93,6 +91,13 @@ async function dragWithMouse(overlay: Page, from: [side: 'ally' | 'enemy', index
     xdotool('mousemove', String(Math.round(a.x + ((b.x - a.x) * i) / steps)), String(Math.round(a.y + ((b.y - a.y) * i) / steps)));
     await new Promise((done) => setTimeout(done, 40));
   }
+}
+
+/** Press on one slot, move there in small steps as a hand does, release on the other. */
+async function dragWithMouse(overlay: Page, from: [side: 'ally' | 'enemy', index: number], to: [side: 'ally' | 'enemy', index: number]): Promise<void> {
+  const a = await slotPoint(overlay, ...from);
+  const b = await slotPoint(overlay, ...to);
+  await pressAndGlide(a, b);
   // A resting hand still moves a pixel or two, and each move may cross into another element of the slot.
   for (let i = 0; i < 4; i += 1) {
     xdotool('mousemove', String(b.x + (i % 2)), String(b.y + 1));
@@ -113,14 +118,7 @@ async function flickWithMouse(overlay: Page, from: [side: 'ally' | 'enemy', inde
   const { width } = (await overlay.locator(`[data-team-panel="${to[0]}"] [data-team-slot="${to[1]}"]`).boundingBox())!;
   // 3 px outside the slot's near side: the column's margin there is 6 px.
   const edge = { x: b.x + (a.x < b.x ? -1 : 1) * (Math.ceil(width / 2) + 3), y: b.y };
-  xdotool('mousemove', String(a.x), String(a.y));
-  await new Promise((done) => setTimeout(done, 150));
-  xdotool('mousedown', '1');
-  const steps = 12;
-  for (let i = 1; i <= steps; i += 1) {
-    xdotool('mousemove', String(Math.round(a.x + ((edge.x - a.x) * i) / steps)), String(Math.round(a.y + ((edge.y - a.y) * i) / steps)));
-    await new Promise((done) => setTimeout(done, 40));
-  }
+  await pressAndGlide(a, edge);
   await new Promise((done) => setTimeout(done, 100));
   xdotool('mousemove', String(b.x), String(b.y));
   // Long before Chromium repeats the position of a resting pointer, which would give the page a second verdict.

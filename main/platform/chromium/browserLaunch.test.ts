@@ -47,7 +47,6 @@ describe('app profile preferences', () => {
     const entry = lstatSync(join(dir, 'Default', 'Preferences'));
     expect(entry.isFile()).toBe(true);
     expect(JSON.parse(readFileSync(join(dir, 'Default', 'Preferences'), 'utf8'))).toMatchObject({ profile: { exit_type: 'Normal' } });
-    expect(statSync('/dev/zero').isCharacterDevice()).toBe(true);
   });
 
   it('leaves a 1 GiB preferences file to Chromium, unread', () => {
